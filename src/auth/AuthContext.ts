@@ -1,0 +1,45 @@
+import { createContext, useContext } from 'react';
+import type { AuthRequest, AuthRequestPromptOptions, AuthSessionResult } from 'expo-auth-session';
+
+/** The profile reply of the server, kept whole; the app reads `email` and `picture`. */
+export type UserProfile = {
+  email?: string;
+  picture?: string | null;
+  push_token?: string;
+  [key: string]: unknown;
+};
+
+export type AuthContextValue = {
+  isAuthenticated: boolean;
+  accessToken?: string;
+  refreshToken?: string;
+  userInfo?: UserProfile;
+  request?: AuthRequest | null;
+  promptAsync: (options?: AuthRequestPromptOptions) => Promise<AuthSessionResult | undefined>;
+  logout: () => Promise<void>;
+  refreshAccessTokenAsync: () => Promise<void>;
+  fetchUserInfo: () => Promise<void>;
+  /**
+   * Called by the server-access layer when a request was refused with 401. Resolves with the
+   * access token to retry with (renewed once for all callers that fail together), or undefined
+   * when the renewal failed and the user is being signed out.
+   */
+  renewAfterUnauthorized: (failedToken: string) => Promise<string | undefined>;
+};
+
+const notReady = async () => {
+  throw new Error('AuthProvider is missing');
+};
+
+export const AuthContext = createContext<AuthContextValue>({
+  isAuthenticated: false,
+  promptAsync: notReady,
+  logout: notReady,
+  refreshAccessTokenAsync: notReady,
+  fetchUserInfo: notReady,
+  renewAfterUnauthorized: async () => undefined,
+});
+
+export function useAuth(): AuthContextValue {
+  return useContext(AuthContext);
+}
