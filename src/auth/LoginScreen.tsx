@@ -1,0 +1,64 @@
+import { useEffect, useRef } from 'react';
+import { Animated, Image, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAuth } from './AuthContext';
+
+export const FOOTER_FADE_MS = 2000;
+
+export function LoginScreen() {
+  const { isAuthenticated, request, promptAsync } = useAuth();
+  const footerOpacity = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    const fade = Animated.timing(footerOpacity, {
+      toValue: 1,
+      duration: FOOTER_FADE_MS,
+      useNativeDriver: false,
+    });
+    fade.start();
+    return () => fade.stop();
+  }, [footerOpacity]);
+
+  const handleLogin = () => {
+    promptAsync().catch((error: unknown) => {
+      console.error(`The sign-in page could not be opened: ${String(error)}`);
+    });
+  };
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <View style={styles.center}>
+        <Image
+          source={require('../../assets/logo.png')}
+          style={styles.logo}
+          accessibilityLabel="Vorad logo"
+          resizeMode="contain"
+        />
+        {!isAuthenticated && (
+          <Button
+            mode="contained"
+            onPress={handleLogin}
+            disabled={!request}
+            style={styles.button}
+            testID="login-button"
+          >
+            Login To Vorad
+          </Button>
+        )}
+      </View>
+      <Animated.Text style={[styles.footer, { opacity: footerOpacity }]} testID="login-footer">
+        Powered by Quenor Technologies FZE LLC
+      </Animated.Text>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  logo: { width: 180, height: 180, marginBottom: 32 },
+  button: { minWidth: 220 },
+  footer: { textAlign: 'center', color: '#6B7280', fontSize: 13, paddingBottom: 16 },
+});

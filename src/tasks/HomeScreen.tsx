@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../app/PlaceholderScreen';
+
+export function HomeScreen() {
+  return <PlaceholderScreen title="Task list" />;
+}

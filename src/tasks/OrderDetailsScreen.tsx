@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../app/PlaceholderScreen';
+
+export function OrderDetailsScreen() {
+  return <PlaceholderScreen title="Task details" />;
+}

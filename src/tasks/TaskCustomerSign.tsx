@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../app/PlaceholderScreen';
+
+export function TaskCustomerSign() {
+  return <PlaceholderScreen title="Receiver signature" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../app/PlaceholderScreen';
+
+export function TaskOwnerSign() {
+  return <PlaceholderScreen title="Handover signature" />;
+}
