@@ -1,0 +1,25 @@
+import { Alert } from 'react-native';
+
+import { cancelButtonOf, DEFAULT_BUTTONS, type AlertButton, type AlertOptions } from './alertTypes';
+
+export type { AlertButton, AlertOptions } from './alertTypes';
+
+/** A modal alert; on phones the platform draws it. */
+export function showAlert(
+  title: string,
+  message?: string,
+  buttons?: readonly AlertButton[],
+  options: AlertOptions = {},
+): void {
+  const shown = buttons?.length ? buttons : DEFAULT_BUTTONS;
+  const cancelable = options.cancelable ?? false;
+  Alert.alert(title, message, [...shown], {
+    cancelable,
+    onDismiss: cancelable ? cancelButtonOf(shown)?.onPress : undefined,
+  });
+}
+
+/** Phones need no host: the platform draws its alerts itself. */
+export function AlertHost() {
+  return null;
+}

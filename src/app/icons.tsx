@@ -1,0 +1,98 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import { Platform, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import type { PaperProvider } from 'react-native-paper';
+
+type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** The app's icon names and the glyph that draws each. */
+const APP_ICONS = {
+  'more-vertical': 'dots-vertical',
+  search: 'magnify',
+  eye: 'eye',
+  map: 'map',
+  phone: 'phone',
+  'arrow-ios-upward': 'chevron-up',
+  'arrow-ios-downward': 'chevron-down',
+  'plus-outline': 'plus',
+  'file-text': 'file-document-outline',
+  'cloud-upload-outline': 'cloud-upload-outline',
+  download: 'download',
+  trash: 'trash-can-outline',
+  'close-outline': 'close',
+  'checkmark-outline': 'check',
+  refresh: 'refresh',
+} as const satisfies Record<string, GlyphName>;
+
+export type AppIconName = keyof typeof APP_ICONS;
+
+const FALLBACK_GLYPH: GlyphName = 'help-circle-outline';
+
+/**
+ * The glyph for an app icon name. Paper's own controls ask for glyph names directly, so those pass
+ * through; anything else draws a neutral glyph instead of failing.
+ */
+export function resolveIconName(name: string): GlyphName {
+  if (Object.prototype.hasOwnProperty.call(APP_ICONS, name)) {
+    return APP_ICONS[name as AppIconName];
+  }
+  if (Object.prototype.hasOwnProperty.call(MaterialCommunityIcons.glyphMap, name)) {
+    return name as GlyphName;
+  }
+  return FALLBACK_GLYPH;
+}
+
+type AppIconProps = {
+  name: AppIconName;
+  size?: number;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+};
+
+export function AppIcon({ name, size = 24, color, style, testID }: AppIconProps) {
+  return (
+    <MaterialCommunityIcons
+      name={resolveIconName(name)}
+      size={size}
+      color={color}
+      style={style}
+      testID={testID}
+    />
+  );
+}
+
+// Inside Paper controls the glyph is decoration: the control carries the label.
+const decorativeProps =
+  Platform.OS === 'web'
+    ? ({ role: 'img', focusable: false } as const)
+    : ({
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants',
+      } as const);
+
+type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
+
+/** Paper's `settings`, so Paper controls accept the app's icon names (`icon="eye"`). */
+export const paperIconSettings: PaperSettings = {
+  icon: ({ name, color, size, direction, allowFontScaling, testID }) => (
+    <MaterialCommunityIcons
+      name={resolveIconName(name)}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      style={[
+        { transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size },
+        styles.icon,
+      ]}
+      pointerEvents="none"
+      selectable={false}
+      testID={testID}
+      {...decorativeProps}
+    />
+  ),
+};
+
+const styles = StyleSheet.create({
+  icon: { backgroundColor: 'transparent' },
+});

@@ -1,0 +1,110 @@
+/** One goods row of a task ("Valuable Items", child table `valuables_details` of "VL Task"). */
+export type ValuableItemRow = {
+  /** Given by the server; absent for a row not stored yet. */
+  name?: string | null;
+  idx?: number | null;
+  name1?: string | null;
+  type?: string | null;
+  declared_value?: number | null;
+  currency?: string | null;
+  no_of_bags?: number | null;
+  uom_unit_of_measure?: string | null;
+  recorded_seal?: string | null;
+  gross_weight?: number | null;
+  packaging_type?: string | null;
+  parent?: string | null;
+  parentfield?: 'valuables_details';
+  parenttype?: 'VL Task';
+  doctype?: 'Valuable Items';
+  [key: string]: unknown;
+};
+
+/**
+ * One task as the server sends it. Every field may be missing or null, and fields the app does not
+ * read are kept as they came.
+ */
+export type TaskRecord = {
+  name?: string | null;
+  booking_order_id?: string | null;
+  sequence?: number | null;
+  task_title?: string | null;
+  /** One of TASK_STATUSES when the server keeps to them; compared exactly. */
+  status?: string | null;
+  is_dpo_required?: number | null;
+  customer?: string | null;
+  customer_mobile_no?: string | null;
+  category?: string | null;
+  shipper?: string | null;
+  consignee?: string | null;
+  expected_start_time?: string | null;
+  expected_end_time?: string | null;
+  actual_start_time?: string | null;
+  actual_end_time?: string | null;
+  to_latitude?: number | null;
+  to_longitude?: number | null;
+  date?: string | null;
+  from_location_text?: string | null;
+  from_latitude?: number | null;
+  from_longitude?: number | null;
+  to_location_text?: string | null;
+  shipment_type?: string | null;
+  linked_user?: string | null;
+  /** Goods rows as the upcoming-task list spells the key. */
+  valuable_details?: ValuableItemRow[] | null;
+  /** Goods rows as the task document spells the key. */
+  valuables_details?: ValuableItemRow[] | null;
+  _assign?: string | null;
+  [key: string]: unknown;
+};
+
+export const TASK_STATUSES = [
+  'ToDo',
+  'In Transit',
+  'In Process@Dafza',
+  'Done',
+  'Hold',
+  'Cancelled',
+] as const;
+
+export type TaskStatus = (typeof TASK_STATUSES)[number];
+
+export function isTaskStatus(value: unknown): value is TaskStatus {
+  return (TASK_STATUSES as readonly unknown[]).includes(value);
+}
+
+/** The status a task moves to when accepted: only the number 1 sends it through the DPO step. */
+export function acceptedStatusFor(task: TaskRecord): 'In Transit' | 'In Process@Dafza' {
+  return task.is_dpo_required === 1 ? 'In Process@Dafza' : 'In Transit';
+}
+
+/**
+ * Whether a card offers its actions: the tasks of a booking are worked one after another, so a
+ * task waits while its predecessor in `fullList` (the whole loaded list, not the filtered one) is
+ * still "ToDo". A predecessor missing from the list does not hold it back.
+ */
+export function isActionAvailable(task: TaskRecord, fullList: readonly TaskRecord[]): boolean {
+  if (task.sequence === 1) return true;
+  if (typeof task.sequence !== 'number') return true;
+  const previousSequence = task.sequence - 1;
+  const predecessor = fullList.find(
+    (other) =>
+      other.booking_order_id === task.booking_order_id && other.sequence === previousSequence,
+  );
+  return predecessor === undefined || predecessor.status !== 'ToDo';
+}
+
+function sequenceKey(task: TaskRecord): number {
+  const { sequence } = task;
+  if (sequence === null || sequence === undefined || (sequence as unknown) === '') return Infinity;
+  const key = Number(sequence);
+  return Number.isNaN(key) ? Infinity : key;
+}
+
+/** A sorted copy, by ascending `sequence` as numbers; equal ones keep their order, missing last. */
+export function sortBySequence<T extends TaskRecord>(list: readonly T[]): T[] {
+  return [...list].sort((a, b) => {
+    const ka = sequenceKey(a);
+    const kb = sequenceKey(b);
+    return ka === kb ? 0 : ka < kb ? -1 : 1;
+  });
+}
