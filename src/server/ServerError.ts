@@ -1,0 +1,140 @@
+/**
+ * The failure record of every server request.
+ *
+ * It is a plain record, not an `Error`: it is shown to users as JSON text, and its JSON member
+ * order must be the reply body's own order followed by httpStatus, httpStatusText, message,
+ * exception. An `Error` brings own properties (`stack`, and in some engines `line`/`column`)
+ * that would claim places in that order. Callers `throw` and `catch` it like any value and
+ * recognise it with `isServerError`.
+ */
+export type ServerError = {
+  /** Absent when no reply arrived. */
+  httpStatus?: number;
+  /** Absent when no reply arrived. */
+  httpStatusText?: string;
+  /** The server's own text where the operation takes it, else this layer's fixed text. */
+  message: string;
+  /** The body's `exception` (or `exc_type`), else "". */
+  exception: string;
+  /** Classification for callers; not enumerable, so never part of the JSON text. */
+  readonly kind: ProblemKind;
+  /** Further members copied from the reply body. */
+  [member: string]: unknown;
+};
+
+export type ProblemKind =
+  | 'timeout'
+  | 'no-connection'
+  | 'unauthorized'
+  | 'forbidden'
+  | 'not-found'
+  | 'server'
+  | 'client'
+  | 'bad-data';
+
+/** What arrived from the server, if anything. */
+export type ReplyFacts = {
+  status: number;
+  statusText: string;
+  /** The parsed JSON body, or undefined when the body was empty or not JSON. */
+  body: unknown;
+};
+
+// A registered symbol, so records stay recognisable across duplicated module instances.
+const BRAND = Symbol.for('vorad.server.ServerError');
+
+export function isServerError(value: unknown): value is ServerError {
+  return typeof value === 'object' && value !== null && BRAND in value;
+}
+
+/** The classification of a record; reliable even when a reply body brought its own `kind`. */
+export function problemKindOf(error: ServerError): ProblemKind {
+  return (error as unknown as Record<symbol, ProblemKind>)[BRAND];
+}
+
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Present and not null. */
+function given(record: Record<string, unknown> | undefined, key: string): boolean {
+  return record !== undefined && record[key] !== undefined && record[key] !== null;
+}
+
+export function kindOfStatus(status: number): ProblemKind {
+  if (status === 401) return 'unauthorized';
+  if (status === 403) return 'forbidden';
+  if (status === 404) return 'not-found';
+  if (status >= 400 && status < 500) return 'client';
+  if (status >= 200 && status < 300) return 'bad-data';
+  return 'server';
+}
+
+// Defining rather than assigning keeps a body member such as "__proto__" an ordinary member.
+function put(target: object, key: string, value: unknown): void {
+  Object.defineProperty(target, key, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+}
+
+function seal(record: Record<string, unknown>, kind: ProblemKind): ServerError {
+  Object.defineProperty(record, BRAND, { value: kind });
+  // A body member named "kind" is the server's data and stays visible; problemKindOf still works.
+  if (!Object.prototype.hasOwnProperty.call(record, 'kind')) {
+    Object.defineProperty(record, 'kind', { value: kind });
+  }
+  return record as ServerError;
+}
+
+/**
+ * The record for a request through the server-access handles.
+ *
+ * `messageFromBody` says whether the body's `message` (when present and not null) wins over
+ * `fallbackMessage`. Integer-like member names come first, as in any parsed JSON object.
+ */
+export function serverErrorFromReply(
+  reply: ReplyFacts | undefined,
+  options: { fallbackMessage: string; messageFromBody: boolean; kind?: ProblemKind },
+): ServerError {
+  const body = reply && isJsonObject(reply.body) ? reply.body : undefined;
+  const record: Record<string, unknown> = {};
+  if (body) {
+    for (const key of Object.keys(body)) put(record, key, body[key]);
+  }
+  if (reply) {
+    put(record, 'httpStatus', reply.status);
+    put(record, 'httpStatusText', reply.statusText);
+  }
+  put(
+    record,
+    'message',
+    options.messageFromBody && given(body, 'message') ? body!.message : options.fallbackMessage,
+  );
+  put(
+    record,
+    'exception',
+    given(body, 'exception') ? body!.exception : given(body, 'exc_type') ? body!.exc_type : '',
+  );
+  return seal(record, options.kind ?? (reply ? kindOfStatus(reply.status) : 'no-connection'));
+}
+
+export const UPLOAD_FAILED_MESSAGE = 'There was an error while uploading the file.';
+
+/**
+ * The record of a failed upload: only the four members, none of the body's others, and
+ * `exception` taken from the body's `exception` alone.
+ */
+export function uploadServerError(reply: ReplyFacts | undefined, kind?: ProblemKind): ServerError {
+  const body = reply && isJsonObject(reply.body) ? reply.body : undefined;
+  const record: Record<string, unknown> = {};
+  if (reply) {
+    record.httpStatus = reply.status;
+    if (reply.statusText) record.httpStatusText = reply.statusText;
+  }
+  record.message = given(body, 'message') ? body!.message : UPLOAD_FAILED_MESSAGE;
+  record.exception = given(body, 'exception') ? body!.exception : '';
+  return seal(record, kind ?? (reply ? kindOfStatus(reply.status) : 'no-connection'));
+}

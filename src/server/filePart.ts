@@ -1,0 +1,18 @@
+/**
+ * On phones FormData takes a file by its location: `{ uri, name, type }` is read and streamed by
+ * the native networking layer.
+ */
+export type FilePart = { uri: string; name: string; type?: string };
+
+export async function makeFilePart(
+  location: string,
+  name: string,
+  contentType: string | undefined,
+): Promise<FilePart> {
+  return contentType ? { uri: location, name, type: contentType } : { uri: location, name };
+}
+
+export function appendFilePart(form: FormData, field: string, part: FilePart): void {
+  // React Native's FormData accepts this shape although the DOM typing does not.
+  form.append(field, part as unknown as Blob);
+}
