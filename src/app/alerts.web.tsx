@@ -84,6 +84,7 @@ export function AlertHost() {
           {alert.buttons.map((button, index) => (
             <Button
               key={`${index}-${button.text}`}
+              testID={`alert-button-${index}`}
               onPress={() => close(alert, button.onPress)}
               textColor={button.style === 'destructive' ? statusColors.danger : undefined}
             >

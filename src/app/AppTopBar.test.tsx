@@ -1,0 +1,66 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AuthContext, type AuthContextValue } from '../auth/AuthContext';
+import { AppTopBar } from './AppTopBar';
+import { paperIconSettings } from './icons';
+import { appTheme } from './theme';
+
+async function renderTopBar() {
+  const logout = jest.fn(async () => {});
+  const auth = { isAuthenticated: true, logout } as unknown as AuthContextValue;
+  render(
+    <PaperProvider theme={appTheme} settings={paperIconSettings}>
+      <AuthContext.Provider value={auth}>
+        <AppTopBar />
+      </AuthContext.Provider>
+    </PaperProvider>,
+  );
+  // Let the icon font finish loading inside act.
+  await act(async () => {});
+  return { logout };
+}
+
+const openMenu = () => fireEvent.press(screen.getByLabelText('Open menu'));
+
+describe('AppTopBar', () => {
+  it('shows the logo text and no menu until the anchor is pressed', async () => {
+    await renderTopBar();
+    expect(screen.getByText('VORAD')).toBeOnTheScreen();
+    expect(screen.queryByText('Logout')).toBeNull();
+    openMenu();
+    expect(screen.getByText('Logout')).toBeOnTheScreen();
+  });
+
+  it('closes the menu on a second press of the anchor', async () => {
+    await renderTopBar();
+    openMenu();
+    openMenu();
+    expect(screen.queryByText('Logout')).toBeNull();
+  });
+
+  it('closes the menu on a press of the backdrop without logging out', async () => {
+    const { logout } = await renderTopBar();
+    openMenu();
+    // The open menu is modal for screen readers, which hides its backdrop from the default query.
+    fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true }));
+    expect(screen.queryByText('Logout')).toBeNull();
+    expect(logout).not.toHaveBeenCalled();
+  });
+
+  it('closes the menu and logs out once when "Logout" is selected', async () => {
+    const { logout } = await renderTopBar();
+    openMenu();
+    fireEvent.press(screen.getByText('Logout'));
+    expect(screen.queryByText('Logout')).toBeNull();
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens again after Logout was selected', async () => {
+    await renderTopBar();
+    openMenu();
+    fireEvent.press(screen.getByText('Logout'));
+    openMenu();
+    expect(screen.getByText('Logout')).toBeOnTheScreen();
+  });
+});
