@@ -1,0 +1,325 @@
+/** @jest-environment node */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import vm from 'node:vm';
+
+import {
+  createFrappeClient,
+  DOC_READ_FAILED_MESSAGE,
+  DOC_UPDATE_FAILED_MESSAGE,
+  METHOD_CALL_FAILED_MESSAGE,
+} from './frappeClient';
+import { isServerError, type ServerError } from './ServerError';
+
+// The preset replaces the test realm's fetch with the phone's; Node's own lives in the outer realm.
+const nodeFetch: typeof fetch = vm.runInThisContext('fetch');
+
+type Recorded = { method: string; url: string; headers: IncomingMessage['headers']; body: string };
+type Reply = { status: number; body?: string; type?: string; statusText?: string };
+
+let server: Server;
+let baseUri: string;
+let recorded: Recorded[];
+let replies: Reply[];
+
+const json = (status: number, body: unknown): Reply => ({ status, body: JSON.stringify(body) });
+
+function answer(req: IncomingMessage, res: ServerResponse) {
+  let body = '';
+  req.setEncoding('utf8');
+  req.on('data', (chunk: string) => (body += chunk));
+  req.on('end', () => {
+    recorded.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+    const reply = replies.shift() ?? json(200, { message: 'ok' });
+    res.writeHead(reply.status, reply.statusText, {
+      'Content-Type': reply.type ?? 'application/json',
+    });
+    res.end(reply.body ?? '');
+  });
+}
+
+beforeAll(async () => {
+  server = createServer(answer);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUri = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+beforeEach(() => {
+  recorded = [];
+  replies = [];
+});
+
+const client = (token = 't1', extra: Partial<Parameters<typeof createFrappeClient>[0]> = {}) =>
+  createFrappeClient({ baseUri, token, fetchImpl: nodeFetch, ...extra });
+
+async function failure(promise: Promise<unknown>): Promise<ServerError> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(isServerError(error)).toBe(true);
+    return error as ServerError;
+  }
+  throw new Error('the request did not fail');
+}
+
+/** A port that was just free: nothing listens there. */
+async function closedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+describe('failure records of a method call', () => {
+  it.each<[string, Reply, string]>([
+    [
+      'JSON error with message and exception',
+      json(417, { exception: 'frappe.exceptions.ValidationError: bad', message: 'Bad row' }),
+      '{"exception":"frappe.exceptions.ValidationError: bad","message":"Bad row","httpStatus":417,"httpStatusText":"Expectation Failed"}',
+    ],
+    [
+      'exception null falls back to exc_type',
+      json(403, { exc_type: 'PermissionError', exception: null }),
+      `{"exc_type":"PermissionError","exception":"PermissionError","httpStatus":403,"httpStatusText":"Forbidden","message":"${METHOD_CALL_FAILED_MESSAGE}"}`,
+    ],
+    [
+      'neither exception nor exc_type gives ""',
+      json(404, { _server_messages: '["x"]' }),
+      `{"_server_messages":"[\\"x\\"]","httpStatus":404,"httpStatusText":"Not Found","message":"${METHOD_CALL_FAILED_MESSAGE}","exception":""}`,
+    ],
+    [
+      'body members keep their places, an empty message stays',
+      json(500, { httpStatus: 'x', message: '', z: 1 }),
+      '{"httpStatus":500,"message":"","z":1,"httpStatusText":"Internal Server Error","exception":""}',
+    ],
+    [
+      'HTML page from a proxy',
+      { status: 502, type: 'text/html', body: '<html><body>Bad Gateway</body></html>' },
+      `{"httpStatus":502,"httpStatusText":"Bad Gateway","message":"${METHOD_CALL_FAILED_MESSAGE}","exception":""}`,
+    ],
+    [
+      'empty body',
+      { status: 500, body: '' },
+      `{"httpStatus":500,"httpStatusText":"Internal Server Error","message":"${METHOD_CALL_FAILED_MESSAGE}","exception":""}`,
+    ],
+    [
+      'a JSON list is not copied',
+      json(409, ['a', 'b']),
+      `{"httpStatus":409,"httpStatusText":"Conflict","message":"${METHOD_CALL_FAILED_MESSAGE}","exception":""}`,
+    ],
+  ])('%s', async (_label, reply, expected) => {
+    replies.push(reply);
+    const error = await failure(client().call.post('vantelo.api.routes.task.update_task_status'));
+    expect(JSON.stringify(error)).toBe(expected);
+  });
+
+  it.each<[number, string]>([
+    [401, 'unauthorized'],
+    [403, 'forbidden'],
+    [404, 'not-found'],
+    [417, 'client'],
+    [503, 'server'],
+  ])('status %i is classified %s without showing the class in JSON', async (status, kind) => {
+    replies.push(json(status, {}));
+    const error = await failure(client().call.get('m'));
+    expect(error.kind).toBe(kind);
+    expect(Object.keys(error)).not.toContain('kind');
+  });
+
+  it('a 2xx whose body is not JSON fails as bad data and keeps its status', async () => {
+    replies.push({ status: 200, type: 'text/html', body: '<html>login</html>' });
+    const error = await failure(client().call.get('m'));
+    expect(error.kind).toBe('bad-data');
+    expect(JSON.stringify(error)).toBe(
+      `{"httpStatus":200,"httpStatusText":"OK","message":"${METHOD_CALL_FAILED_MESSAGE}","exception":""}`,
+    );
+  });
+
+  it('no connection: no HTTP members at all', async () => {
+    const port = await closedPort();
+    const error = await failure(
+      createFrappeClient({
+        baseUri: `http://127.0.0.1:${port}`,
+        token: 't1',
+        fetchImpl: nodeFetch,
+      }).call.get('m'),
+    );
+    expect(error.kind).toBe('no-connection');
+    expect('httpStatus' in error).toBe(false);
+    expect('httpStatusText' in error).toBe(false);
+    expect(JSON.stringify(error)).toBe(
+      `{"message":"${METHOD_CALL_FAILED_MESSAGE}","exception":""}`,
+    );
+  });
+});
+
+describe('method call wire forms', () => {
+  it('GET: bearer token, absent params dropped, records as JSON text, values URL-encoded', async () => {
+    replies.push(json(200, { status: 'green', data: [] }));
+    const reply = await client().call.get(
+      'vantelo.api.routes.mobile.create_or_get_mobile_push_token',
+      {
+        user_info: { email: 'a@b.c', push_token: 'x' },
+        skip: undefined,
+        none: null,
+        q: 'a b&c=d/é',
+        n: 3,
+      },
+    );
+    expect(reply).toEqual({ status: 'green', data: [] });
+    const [req] = recorded;
+    expect(req.method).toBe('GET');
+    expect(req.headers.authorization).toBe('Bearer t1');
+    const url = new URL(req.url, baseUri);
+    expect(url.pathname).toBe(
+      '/api/method/vantelo.api.routes.mobile.create_or_get_mobile_push_token',
+    );
+    expect([...url.searchParams.keys()]).toEqual(['user_info', 'q', 'n']);
+    expect(JSON.parse(url.searchParams.get('user_info')!)).toEqual({
+      email: 'a@b.c',
+      push_token: 'x',
+    });
+    expect(url.searchParams.get('q')).toBe('a b&c=d/é');
+    expect(url.searchParams.get('n')).toBe('3');
+  });
+
+  it.each<[string, Record<string, unknown> | undefined, string]>([
+    [
+      'keeps a query already in the path',
+      undefined,
+      '/api/method/m.get_task_attachment?task_id=T-1',
+    ],
+    ['adds more params with &', { x: 1 }, '/api/method/m.get_task_attachment?task_id=T-1&x=1'],
+  ])('GET %s', async (_label, params, url) => {
+    await client().call.get('m.get_task_attachment?task_id=T-1', params);
+    expect(recorded[0].url).toBe(url);
+  });
+
+  it('POST sends the params as a JSON body', async () => {
+    await client().call.post('vantelo.api.routes.task.update_task_status', {
+      task_id: 'T-1',
+      status: 'In Transit',
+    });
+    const [req] = recorded;
+    expect(req.method).toBe('POST');
+    expect(req.url).toBe('/api/method/vantelo.api.routes.task.update_task_status');
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(req.headers.authorization).toBe('Bearer t1');
+    expect(JSON.parse(req.body)).toEqual({ task_id: 'T-1', status: 'In Transit' });
+  });
+
+  it('the method message of a failure is the body message when given', async () => {
+    replies.push(json(417, { message: 'Task is locked' }));
+    expect((await failure(client().call.get('m'))).message).toBe('Task is locked');
+  });
+});
+
+describe('document handle', () => {
+  it('a name with a space and "/" travels as one segment; the result is data', async () => {
+    replies.push(json(200, { data: { name: 'A/B 1', items: [] } }));
+    const doc = await client().db.getDoc('VL Task', 'A/B 1');
+    expect(doc).toEqual({ name: 'A/B 1', items: [] });
+    expect(recorded[0].url).toBe('/api/resource/VL%20Task/A%2FB%201');
+    expect(recorded[0].method).toBe('GET');
+  });
+
+  it('a failed read always carries the fixed message', async () => {
+    replies.push(json(404, { message: 'VL Task X not found', exc_type: 'DoesNotExistError' }));
+    const error = await failure(client().db.getDoc('VL Task', 'X'));
+    expect(error.message).toBe(DOC_READ_FAILED_MESSAGE);
+    expect(error.exception).toBe('DoesNotExistError');
+  });
+
+  it('a 2xx read without data fails as bad data', async () => {
+    replies.push(json(200, { message: 'ok' }));
+    expect((await failure(client().db.getDoc('VL Task', 'X'))).kind).toBe('bad-data');
+  });
+
+  it('update: PUT of the same path with the fields as JSON, result data', async () => {
+    replies.push(json(200, { data: { name: 'a@b.c', user_image: '/files/p.jpg' } }));
+    const doc = await client().db.updateDoc('User', 'a@b.c', { user_image: '/files/p.jpg' });
+    expect(doc).toEqual({ name: 'a@b.c', user_image: '/files/p.jpg' });
+    const [req] = recorded;
+    expect(req.method).toBe('PUT');
+    expect(req.url).toBe('/api/resource/User/a%40b.c');
+    expect(JSON.parse(req.body)).toEqual({ user_image: '/files/p.jpg' });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['the body message', { message: 'Not permitted' }, 'Not permitted'],
+    ['the fixed text when message is null', { message: null }, DOC_UPDATE_FAILED_MESSAGE],
+    [
+      'the fixed text without a message',
+      { exc_type: 'ValidationError' },
+      DOC_UPDATE_FAILED_MESSAGE,
+    ],
+  ])('a failed update carries %s', async (_label, body, message) => {
+    replies.push(json(417, body));
+    expect((await failure(client().db.updateDoc('User', 'u', {}))).message).toBe(message);
+  });
+});
+
+describe('401 renewal', () => {
+  it('retries once with the renewed token; the handle keeps its own token afterwards', async () => {
+    replies.push(json(401, { exc_type: 'AuthenticationError' }), json(200, { status: 'green' }));
+    const onUnauthorized = jest.fn(async () => 't2');
+    const handle = client('t1', { onUnauthorized });
+    expect(await handle.call.post('m', { a: 1 })).toEqual({ status: 'green' });
+    expect(onUnauthorized).toHaveBeenCalledWith('t1');
+    expect(recorded.map((r) => r.headers.authorization)).toEqual(['Bearer t1', 'Bearer t2']);
+    expect(recorded[1].body).toBe(recorded[0].body);
+
+    replies.push(json(200, { data: { name: 'T-1' } }));
+    await handle.db.getDoc('VL Task', 'T-1');
+    expect(recorded[2].headers.authorization).toBe('Bearer t1');
+  });
+
+  it.each<[string, () => Promise<string | undefined>]>([
+    ['yields nothing', async () => undefined],
+    ['fails', async () => Promise.reject(new Error('refresh failed'))],
+  ])('renewal that %s: the original 401 record', async (_label, renew) => {
+    replies.push(json(401, { exc_type: 'AuthenticationError', message: 'Session expired' }));
+    const error = await failure(client('t1', { onUnauthorized: renew }).call.get('m'));
+    expect(error).toMatchObject({ httpStatus: 401, message: 'Session expired' });
+    expect(recorded).toHaveLength(1);
+  });
+
+  it('a second 401 on the retry is not retried again', async () => {
+    replies.push(json(401, { n: 1 }), json(401, { n: 2 }));
+    const onUnauthorized = jest.fn(async () => 't2');
+    const error = await failure(client('t1', { onUnauthorized }).call.get('m'));
+    expect(error).toMatchObject({ httpStatus: 401, n: 2 });
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+    expect(recorded).toHaveLength(2);
+  });
+});
+
+describe('timeout', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('a request without reply in time fails as a no-reply record of kind timeout', async () => {
+    jest.useFakeTimers();
+    const fetchImpl = jest.fn(
+      (_input: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+        }),
+    );
+    const pending = failure(
+      createFrappeClient({ baseUri, token: 't1', fetchImpl, timeoutMs: 5_000 }).call.get('m'),
+    );
+    jest.advanceTimersByTime(4_999);
+    expect(fetchImpl.mock.calls[0][1]?.signal?.aborted).toBe(false);
+    jest.advanceTimersByTime(1);
+    const error = await pending;
+    expect(error.kind).toBe('timeout');
+    expect(JSON.stringify(error)).toBe(
+      `{"message":"${METHOD_CALL_FAILED_MESSAGE}","exception":""}`,
+    );
+  });
+});
