@@ -14,11 +14,6 @@ const config: ExpoConfig = {
   icon: './assets/icon.png',
   scheme,
   userInterfaceStyle: 'light',
-  splash: {
-    image: './assets/splash-icon.png',
-    resizeMode: 'contain',
-    backgroundColor: '#ffffff',
-  },
   ios: {
     bundleIdentifier: 'com.vorad.fields',
     supportsTablet: false,
@@ -41,6 +36,15 @@ const config: ExpoConfig = {
     favicon: './assets/favicon.png',
   },
   plugins: [
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash-icon.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: '#ffffff',
+      },
+    ],
     'expo-secure-store',
     'expo-web-browser',
     [

@@ -1,5 +1,4 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import '@testing-library/react-native/extend-expect';
 
 require('react-native-gesture-handler/jestSetup');
 
@@ -12,4 +11,9 @@ jest.mock('react-native-webview', () => {
 jest.mock('expo-audio', () => ({
   createAudioPlayer: jest.fn(() => ({ play: jest.fn(), remove: jest.fn(), addListener: jest.fn() })),
   useAudioPlayer: jest.fn(() => ({ play: jest.fn(), remove: jest.fn() })),
+}));
+// expo-linking needs a native manifest to form the redirect address; the tests have none.
+jest.mock('expo-auth-session', () => ({
+  ...jest.requireActual('expo-auth-session'),
+  makeRedirectUri: () => 'com.vorad.fields://auth',
 }));
