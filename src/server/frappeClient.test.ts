@@ -9,6 +9,7 @@ import {
   DOC_UPDATE_FAILED_MESSAGE,
   METHOD_CALL_FAILED_MESSAGE,
 } from './frappeClient';
+import { fetchProfile } from './profile';
 import { isServerError, type ServerError } from './ServerError';
 
 // The preset replaces the test realm's fetch with the phone's; Node's own lives in the outer realm.
@@ -198,6 +199,16 @@ describe('method call wire forms', () => {
   ])('GET %s', async (_label, params, url) => {
     await client().call.get('m.get_task_attachment?task_id=T-1', params);
     expect(recorded[0].url).toBe(url);
+  });
+
+  it('the profile request is a bare GET method call; the body is the profile', async () => {
+    replies.push(json(200, { email: 'crew@vorad.example', picture: '/files/me.jpg' }));
+    expect(await fetchProfile(client('t7'))).toEqual({
+      email: 'crew@vorad.example',
+      picture: '/files/me.jpg',
+    });
+    expect(recorded[0].url).toBe('/api/method/frappe.integrations.oauth2.openid_profile');
+    expect(recorded[0].headers.authorization).toBe('Bearer t7');
   });
 
   it('POST sends the params as a JSON body', async () => {
