@@ -34,7 +34,12 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
     },
   },
-  projects: [{ name: 'chromium', use: { ...devices['Desktop Chrome'], viewport: { width: 412, height: 860 } } }],
+  projects: [
+    {
+      name: 'chromium',
+      use: { ...devices['Desktop Chrome'], viewport: { width: 412, height: 860 } },
+    },
+  ],
   webServer: [
     {
       command: `npx tsx devserver/src/main.ts --port ${E2E_API_PORT} --data-dir .devserver/e2e --reset --control`,

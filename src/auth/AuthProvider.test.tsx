@@ -145,7 +145,10 @@ describe('restore and sign-in', () => {
     const { auth, respond, client, items } = setup();
     await waitFor(() => expect(consoleLines).toEqual(['Not authenticated']));
     act(() =>
-      respond.respond({ type: 'success', params: { code: 'the-code' } } as unknown as AuthSessionResult),
+      respond.respond({
+        type: 'success',
+        params: { code: 'the-code' },
+      } as unknown as AuthSessionResult),
     );
     await waitFor(() => expect(auth().isAuthenticated).toBe(true));
     expect(client.exchangeCode).toHaveBeenCalledWith('the-code', fakeRequest);
@@ -161,7 +164,10 @@ describe('restore and sign-in', () => {
     const { auth, respond, client } = setup({ stored: JSON.stringify(tokenState(7)) });
     await waitFor(() => expect(auth().isAuthenticated).toBe(true));
     act(() =>
-      respond.respond({ type: 'success', params: { code: 'the-code' } } as unknown as AuthSessionResult),
+      respond.respond({
+        type: 'success',
+        params: { code: 'the-code' },
+      } as unknown as AuthSessionResult),
     );
     await waitFor(() => expect(client.fetchProfile).toHaveBeenCalled());
     expect(client.exchangeCode).not.toHaveBeenCalled();
@@ -173,7 +179,10 @@ describe('restore and sign-in', () => {
     client.exchangeCode.mockRejectedValue(new TokenRefusedError('invalid_grant'));
     const { auth, respond, items } = setup({ client });
     act(() =>
-      respond.respond({ type: 'success', params: { code: 'the-code' } } as unknown as AuthSessionResult),
+      respond.respond({
+        type: 'success',
+        params: { code: 'the-code' },
+      } as unknown as AuthSessionResult),
     );
     await waitFor(() => expect(consoleLines.join('\n')).toMatch(/Sign-in failed.*invalid_grant/));
     expect(auth().isAuthenticated).toBe(false);

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Image, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,7 +9,7 @@ export const FOOTER_FADE_MS = 2000;
 
 export function LoginScreen() {
   const { isAuthenticated, request, promptAsync } = useAuth();
-  const footerOpacity = useRef(new Animated.Value(0)).current;
+  const [footerOpacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const fade = Animated.timing(footerOpacity, {

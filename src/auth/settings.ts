@@ -29,7 +29,10 @@ export function baseUriProblem(uri: string): string | undefined {
     return `The server address "${uri}" is not a valid address.`;
   }
   if (url.protocol === 'https:') return undefined;
-  if (url.protocol === 'http:' && (LOOPBACK_HOSTS.has(url.hostname) || /^127\./.test(url.hostname))) {
+  if (
+    url.protocol === 'http:' &&
+    (LOOPBACK_HOSTS.has(url.hostname) || /^127\./.test(url.hostname))
+  ) {
     return undefined;
   }
   return `The server address "${uri}" must use https://. Plain http is allowed only for a loopback development server.`;

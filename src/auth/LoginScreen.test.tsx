@@ -1,0 +1,59 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+
+import { AuthContext, type AuthContextValue } from './AuthContext';
+import { LoginScreen } from './LoginScreen';
+
+function setup(overrides: Partial<AuthContextValue> = {}) {
+  const value: AuthContextValue = {
+    isAuthenticated: false,
+    request: null,
+    promptAsync: jest.fn(async () => undefined),
+    logout: jest.fn(),
+    refreshAccessTokenAsync: jest.fn(),
+    fetchUserInfo: jest.fn(),
+    renewAfterUnauthorized: jest.fn(),
+    ...overrides,
+  };
+  render(
+    <PaperProvider>
+      <AuthContext.Provider value={value}>
+        <LoginScreen />
+      </AuthContext.Provider>
+    </PaperProvider>,
+  );
+  return value;
+}
+
+const opacity = () => StyleSheet.flatten(screen.getByTestId('login-footer').props.style).opacity;
+
+describe('LoginScreen', () => {
+  // The footer animation runs on timers; keep them under the test's control.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('keeps the button disabled until the sign-in request is prepared', () => {
+    const auth = setup();
+    const button = screen.getByRole('button', { name: 'Login To Vorad' });
+    expect(button).toBeDisabled();
+    fireEvent.press(button);
+    expect(auth.promptAsync).not.toHaveBeenCalled();
+  });
+
+  it('opens the sign-in once the request is ready', () => {
+    const auth = setup({ request: {} as AuthContextValue['request'] });
+    fireEvent.press(screen.getByRole('button', { name: 'Login To Vorad' }));
+    expect(auth.promptAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('fades the footer in over 2000 ms', () => {
+    setup();
+    expect(opacity()).toBe(0);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(opacity()).toBeGreaterThan(0);
+    expect(opacity()).toBeLessThan(1);
+    act(() => jest.advanceTimersByTime(1100));
+    expect(opacity()).toBe(1);
+  });
+});
