@@ -1,3 +1,5 @@
+// Same extension as alerts.web.tsx on purpose: Metro tries every platform variant of one
+// extension before the next extension, so alerts.ts would win over alerts.web.tsx on web.
 import { Alert } from 'react-native';
 
 import { cancelButtonOf, DEFAULT_BUTTONS, type AlertButton, type AlertOptions } from './alertTypes';
