@@ -72,7 +72,7 @@ test('sign in, restore on reload, reach the Team tab, and log out', async ({ pag
   await expect(page.getByText('Task list')).toBeVisible();
 
   await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByText('Logout', { exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Logout' }).click();
   await expect(page.getByRole('button', { name: 'Login To Vorad' })).toBeVisible();
   expect(await storedAuthState(page)).toBeNull();
 
