@@ -66,9 +66,9 @@ test('sign in, restore on reload, reach the Team tab, and log out', async ({ pag
   await expect(page.getByText('VORAD')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Login To Vorad' })).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Team' }).click();
+  await page.getByRole('tab', { name: 'Team' }).click();
   await expect(page.getByText('Team overview')).toBeVisible();
-  await page.getByRole('button', { name: 'Home' }).click();
+  await page.getByRole('tab', { name: 'Home' }).click();
   await expect(page.getByText('Task list')).toBeVisible();
 
   await page.getByRole('button', { name: 'Open menu' }).click();

@@ -1,17 +1,14 @@
 import { StatusBar } from 'expo-status-bar';
 import * as WebBrowser from 'expo-web-browser';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Text } from 'react-native-paper';
 
 import { AuthProvider } from '../auth/AuthProvider';
 import { BASE_URI, baseUriProblem } from '../auth/settings';
 import { FrappeProvider } from '../server/FrappeProvider';
 import { AlertHost } from './alerts';
 import { AppNavigator } from './AppNavigator';
-import { paperIconSettings } from './icons';
-import { appTheme } from './theme';
+import { ThemeRoot } from './ThemeRoot';
 import { ToastHost } from './toasts';
 
 // On the web build the sign-in redirect lands in a popup, which hands the result back to the
@@ -21,26 +18,22 @@ WebBrowser.maybeCompleteAuthSession();
 export default function App() {
   const problem = baseUriProblem(BASE_URI);
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
-        <PaperProvider theme={appTheme} settings={paperIconSettings}>
-          {problem ? (
-            <RefusedServer message={problem} />
-          ) : (
-            <>
-              <AuthProvider>
-                <FrappeProvider>
-                  <AppNavigator />
-                  <ToastHost />
-                </FrappeProvider>
-              </AuthProvider>
-              <AlertHost />
-            </>
-          )}
-          <StatusBar style="dark" />
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <ThemeRoot>
+      {problem ? (
+        <RefusedServer message={problem} />
+      ) : (
+        <>
+          <AuthProvider>
+            <FrappeProvider>
+              <AppNavigator />
+              <ToastHost />
+            </FrappeProvider>
+          </AuthProvider>
+          <AlertHost />
+        </>
+      )}
+      <StatusBar style="dark" />
+    </ThemeRoot>
   );
 }
 
@@ -56,7 +49,6 @@ function RefusedServer({ message }: { message: string }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
   refused: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   refusedText: { marginTop: 12, textAlign: 'center' },
 });

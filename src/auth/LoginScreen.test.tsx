@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { ThemeRoot } from '../app/ThemeRoot';
 import { StyleSheet } from 'react-native';
 
 import { AuthContext, type AuthContextValue } from './AuthContext';
@@ -17,11 +17,11 @@ function setup(overrides: Partial<AuthContextValue> = {}) {
     ...overrides,
   };
   render(
-    <PaperProvider>
+    <ThemeRoot>
       <AuthContext.Provider value={value}>
         <LoginScreen />
       </AuthContext.Provider>
-    </PaperProvider>,
+    </ThemeRoot>,
   );
   return value;
 }

@@ -1,0 +1,82 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ThemeRoot } from './ThemeRoot';
+
+import { AuthContext, type AuthContextValue } from '../auth/AuthContext';
+import { AppNavigator, navigationRef } from './AppNavigator';
+
+function authValue(isAuthenticated: boolean): AuthContextValue {
+  return {
+    isAuthenticated,
+    request: null,
+    promptAsync: jest.fn(),
+    logout: jest.fn(async () => undefined),
+    refreshAccessTokenAsync: jest.fn(),
+    fetchUserInfo: jest.fn(),
+    renewAfterUnauthorized: jest.fn(),
+  };
+}
+
+function setup(isAuthenticated: boolean) {
+  const ui = (signedIn: boolean) => (
+    <ThemeRoot>
+      <AuthContext.Provider value={authValue(signedIn)}>
+        <AppNavigator />
+      </AuthContext.Provider>
+    </ThemeRoot>
+  );
+  const view = render(ui(isAuthenticated));
+  measureTabBar();
+  return { setSignedIn: (signedIn: boolean) => view.rerender(ui(signedIn)) };
+}
+
+// The tab bar takes touches only once it has been laid out, which the test renderer never does.
+function measureTabBar() {
+  const bar = screen.queryByTestId('bottom-navigation-bar', { includeHiddenElements: true });
+  if (bar) fireEvent(bar, 'layout', { nativeEvent: { layout: { width: 412, height: 80 } } });
+}
+
+describe('AppNavigator', () => {
+  it('shows the login screen while signed out', () => {
+    setup(false);
+    expect(screen.getByText('Login To Vorad')).toBeOnTheScreen();
+    expect(screen.queryByText('VORAD')).toBeNull();
+  });
+
+  it('opens the signed-in world on the Home tab; "Team" leads to the team overview', async () => {
+    setup(true);
+    expect(await screen.findByText('Task list')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Team'));
+    expect(await screen.findByText('Team overview')).toBeOnTheScreen();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Details');
+  });
+
+  it("keeps each tab's stack, and pressing the shown tab closes nothing", async () => {
+    setup(true);
+    await screen.findByText('Task list');
+    act(() =>
+      navigationRef.navigate('Home', { screen: 'TaskDetailsScreen', params: { order: {} } }),
+    );
+    expect(await screen.findByText('Task details')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Home'));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('TaskDetailsScreen');
+    fireEvent.press(screen.getByLabelText('Team'));
+    await screen.findByText('Team overview');
+    fireEvent.press(screen.getByLabelText('Home'));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('TaskDetailsScreen');
+  });
+
+  it('discards the signed-in world at logout and starts it fresh at the next sign-in', async () => {
+    const { setSignedIn } = setup(true);
+    await screen.findByText('Task list');
+    act(() =>
+      navigationRef.navigate('Home', { screen: 'TaskDetailsScreen', params: { order: {} } }),
+    );
+    await screen.findByText('Task details');
+    act(() => setSignedIn(false));
+    expect(await screen.findByText('Login To Vorad')).toBeOnTheScreen();
+    act(() => setSignedIn(true));
+    measureTabBar();
+    expect(await screen.findByText('Task list')).toBeOnTheScreen();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('HomeMain');
+  });
+});
