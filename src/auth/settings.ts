@@ -31,7 +31,7 @@ export function baseUriProblem(uri: string): string | undefined {
   if (url.protocol === 'https:') return undefined;
   if (
     url.protocol === 'http:' &&
-    (LOOPBACK_HOSTS.has(url.hostname) || /^127\./.test(url.hostname))
+    (LOOPBACK_HOSTS.has(url.hostname) || /^127(\.\d{1,3}){3}$/.test(url.hostname))
   ) {
     return undefined;
   }
