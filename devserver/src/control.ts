@@ -1,0 +1,289 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Ctx } from './context';
+import { queryPairs, rawPath, sendJson } from './http';
+import { Seed, validateSeed } from './seed';
+
+/** One request as the control endpoint lists it. */
+export type LoggedRequest = {
+  id: number;
+  time: string;
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  body: unknown;
+  multipart?: {
+    fields: { name: string; value: string }[];
+    files: { name: string; filename: string; mimetype: string; size: number }[];
+    /** Part names in the order they arrived, files included. */
+    order: string[];
+  };
+  /** The signed-in user the request was made as, when it carried valid credentials. */
+  user?: string | null;
+  status?: number;
+  fault?: boolean;
+};
+
+export type Fault = {
+  match: { path?: string; method?: string };
+  times: number;
+  status?: number;
+  body?: unknown;
+  rawBody?: string;
+  delayMs?: number;
+  drop?: boolean;
+};
+
+/** Values under these keys are never kept in the log: they are secrets of the sign-in. */
+const SECRET_KEYS = new Set([
+  'code',
+  'code_verifier',
+  'refresh_token',
+  'access_token',
+  'token',
+  'pwd',
+  'password',
+  'client_secret',
+  'csrf_token',
+]);
+
+const LOG_LIMIT = 2000;
+
+export class ControlState {
+  requests: LoggedRequest[] = [];
+  faults: Fault[] = [];
+  private nextId = 1;
+  private entries = new WeakMap<FastifyRequest, LoggedRequest>();
+
+  start(request: FastifyRequest, now: number): void {
+    const path = decodePath(rawPath(request));
+    const entry: LoggedRequest = {
+      id: this.nextId++,
+      time: new Date(now).toISOString(),
+      method: request.method,
+      path,
+      query: redact(Object.fromEntries(firstPairs(queryPairs(request)))) as Record<string, string>,
+      body: null,
+    };
+    this.requests.push(entry);
+    if (this.requests.length > LOG_LIMIT) this.requests.splice(0, this.requests.length - LOG_LIMIT);
+    this.entries.set(request, entry);
+  }
+
+  entry(request: FastifyRequest): LoggedRequest | undefined {
+    return this.entries.get(request);
+  }
+
+  /** Takes one use of the first fault that matches the request, if any. */
+  takeFault(request: FastifyRequest): Fault | undefined {
+    const path = decodePath(rawPath(request));
+    const method = path.startsWith('/api/method/') ? path.slice('/api/method/'.length) : undefined;
+    const index = this.faults.findIndex(
+      (f) =>
+        (f.match.path === undefined || f.match.path === path) &&
+        (f.match.method === undefined || f.match.method === method),
+    );
+    if (index < 0) return undefined;
+    const fault = this.faults[index];
+    fault.times -= 1;
+    if (fault.times <= 0) this.faults.splice(index, 1);
+    return fault;
+  }
+
+  clear(): void {
+    this.requests = [];
+    this.faults = [];
+  }
+}
+
+function firstPairs(pairs: [string, string][]): [string, string][] {
+  const seen = new Set<string>();
+  return pairs.filter(([key]) => (seen.has(key) ? false : (seen.add(key), true)));
+}
+
+function decodePath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+export function redact(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redact);
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(
+      Object.entries(value as Record<string, unknown>).map(([key, v]) => [
+        key,
+        SECRET_KEYS.has(key) && v !== undefined && v !== null && v !== ''
+          ? '[redacted]'
+          : redact(v),
+      ]),
+    );
+  }
+  return value;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOOPBACK_HOST = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/i;
+
+/**
+ * Control requests must come from this machine and not from a web page: a page in a browser
+ * on this machine could otherwise reset the data or read the request log.
+ */
+function controlRefusal(request: FastifyRequest): string | undefined {
+  if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return 'only from loopback';
+  if (!LOOPBACK_HOST.test(request.headers.host ?? '')) return 'only to a loopback host name';
+  if (request.headers.origin !== undefined) return 'not from web pages';
+  return undefined;
+}
+
+function parseFault(input: unknown): Fault | string {
+  if (!input || typeof input !== 'object' || Array.isArray(input)) return 'a fault is an object';
+  const raw = input as Record<string, unknown>;
+  const match = raw.match as Record<string, unknown> | undefined;
+  if (!match || typeof match !== 'object') return 'match must be {"path": ...} or {"method": ...}';
+  const path = match.path;
+  const method = match.method;
+  if (path === undefined && method === undefined) return 'match needs path or method';
+  if (
+    (path !== undefined && typeof path !== 'string') ||
+    (method !== undefined && typeof method !== 'string')
+  ) {
+    return 'match.path and match.method are texts';
+  }
+  const times = raw.times === undefined ? 1 : raw.times;
+  if (!Number.isInteger(times) || (times as number) < 1)
+    return 'times must be a whole number from 1';
+  if (
+    raw.status !== undefined &&
+    (!Number.isInteger(raw.status) || (raw.status as number) < 100 || (raw.status as number) > 599)
+  ) {
+    return 'status must be an HTTP status code';
+  }
+  if (raw.rawBody !== undefined && typeof raw.rawBody !== 'string') return 'rawBody must be text';
+  const delayMs = raw.delayMs === undefined ? 0 : raw.delayMs;
+  if (typeof delayMs !== 'number' || delayMs < 0) return 'delayMs must be a number from 0';
+  if (raw.drop !== undefined && typeof raw.drop !== 'boolean') return 'drop must be true or false';
+  return {
+    match: { path, method },
+    times: times as number,
+    status: raw.status as number | undefined,
+    body: raw.body,
+    rawBody: raw.rawBody as string | undefined,
+    delayMs,
+    drop: raw.drop as boolean | undefined,
+  };
+}
+
+/** Whether the fault replaces the normal handling (else it only delays it). */
+export function faultReplies(fault: Fault): boolean {
+  return (
+    Boolean(fault.drop) ||
+    fault.status !== undefined ||
+    fault.body !== undefined ||
+    fault.rawBody !== undefined
+  );
+}
+
+/** Answers a request with a fault instead of handling it; the request body is read to its end. */
+export async function applyFault(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  fault: Fault,
+): Promise<void> {
+  if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+  if (!faultReplies(fault)) return;
+  if (!request.raw.readableEnded) {
+    await new Promise<void>((resolve) => {
+      request.raw
+        .on('end', resolve)
+        .on('error', () => resolve())
+        .on('close', resolve);
+      request.raw.resume();
+    });
+  }
+  if (fault.drop) {
+    request.raw.socket.destroy();
+    reply.hijack();
+    return;
+  }
+  const status = fault.status ?? 500;
+  if (fault.rawBody !== undefined) {
+    reply.code(status).type('text/html; charset=utf-8').send(fault.rawBody);
+  } else if (fault.body !== undefined) {
+    sendJson(reply, status, fault.body);
+  } else {
+    reply.code(status).send('');
+  }
+}
+
+export async function registerControl(
+  app: FastifyInstance,
+  ctx: Ctx,
+  enabled: boolean,
+  reset: (seed: Seed, keepAuth: boolean) => Promise<void>,
+): Promise<void> {
+  if (!enabled) return;
+  app.addHook('onRequest', async (request, reply) => {
+    if (!rawPath(request).startsWith('/__devserver/')) return;
+    const refusal = controlRefusal(request);
+    if (refusal) return sendJson(reply, 403, { error: `control endpoints answer ${refusal}` });
+  });
+
+  app.post('/__devserver/reset', async (request, reply) => {
+    const body = request.body;
+    let seed: Seed;
+    try {
+      seed =
+        body === undefined || body === null || body === '' ? ctx.startSeed() : validateSeed(body);
+    } catch (error) {
+      return sendJson(reply, 400, { error: (error as Error).message });
+    }
+    const keepAuth = ['1', 'true'].includes(
+      String((request.query as Record<string, string>).keep_auth),
+    );
+    await reset(seed, keepAuth);
+    ctx.control.clear();
+    const count = (table: string) =>
+      (ctx.store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    return sendJson(reply, 200, {
+      ok: true,
+      users: count('app_user'),
+      tasks: count('task'),
+      teams: count('team'),
+      files: count('file'),
+    });
+  });
+
+  app.post('/__devserver/faults', async (request, reply) => {
+    const input = request.body;
+    const items = Array.isArray(input) ? input : [input];
+    const faults: Fault[] = [];
+    for (const item of items) {
+      const fault = parseFault(item);
+      if (typeof fault === 'string') return sendJson(reply, 400, { error: fault });
+      faults.push(fault);
+    }
+    ctx.control.faults.push(...faults);
+    return sendJson(reply, 200, { ok: true, pending: ctx.control.faults });
+  });
+
+  app.get('/__devserver/faults', async (_request, reply) =>
+    sendJson(reply, 200, { pending: ctx.control.faults }),
+  );
+
+  app.delete('/__devserver/faults', async (_request, reply) => {
+    ctx.control.faults = [];
+    return sendJson(reply, 200, { ok: true });
+  });
+
+  app.get('/__devserver/requests', async (_request, reply) =>
+    sendJson(reply, 200, { requests: ctx.control.requests }),
+  );
+
+  app.delete('/__devserver/requests', async (_request, reply) => {
+    ctx.control.requests = [];
+    return sendJson(reply, 200, { ok: true });
+  });
+}

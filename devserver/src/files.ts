@@ -1,0 +1,269 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createReadStream, existsSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { isManager } from './auth';
+import { formatDateTime } from './clock';
+import { callerOf, Ctx } from './context';
+import { FrappeError } from './errors';
+import { rawPath } from './http';
+import { generateName } from './security';
+import { fileType } from './store';
+import { canReadTask, getTask, Row } from './tasks';
+
+export type FileRow = {
+  name: string;
+  owner: string;
+  creation: string;
+  modified: string;
+  modified_by: string;
+  docstatus: number;
+  idx: number;
+  file_name: string;
+  file_url: string;
+  is_private: number;
+  file_type: string | null;
+  file_size: number;
+  folder: string;
+  attached_to_doctype: string | null;
+  attached_to_name: string | null;
+  attached_to_field: string | null;
+  content_hash: string | null;
+  on_disk: number;
+};
+
+/**
+ * A file name that is safe as one path segment on disk and in a URL: the last segment of what
+ * the client sent, without separators or characters that would end the URL path.
+ */
+export function sanitizeFileName(name: string): string {
+  const base = name.split(/[/\\]/).pop() ?? '';
+  const cleaned = base.replace(/[\u0000-\u001f\u007f?#%]/g, '_').trim();
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned;
+}
+
+export function fileDir(ctx: Ctx, isPrivate: boolean): string {
+  return isPrivate ? ctx.store.privateDir : ctx.store.publicDir;
+}
+
+const urlFor = (isPrivate: boolean, fileName: string) =>
+  `${isPrivate ? '/private/files/' : '/files/'}${fileName}`;
+
+function urlTaken(ctx: Ctx, isPrivate: boolean, fileName: string): boolean {
+  if (existsSync(path.join(fileDir(ctx, isPrivate), fileName))) return true;
+  return Boolean(
+    ctx.store.db.prepare('SELECT 1 FROM file WHERE file_url = ?').get(urlFor(isPrivate, fileName)),
+  );
+}
+
+/**
+ * Frappe's naming: a name already taken gets the last 6 characters of the content hash before
+ * its extension ("photo.jpg" → "photoa1b2c3.jpg").
+ */
+function freeName(ctx: Ctx, isPrivate: boolean, fileName: string, contentHash: string): string {
+  if (!urlTaken(ctx, isPrivate, fileName)) return fileName;
+  const ext = path.extname(fileName);
+  const stem = fileName.slice(0, fileName.length - ext.length);
+  const hashed = `${stem}${contentHash.slice(-6)}${ext}`;
+  if (!urlTaken(ctx, isPrivate, hashed)) return hashed;
+  for (let n = 1; ; n += 1) {
+    const numbered = `${stem}${contentHash.slice(-6)}-${n}${ext}`;
+    if (!urlTaken(ctx, isPrivate, numbered)) return numbered;
+  }
+}
+
+function newFileName(ctx: Ctx): string {
+  for (;;) {
+    const name = generateName(10);
+    if (!ctx.store.db.prepare('SELECT 1 FROM file WHERE name = ?').get(name)) return name;
+  }
+}
+
+export type StoreFileInput = {
+  /** A file under the data folder's tmp dir (moved into place) or the bytes themselves. */
+  source: { tmpPath: string } | { content: Buffer };
+  fileName: string;
+  isPrivate: boolean;
+  folder: string;
+  owner: string;
+  contentHash: string;
+  size: number;
+  attachedToDoctype?: string | null;
+  attachedToName?: string | null;
+  attachedToField?: string | null;
+};
+
+/** Creates a File record; content equal to an existing file of the same privacy reuses its URL. */
+export function storeFile(ctx: Ctx, input: StoreFileInput): FileRow {
+  const db = ctx.store.db;
+  const fileName = sanitizeFileName(input.fileName);
+  const duplicate = db
+    .prepare(
+      'SELECT file_url FROM file WHERE content_hash = ? AND is_private = ? AND on_disk = 1 LIMIT 1',
+    )
+    .get(input.contentHash, input.isPrivate ? 1 : 0) as { file_url: string } | undefined;
+  let fileUrl: string;
+  if (duplicate && existsSync(diskPath(ctx, duplicate.file_url) ?? '')) {
+    fileUrl = duplicate.file_url;
+    if ('tmpPath' in input.source) rmSync(input.source.tmpPath, { force: true });
+  } else {
+    const finalName = freeName(ctx, input.isPrivate, fileName, input.contentHash);
+    const target = path.join(fileDir(ctx, input.isPrivate), finalName);
+    if ('tmpPath' in input.source) renameSync(input.source.tmpPath, target);
+    else writeFileSync(target, input.source.content);
+    fileUrl = urlFor(input.isPrivate, finalName);
+  }
+  const stamp = formatDateTime(ctx.now());
+  const row: FileRow = {
+    name: newFileName(ctx),
+    owner: input.owner,
+    creation: stamp,
+    modified: stamp,
+    modified_by: input.owner,
+    docstatus: 0,
+    idx: 0,
+    file_name: fileName,
+    file_url: fileUrl,
+    is_private: input.isPrivate ? 1 : 0,
+    file_type: fileType(fileName),
+    file_size: input.size,
+    folder: input.folder,
+    attached_to_doctype: input.attachedToDoctype ?? null,
+    attached_to_name: input.attachedToName ?? null,
+    attached_to_field: input.attachedToField ?? null,
+    content_hash: input.contentHash,
+    on_disk: 1,
+  };
+  insertFileRow(ctx, row);
+  return row;
+}
+
+export function insertFileRow(ctx: Ctx, row: FileRow): void {
+  const keys = Object.keys(row) as (keyof FileRow)[];
+  ctx.store.db
+    .prepare(`INSERT INTO file (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`)
+    .run(...keys.map((k) => row[k]));
+}
+
+/** Deletes a File record, and its content when no other record points at it. */
+export function deleteFile(ctx: Ctx, row: FileRow): void {
+  const db = ctx.store.db;
+  db.prepare('DELETE FROM file WHERE name = ?').run(row.name);
+  const shared = db.prepare('SELECT 1 FROM file WHERE file_url = ?').get(row.file_url);
+  const disk = diskPath(ctx, row.file_url);
+  if (!shared && row.on_disk && disk) rmSync(disk, { force: true });
+}
+
+/** Where a `/files/...` or `/private/files/...` URL lives on disk; only names directly in the folder. */
+export function diskPath(ctx: Ctx, fileUrl: string): string | undefined {
+  const match = /^\/(private\/)?files\/([^/]+)$/.exec(fileUrl);
+  if (!match) return undefined;
+  const name = match[2];
+  if (name === '.' || name === '..' || name.includes('\\')) return undefined;
+  return path.join(fileDir(ctx, Boolean(match[1])), name);
+}
+
+/** Frappe's File "as_dict(no_nulls=True)", as `upload_file` replies it. */
+export function fileDoc(row: FileRow): Row {
+  const doc: Row = {
+    name: row.name,
+    owner: row.owner,
+    creation: row.creation,
+    modified: row.modified,
+    modified_by: row.modified_by,
+    docstatus: row.docstatus,
+    idx: row.idx,
+    file_name: row.file_name,
+    is_private: row.is_private,
+    file_type: row.file_type,
+    is_home_folder: 0,
+    is_attachments_folder: 0,
+    file_size: row.file_size,
+    file_url: row.file_url,
+    folder: row.folder,
+    is_folder: 0,
+    attached_to_doctype: row.attached_to_doctype,
+    attached_to_name: row.attached_to_name,
+    attached_to_field: row.attached_to_field,
+    content_hash: row.content_hash,
+    uploaded_to_dropbox: 0,
+    uploaded_to_google_drive: 0,
+    doctype: 'File',
+  };
+  for (const key of Object.keys(doc)) if (doc[key] === null) delete doc[key];
+  return doc;
+}
+
+/** File read permission: its owner, a manager, or whoever may read the document it is attached to. */
+function canReadFile(ctx: Ctx, user: string, rows: FileRow[]): boolean {
+  if (isManager(ctx, user)) return true;
+  return rows.some((row) => {
+    if (row.owner === user) return true;
+    if (row.attached_to_doctype === 'VL Task' && row.attached_to_name) {
+      const task = getTask(ctx, row.attached_to_name);
+      return task !== undefined && canReadTask(ctx, user, task);
+    }
+    return row.attached_to_doctype === 'User' && row.attached_to_name === user;
+  });
+}
+
+/** Types shown inline; anything else is sent as a download so no upload runs as a page here. */
+const INLINE_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.heic': 'image/heic',
+  '.pdf': 'application/pdf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.csv': 'text/csv; charset=utf-8',
+  '.mp4': 'video/mp4',
+  '.mov': 'video/quicktime',
+};
+
+function serveFile(
+  ctx: Ctx,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  isPrivate: boolean,
+): FastifyReply {
+  let url: string;
+  try {
+    url = decodeURIComponent(rawPath(request));
+  } catch {
+    throw new FrappeError('DoesNotExistError', { message: 'File not found' });
+  }
+  const rows = ctx.store.db.prepare('SELECT * FROM file WHERE file_url = ?').all(url) as FileRow[];
+  const disk = diskPath(ctx, url);
+  if (rows.length === 0 || !disk || !existsSync(disk)) {
+    throw new FrappeError('DoesNotExistError', { message: 'File not found' });
+  }
+  if (isPrivate) {
+    const user = callerOf(request).user;
+    if (!user || !canReadFile(ctx, user, rows)) {
+      throw new FrappeError('PermissionError', {
+        message: "You don't have permission to access this file",
+      });
+    }
+  }
+  const ext = path.extname(disk).toLowerCase();
+  const type = INLINE_TYPES[ext];
+  const name = path.basename(disk);
+  reply
+    .code(200)
+    .header('content-type', type ?? 'application/octet-stream')
+    .header('content-length', statSync(disk).size)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', isPrivate ? 'private, no-cache' : 'public, max-age=300')
+    .header(
+      'content-disposition',
+      `${type ? 'inline' : 'attachment'}; filename*=UTF-8''${encodeURIComponent(name)}`,
+    );
+  return reply.send(createReadStream(disk));
+}
+
+export function registerFileRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/files/*', async (request, reply) => serveFile(ctx, request, reply, false));
+  app.get('/private/files/*', async (request, reply) => serveFile(ctx, request, reply, true));
+}

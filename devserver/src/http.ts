@@ -1,0 +1,101 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { FrappeError } from './errors';
+
+/** Pairs of a form-encoded body in their order, kept for duplicate-parameter checks. */
+export const formPairs = new WeakMap<object, [string, string][]>();
+
+/** First value of each key, as Werkzeug's MultiDict hands a repeated key to Frappe. */
+export function firstValues(params: URLSearchParams): Record<string, string> {
+  const out: Record<string, string> = Object.create(null);
+  for (const [key, value] of params) if (!(key in out)) out[key] = value;
+  return out;
+}
+
+export function queryPairs(request: FastifyRequest): [string, string][] {
+  const at = request.url.indexOf('?');
+  return at < 0 ? [] : [...new URLSearchParams(request.url.slice(at + 1))];
+}
+
+/** Path of the request, still percent-encoded. */
+export function rawPath(request: FastifyRequest): string {
+  const at = request.url.indexOf('?');
+  return at < 0 ? request.url : request.url.slice(0, at);
+}
+
+export function isJsonRequest(request: FastifyRequest): boolean {
+  return (request.headers['content-type'] ?? '').toLowerCase().includes('json');
+}
+
+export function isFormRequest(request: FastifyRequest): boolean {
+  return (request.headers['content-type'] ?? '')
+    .toLowerCase()
+    .startsWith('application/x-www-form-urlencoded');
+}
+
+/**
+ * Frappe's `form_dict`: a JSON body as sent (the query is then ignored), otherwise the query
+ * with a form body laid over it. A JSON list arrives as `data`.
+ */
+export function formDict(request: FastifyRequest): Record<string, unknown> {
+  const query = (request.query ?? {}) as Record<string, string>;
+  const body = request.body;
+  let args: Record<string, unknown>;
+  if (isJsonRequest(request) && body !== undefined && body !== null) {
+    args = Array.isArray(body) ? { data: body } : { ...(body as Record<string, unknown>) };
+  } else if (isFormRequest(request) && body && typeof body === 'object') {
+    args = { ...query, ...(body as Record<string, unknown>) };
+  } else {
+    args = { ...query };
+  }
+  delete args._;
+  return args;
+}
+
+export function ownOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.headers.host ?? request.hostname}`;
+}
+
+/** Replies as JSON when the client is a program; HTML pages for browsers elsewhere. */
+export function wantsJson(request: FastifyRequest): boolean {
+  const accept = request.headers.accept ?? '';
+  return rawPath(request).startsWith('/api/') || accept.includes('application/json');
+}
+
+export function parseCookies(request: FastifyRequest): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at < 0) continue;
+    const key = part.slice(0, at).trim();
+    const value = part.slice(at + 1).trim();
+    if (key && !(key in out)) {
+      try {
+        out[key] = decodeURIComponent(value);
+      } catch {
+        out[key] = value;
+      }
+    }
+  }
+  return out;
+}
+
+/** Text of a parameter; lists and other values are refused so no caller sees a surprise type. */
+export function textArg(args: Record<string, unknown>, key: string): string | undefined {
+  const value = args[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  throw new FrappeError('ValidationError', { message: `${key} must be text` });
+}
+
+export function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
+  return reply.code(status).type('application/json').send(JSON.stringify(body));
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string,
+  );
+}

@@ -1,0 +1,103 @@
+/**
+ * Field lists of the document types this server keeps. They are the only source of column
+ * names in SQL: request values never become identifiers, they are looked up here.
+ */
+export type FieldType = 'Data' | 'Int' | 'Float' | 'Date' | 'Datetime' | 'Check';
+
+export type FieldDef = { readonly name: string; readonly type: FieldType };
+
+const f = (name: string, type: FieldType = 'Data'): FieldDef => ({ name, type });
+
+/** Standard columns every Frappe document has. */
+export const STANDARD_FIELDS: readonly FieldDef[] = [
+  f('name'),
+  f('owner'),
+  f('creation', 'Datetime'),
+  f('modified', 'Datetime'),
+  f('modified_by'),
+  f('docstatus', 'Int'),
+  f('idx', 'Int'),
+];
+
+export const TASK_FIELDS: readonly FieldDef[] = [
+  f('task_title'),
+  f('booking_order_id'),
+  f('sequence', 'Int'),
+  f('status'),
+  f('is_dpo_required', 'Check'),
+  f('customer'),
+  f('customer_mobile_no'),
+  f('category'),
+  f('shipper'),
+  f('consignee'),
+  f('expected_start_time', 'Datetime'),
+  f('expected_end_time', 'Datetime'),
+  f('actual_start_time', 'Datetime'),
+  f('actual_end_time', 'Datetime'),
+  f('date', 'Date'),
+  f('from_location_text'),
+  f('from_latitude', 'Float'),
+  f('from_longitude', 'Float'),
+  f('to_location_text'),
+  f('to_latitude', 'Float'),
+  f('to_longitude', 'Float'),
+  f('shipment_type'),
+  f('linked_user'),
+  f('customer_sign'),
+  f('customer_sign_on', 'Datetime'),
+  f('signed_by_receiver'),
+  f('team_sign'),
+  f('team_sign_on', 'Datetime'),
+  f('signed_by_team'),
+];
+
+/** Frappe's optional column for assignments: JSON text of a list of user ids. */
+export const ASSIGN_FIELD: FieldDef = f('_assign');
+
+export const GOODS_FIELDS: readonly FieldDef[] = [
+  f('name1'),
+  f('type'),
+  f('declared_value', 'Float'),
+  f('currency'),
+  f('no_of_bags', 'Int'),
+  f('uom_unit_of_measure'),
+  f('recorded_seal'),
+  f('gross_weight', 'Float'),
+  f('packaging_type'),
+];
+
+export const USER_FIELDS: readonly FieldDef[] = [
+  f('email'),
+  f('first_name'),
+  f('last_name'),
+  f('full_name'),
+  f('user_image'),
+  f('mobile_no'),
+  f('enabled', 'Check'),
+];
+
+/** Fields a client may change through the document update of a User. */
+export const USER_WRITABLE = new Set(['first_name', 'last_name', 'user_image', 'mobile_no']);
+
+/** Task fields a client may change through the document update; status moves via methods. */
+export const TASK_READONLY = new Set([
+  'name',
+  'owner',
+  'creation',
+  'modified',
+  'modified_by',
+  'docstatus',
+  'idx',
+  '_assign',
+]);
+
+export const TASK_STATUSES = [
+  'ToDo',
+  'In Transit',
+  'In Process@Dafza',
+  'Done',
+  'Hold',
+  'Cancelled',
+] as const;
+
+export const UPCOMING_STATUSES = ['ToDo', 'In Transit', 'In Process@Dafza'] as const;

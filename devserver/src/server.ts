@@ -1,0 +1,273 @@
+import multipart from '@fastify/multipart';
+import Fastify, { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { resolveCaller } from './auth';
+import { Clock, systemClock } from './clock';
+import { callerOf, Ctx, setCaller } from './context';
+import { applyFault, ControlState, faultReplies, redact, registerControl } from './control';
+import { MethodRegistry, registerDispatch } from './dispatch';
+import { errorBody, ExcType, FrappeError } from './errors';
+import { registerFileRoutes } from './files';
+import { escapeHtml, firstValues, formPairs, rawPath, sendJson, wantsJson } from './http';
+import { registerAppMethods } from './methods';
+import { registerOAuth } from './oauth';
+import { messagePage } from './pages';
+import { registerRest } from './rest';
+import { DEMO_SEED_PATH, readSeedFile, Seed, validateSeed } from './seed';
+import { Store } from './store';
+import { registerUpload } from './upload';
+
+export type DevServerOptions = {
+  /** Port to listen on; 0 picks a free one. Default 8000, as Frappe's. */
+  port?: number;
+  /** Address to listen on. Default 127.0.0.1. */
+  host?: string;
+  /** Folder of the database and the uploaded files. Default `.devserver` in the working folder. */
+  dataDir?: string;
+  /** Seed file, or a seed object; loaded into a new data folder and by resets. Default the demo seed. */
+  seed?: string | Seed;
+  /** Wipe the data folder's contents and load the seed again at start. */
+  reset?: boolean;
+  /** Lifetime of access tokens in seconds. Default 3600. */
+  tokenLifetime?: number;
+  /** Lifetime of authorization codes in seconds. Default 300. */
+  codeLifetime?: number;
+  /** Answer the control endpoints under /__devserver (loopback only). */
+  control?: boolean;
+  /** Add `exception` and `exc` (tracebacks) to error replies, as Frappe's allow_error_traceback. */
+  tracebacks?: boolean;
+  /** Largest upload in bytes. Default 25 MB, as Frappe's. */
+  maxFileSize?: number;
+  /** Clock in milliseconds since the epoch; tests move it to expire codes and tokens. */
+  now?: Clock;
+  /** Print each request to standard output. */
+  logRequests?: boolean;
+};
+
+export type DevServer = {
+  url: string;
+  port: number;
+  /** Whether the data was (re)seeded at this start rather than kept from an earlier run. */
+  seeded: boolean;
+  close(): Promise<void>;
+};
+
+export const DEFAULT_PORT = 8000;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_DATA_DIR = '.devserver';
+export const DEFAULT_MAX_FILE_SIZE = 25 * 1024 * 1024;
+
+/** Fastify's own errors, named as Frappe would name what went wrong. */
+const FASTIFY_EXC: Record<number, ExcType> = {
+  413: 'RequestEntityTooLarge',
+  415: 'UnsupportedMediaType',
+};
+
+function toFrappeError(error: FastifyError | Error): FrappeError | undefined {
+  if (error instanceof FrappeError) return error;
+  const status = (error as FastifyError).statusCode;
+  if (status && FASTIFY_EXC[status])
+    return new FrappeError(FASTIFY_EXC[status], { message: error.message });
+  if (status && status >= 400 && status < 500)
+    return new FrappeError('ValidationError', { message: error.message });
+  return undefined;
+}
+
+function loadStartSeed(seed: DevServerOptions['seed']): Seed {
+  if (seed === undefined) return readSeedFile(DEMO_SEED_PATH);
+  return typeof seed === 'string' ? readSeedFile(seed) : validateSeed(seed);
+}
+
+export async function buildApp(
+  options: DevServerOptions = {},
+): Promise<{ app: FastifyInstance; ctx: Ctx; seeded: boolean }> {
+  const now = options.now ?? systemClock;
+  const startSeed = loadStartSeed(options.seed);
+  const store = new Store(path.resolve(options.dataDir ?? DEFAULT_DATA_DIR));
+  let seeded = false;
+  if (store.created || options.reset) {
+    await store.loadSeed(startSeed, now());
+    seeded = true;
+  }
+  const ctx: Ctx = {
+    store,
+    now,
+    tokenLifetime: options.tokenLifetime ?? 3600,
+    codeLifetime: options.codeLifetime ?? 300,
+    sessionLifetime: 7 * 24 * 3600,
+    tracebacks: Boolean(options.tracebacks),
+    maxFileSize: options.maxFileSize ?? DEFAULT_MAX_FILE_SIZE,
+    control: new ControlState(),
+    startSeed: () => startSeed,
+  };
+  const control = Boolean(options.control);
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 10 * 1024 * 1024,
+    routerOptions: {
+      maxParamLength: 2000,
+      // Frappe hands a method the first value of a repeated query parameter.
+      querystringParser: (query) => firstValues(new URLSearchParams(query)),
+    },
+  });
+  app.addHook('onClose', async () => store.close());
+
+  app.removeAllContentTypeParsers();
+  const parseJson = (
+    _request: FastifyRequest,
+    body: string | Buffer,
+    done: (error: Error | null, value?: unknown) => void,
+  ) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new FrappeError('DataError', { message: 'Invalid request body' }), undefined);
+    }
+  };
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJson);
+  app.addContentTypeParser(/^application\/[\w.-]+\+json/, { parseAs: 'string' }, parseJson);
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (request, body, done) => {
+      const pairs = [...new URLSearchParams(String(body))];
+      formPairs.set(request, pairs);
+      done(null, firstValues(new URLSearchParams(pairs)));
+    },
+  );
+  // Frappe reads the query of a request whose body it does not understand; so does this server.
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) =>
+    done(null, undefined),
+  );
+  await app.register(multipart, { throwFileSizeLimit: false });
+
+  // Frappe's allow_cors: the Origin is echoed with credentials, preflights get what they asked for.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    const controlPath = rawPath(request).startsWith('/__devserver/');
+    if (origin && !controlPath) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('access-control-allow-credentials', 'true');
+      reply.header('vary', 'Origin');
+      if (request.method === 'OPTIONS') {
+        const method = request.headers['access-control-request-method'];
+        const headers = request.headers['access-control-request-headers'];
+        if (method) reply.header('access-control-allow-methods', method);
+        if (headers) reply.header('access-control-allow-headers', headers);
+        reply.header('access-control-max-age', '86400');
+      }
+    }
+    if (request.method === 'OPTIONS' && !controlPath) return reply.code(200).send('');
+    if (control && !controlPath) ctx.control.start(request, now());
+  });
+
+  app.addHook('preHandler', async (request, reply) => {
+    const entry = ctx.control.entry(request);
+    if (entry && request.body !== undefined) entry.body = redact(request.body);
+    if (control && !rawPath(request).startsWith('/__devserver/')) {
+      const fault = ctx.control.takeFault(request);
+      if (fault) {
+        if (entry) entry.fault = true;
+        await applyFault(request, reply, fault);
+        if (faultReplies(fault)) return reply;
+      }
+    }
+    const caller = resolveCaller(ctx, request);
+    setCaller(request, caller);
+    if (entry) entry.user = caller.user;
+  });
+
+  if (control || options.logRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      const entry = ctx.control.entry(request);
+      if (entry) entry.status = reply.statusCode;
+      if (options.logRequests) {
+        const who = callerOf(request).user ?? 'Guest';
+        process.stdout.write(
+          `${request.method} ${decodeURI(rawPath(request))} ${reply.statusCode} ${who}\n`,
+        );
+      }
+    });
+  }
+
+  app.setErrorHandler((error: FastifyError | Error, request, reply) => {
+    const frappe = toFrappeError(error);
+    if (!frappe) {
+      // An error of this server: reported like an uncaught Python exception.
+      process.stderr.write(`${error.stack ?? String(error)}\n`);
+    }
+    const status = frappe?.status ?? 500;
+    if (frappe?.excType === 'AuthenticationError') {
+      // Frappe clears the session cookies when authentication fails.
+      reply.header('set-cookie', ['sid=Guest; Path=/; Expires=Thu, 01 Jan 1970 00:00:00 GMT']);
+    }
+    if (wantsJson(request)) {
+      const body = frappe
+        ? errorBody(frappe, ctx.tracebacks)
+        : {
+            exc_type: error.name || 'Exception',
+            ...(ctx.tracebacks ? { exception: String(error) } : {}),
+          };
+      return sendJson(reply, status, body);
+    }
+    const title = status === 404 ? 'Not Found' : status === 403 ? 'Not Permitted' : 'Error';
+    return reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .send(
+        messagePage(
+          title,
+          frappe?.serverMessage ?? frappe?.errorMessage ?? 'Something went wrong.',
+        ),
+      );
+  });
+
+  app.setNotFoundHandler((request: FastifyRequest, reply) => {
+    if (wantsJson(request)) {
+      return sendJson(
+        reply,
+        404,
+        errorBody(new FrappeError('DoesNotExistError', { message: 'Page not found' }), false),
+      );
+    }
+    return reply
+      .code(404)
+      .type('text/html; charset=utf-8')
+      .send(
+        messagePage('Not Found', `There is no page at ${escapeHtml(decodeURI(rawPath(request)))}.`),
+      );
+  });
+
+  const registry: MethodRegistry = new Map();
+  registerOAuth(app, ctx, registry);
+  registerAppMethods(registry);
+  registerUpload(registry, ctx);
+  registerDispatch(app, ctx, registry);
+  registerRest(app, ctx);
+  registerFileRoutes(app, ctx);
+  await registerControl(app, ctx, control, (seed, keepAuth) =>
+    store.loadSeed(seed, now(), keepAuth),
+  );
+
+  return { app, ctx, seeded };
+}
+
+/** Starts the server; resolves once it listens. */
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const { app, seeded } = await buildApp(options);
+  const host = options.host ?? DEFAULT_HOST;
+  await app.listen({ port: options.port ?? DEFAULT_PORT, host });
+  const port = (app.server.address() as AddressInfo).port;
+  const shown = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+  return {
+    url: `http://${shown}:${port}`,
+    port,
+    seeded,
+    close: () => app.close(),
+  };
+}

@@ -1,0 +1,390 @@
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { formatDateTime } from './clock';
+import { pyJsonDumps } from './pyjson';
+import { GOODS_FIELDS, TASK_FIELDS, USER_FIELDS } from './schema';
+import { generateName, generateToken, hashPassword } from './security';
+import { resolveTaskDates, Seed, SeedError, SeedOptions } from './seed';
+
+/** Bumped whenever the tables change; an older data folder must be reset. */
+const SCHEMA_VERSION = 1;
+
+const DB_FILE = 'devserver.sqlite';
+
+type Db = Database.Database;
+
+const sqlType = (type: string) =>
+  type === 'Int' || type === 'Check' ? 'INTEGER' : type === 'Float' ? 'REAL' : 'TEXT';
+
+const columns = (defs: readonly { name: string; type: string }[]) =>
+  defs.map((d) => `"${d.name}" ${sqlType(d.type)}`).join(',\n  ');
+
+const STANDARD = `name TEXT PRIMARY KEY,
+  owner TEXT, creation TEXT, modified TEXT, modified_by TEXT,
+  docstatus INTEGER NOT NULL DEFAULT 0, idx INTEGER NOT NULL DEFAULT 0`;
+
+const CHILD = `parent TEXT NOT NULL, parentfield TEXT NOT NULL, parenttype TEXT NOT NULL`;
+
+const SCHEMA = `
+CREATE TABLE task (
+  ${STANDARD},
+  ${columns(TASK_FIELDS)},
+  _assign TEXT,
+  dpo_complete INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX task_booking ON task (booking_order_id, sequence);
+CREATE TABLE goods (
+  ${STANDARD},
+  ${CHILD},
+  ${columns(GOODS_FIELDS)}
+);
+CREATE INDEX goods_parent ON goods (parent, idx);
+CREATE TABLE team (
+  ${STANDARD},
+  team_category TEXT, location TEXT, vehicle TEXT, linked_user TEXT
+);
+CREATE TABLE team_member (
+  ${STANDARD},
+  ${CHILD},
+  member_name TEXT, email TEXT, mobile_no TEXT, member_role TEXT
+);
+CREATE TABLE app_user (
+  ${STANDARD},
+  ${columns(USER_FIELDS)},
+  password_hash TEXT,
+  sub TEXT NOT NULL
+);
+CREATE TABLE has_role (
+  ${STANDARD},
+  ${CHILD},
+  role TEXT NOT NULL
+);
+CREATE TABLE oauth_client (
+  client_id TEXT PRIMARY KEY,
+  app_name TEXT, client_secret TEXT NOT NULL, redirect_uris TEXT NOT NULL,
+  default_redirect_uri TEXT, scopes TEXT NOT NULL, skip_authorization INTEGER NOT NULL
+);
+CREATE TABLE oauth_code (
+  code_hash TEXT PRIMARY KEY,
+  client_id TEXT NOT NULL, user TEXT NOT NULL, redirect_uri TEXT NOT NULL,
+  redirect_uri_given INTEGER NOT NULL, scopes TEXT NOT NULL,
+  code_challenge TEXT, code_challenge_method TEXT, nonce TEXT,
+  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE oauth_token (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  access_hash TEXT NOT NULL UNIQUE, refresh_hash TEXT NOT NULL UNIQUE,
+  client_id TEXT NOT NULL, user TEXT NOT NULL, scopes TEXT NOT NULL,
+  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL,
+  status TEXT NOT NULL, refresh_used INTEGER NOT NULL DEFAULT 0, code_hash TEXT
+);
+CREATE TABLE web_session (
+  sid_hash TEXT PRIMARY KEY, user TEXT NOT NULL, csrf_token TEXT NOT NULL,
+  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL
+);
+CREATE TABLE file (
+  ${STANDARD},
+  file_name TEXT NOT NULL, file_url TEXT NOT NULL, is_private INTEGER NOT NULL,
+  file_type TEXT, file_size INTEGER NOT NULL, folder TEXT NOT NULL,
+  attached_to_doctype TEXT, attached_to_name TEXT, attached_to_field TEXT,
+  content_hash TEXT, on_disk INTEGER NOT NULL DEFAULT 1
+);
+CREATE INDEX file_attached ON file (attached_to_doctype, attached_to_name);
+CREATE INDEX file_url ON file (file_url);
+CREATE TABLE push_token (
+  ${STANDARD},
+  user_id TEXT NOT NULL, mobile_token TEXT NOT NULL, user_info TEXT
+);
+CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+`;
+
+/** Data tables emptied by a reset, children first. */
+const TABLES = [
+  'goods',
+  'task',
+  'team_member',
+  'team',
+  'has_role',
+  'app_user',
+  'oauth_code',
+  'oauth_token',
+  'web_session',
+  'oauth_client',
+  'file',
+  'push_token',
+  'settings',
+];
+
+const AUTH_TABLES = ['oauth_code', 'oauth_token', 'web_session'];
+
+export class StoreError extends Error {
+  name = 'StoreError';
+}
+
+export class Store {
+  readonly db: Db;
+  readonly dataDir: string;
+  /** True when the database was created by this opening. */
+  readonly created: boolean;
+
+  constructor(dataDir: string) {
+    this.dataDir = path.resolve(dataDir);
+    mkdirSync(this.dataDir, { recursive: true });
+    const file = path.join(this.dataDir, DB_FILE);
+    const existed = existsSync(file);
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    const version = Number(this.db.pragma('user_version', { simple: true }));
+    if (!existed || version === 0) {
+      this.db.exec(SCHEMA);
+      this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      this.created = true;
+    } else if (version !== SCHEMA_VERSION) {
+      this.db.close();
+      throw new StoreError(
+        `The data in ${this.dataDir} was written by another version of this server; ` +
+          'start it with --reset to wipe and reseed it.',
+      );
+    } else {
+      this.created = false;
+    }
+    for (const dir of [this.publicDir, this.privateDir, this.tmpDir]) {
+      mkdirSync(dir, { recursive: true });
+    }
+  }
+
+  get publicDir(): string {
+    return path.join(this.dataDir, 'public', 'files');
+  }
+
+  get privateDir(): string {
+    return path.join(this.dataDir, 'private', 'files');
+  }
+
+  get tmpDir(): string {
+    return path.join(this.dataDir, 'tmp');
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private clearTables(keepAuth: boolean): void {
+    const tables = keepAuth ? TABLES.filter((t) => !AUTH_TABLES.includes(t)) : TABLES;
+    for (const table of tables) this.db.prepare(`DELETE FROM ${table}`).run();
+  }
+
+  /** Sign-ins survive a reset only for users and clients that the new data still has. */
+  private pruneAuth(): void {
+    for (const table of AUTH_TABLES) {
+      this.db.prepare(`DELETE FROM ${table} WHERE user NOT IN (SELECT name FROM app_user)`).run();
+    }
+    for (const table of ['oauth_code', 'oauth_token']) {
+      this.db
+        .prepare(`DELETE FROM ${table} WHERE client_id NOT IN (SELECT client_id FROM oauth_client)`)
+        .run();
+    }
+  }
+
+  private clearFiles(): void {
+    for (const dir of [this.publicDir, this.privateDir, this.tmpDir]) {
+      rmSync(dir, { recursive: true, force: true });
+      mkdirSync(dir, { recursive: true });
+    }
+  }
+
+  getSetting<T>(key: string): T | undefined {
+    const row = this.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
+      { value: string } | undefined;
+    return row ? (JSON.parse(row.value) as T) : undefined;
+  }
+
+  setSetting(key: string, value: unknown): void {
+    this.db
+      .prepare(
+        'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      )
+      .run(key, JSON.stringify(value));
+  }
+
+  options(): SeedOptions {
+    return (
+      this.getSetting<SeedOptions>('options') ?? {
+        valuable_type: [],
+        all_currency_type: [],
+        uom_type: [],
+      }
+    );
+  }
+
+  /** Empties the data and loads a (validated) seed. Dates relative to today resolve at `now`. */
+  async loadSeed(seed: Seed, now: number, keepAuth = false): Promise<void> {
+    const passwords = await Promise.all((seed.users ?? []).map((u) => hashPassword(u.password)));
+    const fileWrites: { file: string; content: Buffer }[] = [];
+    const stamp = formatDateTime(now);
+    const std = {
+      owner: 'Administrator',
+      creation: stamp,
+      modified: stamp,
+      modified_by: 'Administrator',
+    };
+    const names = new Set<string>();
+    const uniqueName = (wanted: string | undefined, table: string) => {
+      let name = wanted ?? generateName();
+      if (wanted !== undefined && names.has(`${table}:${name}`)) {
+        throw new SeedError(`duplicate ${table} name ${name}`);
+      }
+      while (names.has(`${table}:${name}`)) name = generateName();
+      names.add(`${table}:${name}`);
+      return name;
+    };
+    const insert = (table: string, row: Record<string, unknown>) => {
+      const keys = Object.keys(row);
+      const sql = `INSERT INTO ${table} (${keys.map((k) => `"${k}"`).join(', ')}) VALUES (${keys
+        .map(() => '?')
+        .join(', ')})`;
+      this.db.prepare(sql).run(...keys.map((k) => toSql(row[k])));
+    };
+
+    // One transaction: a seed that fails half-way leaves the previous data as it was.
+    this.db.transaction(() => {
+      this.clearTables(keepAuth);
+      (seed.users ?? []).forEach((user, i) => {
+        const name = uniqueName(user.email, 'user');
+        insert('app_user', {
+          name,
+          ...std,
+          email: user.email,
+          first_name: user.first_name,
+          last_name: user.last_name ?? null,
+          full_name: [user.first_name, user.last_name].filter(Boolean).join(' '),
+          user_image: user.user_image ?? null,
+          mobile_no: user.mobile_no ?? null,
+          enabled: user.enabled === false ? 0 : 1,
+          password_hash: passwords[i],
+          sub: user.sub ?? generateName(20),
+        });
+        (user.roles ?? []).forEach((role, j) =>
+          insert('has_role', {
+            name: generateName(),
+            ...std,
+            idx: j + 1,
+            parent: name,
+            parentfield: 'roles',
+            parenttype: 'User',
+            role,
+          }),
+        );
+      });
+      for (const client of seed.oauth_clients ?? []) {
+        uniqueName(client.client_id, 'client');
+        insert('oauth_client', {
+          client_id: client.client_id,
+          app_name: client.app_name ?? client.client_id,
+          client_secret: client.client_secret ?? generateToken(),
+          redirect_uris: client.redirect_uris,
+          default_redirect_uri:
+            client.default_redirect_uri ?? client.redirect_uris.trim().split(/\s+/)[0],
+          scopes: client.scopes ?? 'all openid',
+          skip_authorization: client.skip_authorization ? 1 : 0,
+        });
+      }
+      for (const team of seed.teams ?? []) {
+        const name = uniqueName(team.name, 'team');
+        insert('team', {
+          name,
+          ...std,
+          team_category: team.team_category ?? null,
+          location: team.location ?? null,
+          vehicle: team.vehicle ?? null,
+          linked_user: team.linked_user ?? null,
+        });
+        (team.team_members ?? []).forEach((member, j) =>
+          insert('team_member', {
+            name: uniqueName(member.name, 'member'),
+            ...std,
+            idx: j + 1,
+            parent: name,
+            parentfield: 'team_members',
+            parenttype: 'VL Team',
+            member_name: member.member_name,
+            email: member.email ?? null,
+            mobile_no: member.mobile_no ?? null,
+            member_role: member.member_role ?? null,
+          }),
+        );
+      }
+      (seed.tasks ?? []).forEach((raw, i) => {
+        const task = resolveTaskDates(raw, now);
+        const name = uniqueName(task.name ?? `TASK-${String(i + 1).padStart(5, '0')}`, 'task');
+        const row: Record<string, unknown> = { name, ...std };
+        for (const def of TASK_FIELDS) row[def.name] = task[def.name] ?? null;
+        if (row.is_dpo_required === null) row.is_dpo_required = 0;
+        // Stored as Frappe's ToDo hook writes it: Python's json.dumps of the list.
+        row._assign = task._assign && task._assign.length > 0 ? pyJsonDumps(task._assign) : null;
+        row.dpo_complete = task.dpo_complete ? 1 : 0;
+        insert('task', row);
+        (task.valuables_details ?? []).forEach((goods, j) => {
+          const child: Record<string, unknown> = {
+            name: uniqueName(goods.name, 'goods'),
+            ...std,
+            idx: j + 1,
+            parent: name,
+            parentfield: 'valuables_details',
+            parenttype: 'VL Task',
+          };
+          for (const def of GOODS_FIELDS) child[def.name] = goods[def.name] ?? null;
+          insert('goods', child);
+        });
+      });
+      const options = seed.options ?? {};
+      this.setSetting('options', {
+        valuable_type: options.valuable_type ?? [],
+        all_currency_type: options.all_currency_type ?? [],
+        uom_type: options.uom_type ?? [],
+      });
+      for (const file of seed.files ?? []) {
+        const isPrivate = file.is_private === undefined ? 1 : Number(Boolean(file.is_private));
+        const content = Buffer.from(file.content_base64, 'base64');
+        const fileName = path.basename(file.file_name);
+        const url = `${isPrivate ? '/private/files/' : '/files/'}${fileName}`;
+        uniqueName(url, 'file url');
+        const dir = isPrivate ? this.privateDir : this.publicDir;
+        fileWrites.push({ file: path.join(dir, fileName), content });
+        insert('file', {
+          name: uniqueName(file.name, 'file'),
+          ...std,
+          owner: file.owner ?? 'Administrator',
+          file_name: fileName,
+          file_url: url,
+          is_private: isPrivate,
+          file_type: fileType(fileName),
+          file_size: content.length,
+          folder: file.folder ?? (file.attached_to_doctype ? 'Home/Attachments' : 'Home'),
+          attached_to_doctype: file.attached_to_doctype ?? null,
+          attached_to_name: file.attached_to_name ?? null,
+          attached_to_field: file.attached_to_field ?? null,
+          content_hash: createHash('md5').update(content).digest('hex'),
+        });
+      }
+      if (keepAuth) this.pruneAuth();
+    })();
+    this.clearFiles();
+    for (const write of fileWrites) writeFileSync(write.file, write.content);
+  }
+}
+
+function toSql(value: unknown): unknown {
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return value === undefined ? null : value;
+}
+
+/** Frappe's `file_type`: the extension in upper case. */
+export function fileType(fileName: string): string | null {
+  const ext = path.extname(fileName);
+  return ext ? ext.slice(1).toUpperCase() : null;
+}
