@@ -74,6 +74,17 @@ export const appTheme: AppTheme = {
     primaryContainer: palette['color-primary-100'],
     onPrimaryContainer: '#FFFFFF',
     inversePrimary: palette['color-primary-300'],
+    // Neutral surfaces in place of MD3's lilac tints, which clash with the app's blue.
+    secondaryContainer: palette['color-info-100'],
+    onSecondaryContainer: palette['color-info-900'],
+    elevation: {
+      level0: 'transparent',
+      level1: '#F7F9FC',
+      level2: '#F2F5FA',
+      level3: '#EDF1F7',
+      level4: '#EAEFF6',
+      level5: '#E6ECF4',
+    },
     error: palette['color-danger-500'],
     onError: '#FFFFFF',
     errorContainer: palette['color-danger-100'],
