@@ -1,0 +1,340 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Seed, SeedTask } from '../src/seed';
+import {
+  api,
+  baseSeed,
+  CREW,
+  PLUS,
+  serverMessages,
+  signIn,
+  startTestServer,
+  TestServer,
+} from './helpers';
+
+const STATUSES = ['ToDo', 'In Transit', 'Done', 'Hold', 'Cancelled'];
+
+/** 25 tasks of the plus-sign user over two days, a few of the crew user's, one with an awkward name. */
+function restSeed(): Seed {
+  const seed = baseSeed();
+  const tasks: SeedTask[] = [];
+  for (let i = 1; i <= 25; i += 1) {
+    tasks.push({
+      name: `P-${String(i).padStart(2, '0')}`,
+      task_title: `Task ${i}`,
+      booking_order_id: `PB-${Math.ceil(i / 3)}`,
+      sequence: ((i - 1) % 3) + 1,
+      status: STATUSES[i % STATUSES.length],
+      date: i <= 12 ? '2024-05-01' : '2024-05-02',
+      customer: 'Customer',
+      _assign: [PLUS],
+    });
+  }
+  tasks.push(
+    { name: 'C-1', status: 'ToDo', date: '2024-05-01', _assign: [CREW, PLUS] },
+    { name: 'C-2', status: 'Done', date: '2024-05-01', _assign: [CREW] },
+    {
+      name: 'T 9/1',
+      task_title: 'Awkward',
+      status: 'In Transit',
+      date: '2024-05-01',
+      _assign: [CREW],
+      valuables_details: [
+        {
+          name: 'G-1',
+          name1: 'Cash',
+          type: 'Cash',
+          declared_value: 10,
+          currency: 'AED',
+          no_of_bags: 1,
+          uom_unit_of_measure: 'Kg',
+          recorded_seal: '1',
+          gross_weight: 1,
+          packaging_type: 'Bag',
+        },
+      ],
+    },
+  );
+  seed.tasks = tasks;
+  return seed;
+}
+
+/** The history query's fields, in the app's order. */
+const HISTORY_FIELDS = [
+  'task_title',
+  'booking_order_id',
+  'date',
+  'customer',
+  'category',
+  'consignee',
+  'customer_mobile_no',
+  'status',
+  'shipment_type',
+  'linked_user',
+  'from_location_text',
+  'from_latitude',
+  'from_longitude',
+  'to_location_text',
+  'to_latitude',
+  'to_longitude',
+  'expected_start_time',
+  'actual_start_time',
+  'expected_end_time',
+  'actual_end_time',
+  'sequence',
+  'name',
+];
+
+/** Compact JSON, percent-encoded as a URI component: the app's form of `filters` and `fields`. */
+const param = (value: unknown) => encodeURIComponent(JSON.stringify(value));
+
+let server: TestServer;
+let ann: ReturnType<typeof api>;
+let crew: ReturnType<typeof api>;
+
+before(async () => {
+  server = await startTestServer({ seed: restSeed() });
+  ann = api(server.url, (await signIn(server.url, { email: PLUS, password: 'ann' })).access_token);
+  crew = api(server.url, (await signIn(server.url)).access_token);
+});
+after(() => server.close());
+
+const expectedCount = (statuses: string[], extra = 0) =>
+  Array.from({ length: 25 }, (_, i) => STATUSES[(i + 1) % STATUSES.length]).filter((s) =>
+    statuses.includes(s),
+  ).length + extra;
+
+describe('counts, as the team overview asks for them', () => {
+  const cases: { name: string; filters: unknown; expected: number }[] = [
+    {
+      name: 'upcoming: status In a list, _assign like the e-mail with a plus sign',
+      filters: [
+        ['status', 'In', ['ToDo', 'In Transit']],
+        ['_assign', 'like', `%${PLUS}%`],
+      ],
+      expected: expectedCount(['ToDo', 'In Transit'], 1),
+    },
+    {
+      name: 'completed: status In a single text',
+      filters: [
+        ['status', 'In', 'Done'],
+        ['_assign', 'like', `%${PLUS}%`],
+      ],
+      expected: expectedCount(['Done']),
+    },
+    {
+      name: '"in" with comma-separated text',
+      filters: [['status', 'in', 'Done, Hold']],
+      expected: expectedCount(['Done', 'Hold']),
+    },
+    {
+      name: 'operator in upper case',
+      filters: [['status', 'IN', ['Hold']]],
+      expected: expectedCount(['Hold']),
+    },
+    { name: 'an empty "in" list matches nothing', filters: [['status', 'in', []]], expected: 0 },
+    { name: 'dict form', filters: { status: 'Done' }, expected: expectedCount(['Done']) },
+    {
+      name: 'dict form with an operator',
+      filters: { status: ['!=', 'Done'] },
+      expected: 26 - expectedCount(['Done']),
+    },
+    {
+      name: 'doctype-qualified filter',
+      filters: [['VL Task', 'status', '=', 'Done']],
+      expected: expectedCount(['Done']),
+    },
+    { name: 'no filters: every task the caller may read', filters: [], expected: 26 },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      const reply = await ann.get(`/api/v2/doctype/VL%20Task/count?filters=${param(c.filters)}`);
+      assert.equal(reply.status, 200);
+      assert.deepEqual(reply.body, { data: c.expected });
+    });
+  }
+
+  test('a plus sign sent unencoded reads as a blank, as in any query string', async () => {
+    const filters = JSON.stringify([['_assign', 'like', `%${PLUS}%`]]).replace(/[^+]/g, (ch) =>
+      encodeURIComponent(ch),
+    );
+    const reply = await ann.get(`/api/v2/doctype/VL%20Task/count?filters=${filters}`);
+    assert.deepEqual(reply.body, { data: 0 });
+  });
+
+  test('crew members count only tasks assigned to them', async () => {
+    const reply = await crew.get(
+      `/api/v2/doctype/VL%20Task/count?filters=${param([['status', 'In', ['ToDo', 'Done']]])}`,
+    );
+    assert.deepEqual(reply.body, { data: 2 });
+  });
+});
+
+describe('document lists, as the history asks for them', () => {
+  test('status, date and _assign filters with the 22 fields, in their order', async () => {
+    const filters = [
+      ['status', '=', 'Done'],
+      ['date', '=', '2024-05-01'],
+      ['_assign', 'like', `%${PLUS}%`],
+    ];
+    const reply = await ann.get(
+      `/api/v2/document/VL%20Task?filters=${param(filters)}&fields=${param(HISTORY_FIELDS)}`,
+    );
+    assert.equal(reply.status, 200);
+    const data = reply.body.data as Record<string, unknown>[];
+    assert.deepEqual(data.map((d) => d.name).sort(), ['P-02', 'P-07', 'P-12']);
+    for (const row of data) {
+      assert.deepEqual(Object.keys(row), HISTORY_FIELDS);
+      assert.equal(row.status, 'Done');
+      assert.equal(row.date, '2024-05-01');
+    }
+    assert.equal(reply.body.has_next_page, false);
+  });
+
+  test('20 rows by default, then the next page from start', async () => {
+    const first = await ann.get('/api/v2/document/VL%20Task?order_by=name%20asc');
+    assert.equal((first.body.data as unknown[]).length, 20);
+    assert.equal(first.body.has_next_page, true);
+    assert.deepEqual((first.body.data as Record<string, unknown>[])[0], { name: 'C-1' });
+    const second = await ann.get('/api/v2/document/VL%20Task?order_by=name%20asc&start=20');
+    assert.equal((second.body.data as unknown[]).length, 6);
+    assert.equal(second.body.has_next_page, false);
+    const v1 = await ann.get('/api/resource/VL%20Task?limit_page_length=5');
+    assert.deepEqual(Object.keys(v1.body), ['data']);
+    assert.equal((v1.body.data as unknown[]).length, 5);
+  });
+
+  test('"*" gives every field, _assign as Frappe stores it', async () => {
+    const reply = await crew.get(
+      `/api/v2/document/VL%20Task?fields=${param(['*'])}&filters=${param([['name', '=', 'C-1']])}`,
+    );
+    const [row] = reply.body.data as Record<string, unknown>[];
+    assert.equal(row._assign, `["${CREW}", "${PLUS}"]`);
+    assert.equal('dpo_complete' in row, false);
+  });
+});
+
+describe('no request value becomes SQL', () => {
+  const attacks: { name: string; query: string; status: number }[] = [
+    {
+      name: 'field name with SQL',
+      query: `filters=${param([['status = status OR 1=1 --', '=', 'x']])}`,
+      status: 417,
+    },
+    { name: 'quoted field name', query: `filters=${param([['"name"', '=', 'x']])}`, status: 417 },
+    {
+      name: 'operator with SQL',
+      query: `filters=${param([['status', '= 1 OR 1=1 --', 'x']])}`,
+      status: 417,
+    },
+    {
+      name: 'field list with SQL',
+      query: `fields=${param(['name', '(SELECT password_hash FROM app_user)'])}`,
+      status: 417,
+    },
+    { name: 'field outside the list', query: `fields=${param(['dpo_complete'])}`, status: 417 },
+    { name: 'order_by with SQL', query: 'order_by=name%3B%20DROP%20TABLE%20task', status: 417 },
+    { name: 'filters that are not JSON', query: 'filters=%5B%5B', status: 417 },
+  ];
+  for (const c of attacks) {
+    test(`refused: ${c.name}`, async () => {
+      const reply = await ann.get(`/api/v2/document/VL%20Task?${c.query}`);
+      assert.equal(reply.status, c.status, JSON.stringify(reply.body));
+    });
+  }
+
+  const values = ["' OR '1'='1", 'x"); DROP TABLE task; --', '%', '\\', "Done' --"];
+  for (const value of values) {
+    test(`a value is only ever a value: ${value}`, async () => {
+      const reply = await ann.get(
+        `/api/v2/doctype/VL%20Task/count?filters=${param([['status', '=', value]])}`,
+      );
+      assert.deepEqual(reply.body, { data: 0 });
+    });
+  }
+
+  test('the tables are still there', async () => {
+    assert.deepEqual((await ann.get('/api/v2/doctype/VL%20Task/count')).body, { data: 26 });
+  });
+});
+
+describe('document read and update', () => {
+  test('a name with a blank and a "/" travels as one percent-encoded segment', async () => {
+    const reply = await crew.get(`/api/resource/VL%20Task/${encodeURIComponent('T 9/1')}`);
+    assert.equal(reply.status, 200);
+    const data = reply.body.data as Record<string, unknown>;
+    assert.equal(data.name, 'T 9/1');
+    assert.equal(data.doctype, 'VL Task');
+    assert.equal('customer' in data, false, 'null fields are left out');
+    const [row] = data.valuables_details as Record<string, unknown>[];
+    assert.deepEqual(
+      [row.name, row.parent, row.parentfield, row.parenttype, row.doctype, row.idx],
+      ['G-1', 'T 9/1', 'valuables_details', 'VL Task', 'Valuable Items', 1],
+    );
+  });
+
+  test('not found: 404 DoesNotExistError with its message', async () => {
+    const reply = await crew.get('/api/resource/VL%20Task/NOPE');
+    assert.equal(reply.status, 404);
+    assert.equal(reply.body.exc_type, 'DoesNotExistError');
+    assert.deepEqual(serverMessages(reply.body), ['VL Task NOPE not found']);
+  });
+
+  test("someone else's task or user: 403", async () => {
+    assert.equal((await crew.get('/api/resource/VL%20Task/P-01')).status, 403);
+    assert.equal((await crew.get(`/api/resource/User/${encodeURIComponent(PLUS)}`)).status, 403);
+    assert.equal(
+      (await crew.put(`/api/resource/User/${encodeURIComponent(PLUS)}`, { user_image: '/x' }))
+        .status,
+      403,
+    );
+  });
+
+  test('user_image update: the profile picture becomes an absolute address', async () => {
+    const reply = await ann.put(`/api/resource/User/${encodeURIComponent(PLUS)}`, {
+      user_image: '/files/me.png',
+      email: 'evil@x',
+    });
+    assert.equal(reply.status, 200);
+    const data = reply.body.data as Record<string, unknown>;
+    assert.equal(data.user_image, '/files/me.png');
+    assert.equal(data.email, PLUS);
+    assert.equal('password_hash' in data, false);
+    const profile = await ann.get('/api/method/frappe.integrations.oauth2.openid_profile');
+    assert.equal(profile.body.picture, `${server.url}/files/me.png`);
+  });
+
+  test('task update through PUT replaces goods rows; a stale modified is refused', async () => {
+    const path = `/api/resource/VL%20Task/${encodeURIComponent('T 9/1')}`;
+    const doc = (await crew.get(path)).body.data as Record<string, unknown>;
+    const rows = doc.valuables_details as Record<string, unknown>[];
+    const reply = await crew.put(path, {
+      modified: doc.modified,
+      valuables_details: [...rows, { name1: 'Gold', type: 'Gold', no_of_bags: 3 }],
+    });
+    assert.equal(reply.status, 200);
+    const saved = (reply.body.data as Record<string, unknown>).valuables_details as Record<
+      string,
+      unknown
+    >[];
+    assert.deepEqual(
+      saved.map((r) => [r.idx, r.name1]),
+      [
+        [1, 'Cash'],
+        [2, 'Gold'],
+      ],
+    );
+    const stale = await crew.put(path, { modified: doc.modified, task_title: 'x' });
+    assert.equal(stale.status, 417);
+    assert.equal(stale.body.exc_type, 'TimestampMismatchError');
+    const badType = await crew.put(path, { sequence: 'first' });
+    assert.equal(badType.status, 417);
+  });
+
+  test('v2 reads the same document; an unknown doctype is 404', async () => {
+    const reply = await crew.get('/api/v2/document/VL%20Task/C-1');
+    assert.equal((reply.body.data as Record<string, unknown>).name, 'C-1');
+    assert.equal((await crew.get('/api/resource/Sales%20Invoice/X')).status, 404);
+  });
+});
