@@ -20,7 +20,8 @@ function form(parts: Part[]): FormData {
   return data;
 }
 
-const blob = (text: string | Buffer, type = 'image/jpeg') => new Blob([text], { type });
+const blob = (content: string | Buffer, type = 'image/jpeg') =>
+  new Blob([typeof content === 'string' ? content : new Uint8Array(content)], { type });
 
 async function upload(base: string, token: string | undefined, parts: Part[]) {
   const response = await fetch(`${base}${UPLOAD}`, {
