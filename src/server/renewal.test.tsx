@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { render, waitFor } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import vm from 'node:vm';
@@ -80,9 +80,12 @@ it('five requests refused together share one refresh and are each sent once more
   await waitFor(() => expect(handles.current?.call).toBeDefined());
   const call = handles.current?.call;
 
-  const replies = await Promise.all(
-    Array.from({ length: 5 }, () => call!.get('vantelo.api.routes.task.get_upcoming_tasks')),
-  );
+  let replies: unknown[] = [];
+  await act(async () => {
+    replies = await Promise.all(
+      Array.from({ length: 5 }, () => call!.get('vantelo.api.routes.task.get_upcoming_tasks')),
+    );
+  });
 
   expect(replies).toEqual(Array(5).fill({ status: 'green', data: [] }));
   expect(refreshes).toBe(1);
