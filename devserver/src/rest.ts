@@ -170,7 +170,10 @@ function updateDoc(
     const stored = (db.prepare('SELECT modified FROM app_user WHERE name = ?').get(name) as Row)
       .modified;
     checkLatest(stored, body.modified);
-    const changes = Object.entries(body).filter(([key]) => USER_WRITABLE.has(key));
+    // Column names are the allow-list's own texts, never the request's.
+    const changes = [...USER_WRITABLE]
+      .filter((key) => key in body)
+      .map((key) => [key, body[key]] as const);
     const values = changes.map(([key, value]) => {
       const v = fieldValue({ name: key, type: 'Data' }, value);
       return v === '' ? null : v;

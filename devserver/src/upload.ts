@@ -153,7 +153,7 @@ function setField(
   user: string,
 ): void {
   const table = doctype === 'User' ? 'app_user' : 'task';
-  // `fieldname` was checked against FILE_FIELDS, so it is one of those literals.
+  // `fieldname` is taken from FILE_FIELDS, so it is one of those literals.
   ctx.store.db
     .prepare(`UPDATE ${table} SET "${fieldname}" = ?, modified = ?, modified_by = ? WHERE name = ?`)
     .run(url, formatDateTime(ctx.now()), user, docname);
@@ -269,8 +269,9 @@ async function uploadFile(ctx: Ctx, call: MethodCall): Promise<MethodResult> {
     } else {
       throw new FrappeError('ValidationError', { message: 'No file attached' });
     }
-    if (doctype && docname && fieldname && targetExists) {
-      setField(ctx, doctype, docname, fieldname, row.file_url, user);
+    const field = doctype ? FILE_FIELDS[doctype]?.find((f) => f === fieldname) : undefined;
+    if (doctype && docname && field && targetExists) {
+      setField(ctx, doctype, docname, field, row.file_url, user);
     }
     return { message: fileDoc(row) };
   } finally {
