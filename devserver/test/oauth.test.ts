@@ -668,6 +668,24 @@ describe('server options around sign-in', () => {
     }
   });
 
+  test('the profile needs a client registered with openid, as oauthlib checks it', async () => {
+    const seed = baseSeed();
+    seed.oauth_clients![0].scopes = 'all';
+    const server = await startTestServer({ seed });
+    try {
+      const tokens = await signIn(server.url);
+      const profile = await api(server.url, tokens.access_token).get(PROFILE);
+      assert.equal(profile.status, 401);
+      assert.equal(profile.body.error, 'invalid_token');
+      assert.equal(
+        (await api(server.url, tokens.access_token).get('/api/resource/VL%20Task/T-1')).status,
+        200,
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
   test('tracebacks, when turned on, add "exception" except to 404 replies', async () => {
     const on = await startTestServer({ tracebacks: true });
     const off = await startTestServer();
