@@ -7,6 +7,7 @@ import type { AuthClient, StoredAuthState } from './authClient';
 import { TokenRefusedError } from './authClient';
 import { AuthProvider } from './AuthProvider';
 import type { TokenStorage } from './tokenStorage';
+import { serverErrorFromReply } from '../server/ServerError';
 
 const KEY = 'AuthState';
 
@@ -24,9 +25,11 @@ function tokenState(n: number): StoredAuthState {
 }
 
 function serverError(httpStatus?: number) {
-  return httpStatus === undefined
-    ? { message: 'no reply', exception: '' }
-    : { exc_type: 'X', httpStatus, httpStatusText: 'X', message: 'refused', exception: 'X' };
+  const reply =
+    httpStatus === undefined
+      ? undefined
+      : { status: httpStatus, statusText: 'X', body: { exc_type: 'AuthenticationError' } };
+  return serverErrorFromReply(reply, { fallbackMessage: 'failed', messageFromBody: true });
 }
 
 function memoryStorage(initial?: string) {

@@ -13,6 +13,7 @@ import { BASE_URI, OAUTH_CLIENT_ID, REDIRECT_URL_SCHEME } from './settings';
 import type { UserProfile } from './AuthContext';
 import { createFrappeClient } from '../server/frappeClient';
 import { fetchProfile } from '../server/profile';
+import { isServerError, problemKindOf } from '../server/ServerError';
 
 const OAUTH_BASE = `${BASE_URI}/api/method/frappe.integrations.oauth2`;
 
@@ -106,8 +107,10 @@ export const authClient: AuthClient = {
 /** True for a failure that got no reply at all: the token itself was not refused. */
 export function isNoReply(error: unknown): boolean {
   if (error instanceof TokenRefusedError) return false;
-  if (error && typeof error === 'object' && 'exception' in error) {
-    return !('httpStatus' in error) || (error as { httpStatus?: number }).httpStatus === undefined;
+  if (isServerError(error)) {
+    const kind = problemKindOf(error);
+    return kind === 'no-connection' || kind === 'timeout';
   }
+  // fetch rejects with a TypeError when no reply arrives at all.
   return error instanceof TypeError;
 }
