@@ -11,9 +11,12 @@ console.log('Building the web app…');
 const built = spawnSync('npx', ['tsx', 'scripts/export-web.ts', 'dist'], { stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
-const server = spawn('npx', ['tsx', 'devserver/src/main.ts', '--port', String(API_PORT)], {
-  stdio: 'inherit',
-});
+// Node itself runs the server (not through npx), so stopping the demo stops the server too.
+const server = spawn(
+  process.execPath,
+  ['--import', 'tsx', 'devserver/src/main.ts', '--port', String(API_PORT)],
+  { stdio: 'inherit' },
+);
 server.on('exit', (code) => {
   console.error(`The development server stopped (exit ${code}).`);
   process.exit(code ?? 1);
