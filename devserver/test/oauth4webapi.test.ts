@@ -18,7 +18,8 @@ before(async () => {
 });
 after(() => server.close());
 
-test('oauth4webapi: discovery, code flow with PKCE, profile, refresh and revocation', async () => {
+/** The server's metadata as the library discovers it, and the app's public client. */
+async function discover() {
   const insecure = { [oauth.allowInsecureRequests]: true };
   const issuer = new URL(server.url);
   const as = await oauth.processDiscoveryResponse(
@@ -26,6 +27,11 @@ test('oauth4webapi: discovery, code flow with PKCE, profile, refresh and revocat
     await oauth.discoveryRequest(issuer, { algorithm: 'oidc', ...insecure }),
   );
   const client: oauth.Client = { client_id: CLIENT_ID };
+  return { insecure, as, client };
+}
+
+test('oauth4webapi: discovery, code flow with PKCE, profile, refresh and revocation', async () => {
+  const { insecure, as, client } = await discover();
   const clientAuth = oauth.None();
 
   const verifier = oauth.generateRandomCodeVerifier();
@@ -88,13 +94,7 @@ test('oauth4webapi: discovery, code flow with PKCE, profile, refresh and revocat
 });
 
 test('oauth4webapi sees a reused code refused as invalid_grant', async () => {
-  const insecure = { [oauth.allowInsecureRequests]: true };
-  const issuer = new URL(server.url);
-  const as = await oauth.processDiscoveryResponse(
-    issuer,
-    await oauth.discoveryRequest(issuer, { algorithm: 'oidc', ...insecure }),
-  );
-  const client: oauth.Client = { client_id: CLIENT_ID };
+  const { insecure, as, client } = await discover();
   const verifier = oauth.generateRandomCodeVerifier();
   const state = oauth.generateRandomState();
   const callback = await approveInBrowser(server.url, {
