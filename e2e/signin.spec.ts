@@ -1,38 +1,7 @@
-import { type ConsoleMessage, type Page, expect, test } from '@playwright/test';
+import { type ConsoleMessage, expect, test } from '@playwright/test';
 
+import { resetServer, serverRequests, signIn, storedAuthState } from './helpers';
 import { E2E_API } from './ports';
-
-type LoggedRequest = { method: string; path: string; query: Record<string, string> };
-
-async function resetServer(page: Page) {
-  const reset = await page.request.post(`${E2E_API}/__devserver/reset`);
-  expect(reset.ok()).toBe(true);
-  await page.request.delete(`${E2E_API}/__devserver/requests`);
-}
-
-async function serverRequests(page: Page): Promise<LoggedRequest[]> {
-  const reply = await page.request.get(`${E2E_API}/__devserver/requests`);
-  const body = await reply.json();
-  return Array.isArray(body) ? body : body.requests;
-}
-
-async function storedAuthState(page: Page): Promise<string | null> {
-  return page.evaluate(() => window.sessionStorage.getItem('AuthState'));
-}
-
-/** Signs in through the server's own login and consent pages, opened by the app in a popup. */
-async function signIn(page: Page) {
-  await page.goto('/');
-  const login = page.getByRole('button', { name: 'Login To Vorad' });
-  await expect(login).toBeEnabled();
-  const [popup] = await Promise.all([page.waitForEvent('popup'), login.click()]);
-  await popup.getByLabel('Email').fill('crew@vorad.test');
-  await popup.getByLabel('Password').fill('crew');
-  await popup.getByRole('button', { name: 'Login' }).click();
-  await popup.getByRole('button', { name: 'Allow' }).click();
-  await popup.waitForEvent('close');
-  await expect(page.getByText('VORAD')).toBeVisible();
-}
 
 test('sign in, restore on reload, reach the Team tab, and log out', async ({ page, context }) => {
   const consoleLines: string[] = [];

@@ -3,6 +3,29 @@ import { ThemeRoot } from './ThemeRoot';
 
 import { AuthContext, type AuthContextValue } from '../auth/AuthContext';
 import { AppNavigator, navigationRef } from './AppNavigator';
+import { returnTo } from './navigation';
+
+// The navigators are under test here, not the screens: each screen is a named stand-in.
+jest.mock('../tasks/HomeScreen', () => mockScreen('HomeScreen', 'Task list'));
+jest.mock('../tasks/OrderDetailsScreen', () => mockScreen('OrderDetailsScreen', 'Task details'));
+jest.mock('../tasks/TaskAddForm', () => mockScreen('TaskAddForm', 'Goods details'));
+jest.mock('../tasks/TaskAddAttachment', () => mockScreen('TaskAddAttachment', 'Attachments'));
+jest.mock('../tasks/TaskCustomerSign', () => mockScreen('TaskCustomerSign', 'Receiver signature'));
+jest.mock('../tasks/TaskOwnerSign', () => mockScreen('TaskOwnerSign', 'Handover signature'));
+jest.mock('../team/DetailsScreen', () => mockScreen('DetailsScreen', 'Team overview'));
+jest.mock('../team/TeamDetailsScreen', () => mockScreen('TeamDetailsScreen', 'Team members'));
+jest.mock('../team/TaskHistoryScreen', () => mockScreen('TaskHistoryScreen', 'Task history'));
+
+function mockScreen(exportName: string, title: string) {
+  const { Text } = jest.requireActual('react-native');
+  return { [exportName]: () => <Text>{title}</Text> };
+}
+
+function homeStackNames(): string[] {
+  const tabs = navigationRef.getRootState();
+  const home = tabs?.routes.find((r) => r.name === 'Home')?.state;
+  return (home?.routes ?? []).map((r) => r.name);
+}
 
 function authValue(isAuthenticated: boolean): AuthContextValue {
   return {
@@ -78,5 +101,42 @@ describe('AppNavigator', () => {
     measureTabBar();
     expect(await screen.findByText('Task list')).toBeOnTheScreen();
     expect(navigationRef.getCurrentRoute()?.name).toBe('HomeMain');
+  });
+
+  it('returns to a route already in the stack instead of opening a second one', async () => {
+    setup(true);
+    await screen.findByText('Task list');
+    const order = {};
+    act(() => navigationRef.navigate('Home', { screen: 'TaskDetailsScreen', params: { order } }));
+    await screen.findByText('Task details');
+    act(() => navigationRef.navigate('Home', { screen: 'TaskAddForm', params: { order } }));
+    await screen.findByText('Goods details');
+    expect(homeStackNames()).toEqual(['HomeMain', 'TaskDetailsScreen', 'TaskAddForm']);
+
+    act(() => returnTo(navigationRef, 'HomeMain'));
+    expect(await screen.findByText('Task list')).toBeOnTheScreen();
+    expect(homeStackNames()).toEqual(['HomeMain']);
+  });
+
+  it('returns to the one list from the end of the task road, closing all five screens', async () => {
+    setup(true);
+    await screen.findByText('Task list');
+    const order = {};
+    const road = [
+      ['TaskDetailsScreen', { order }],
+      ['TaskAddForm', { order }],
+      ['TaskAddAttachment', { order }],
+      ['TaskCustomerSign', { order }],
+      ['TaskOwnerSign', { order, receiverName: 'R', rsignature: 'data:', dateTime: 't' }],
+    ] as const;
+    for (const [name, params] of road) {
+      act(() => navigationRef.dispatch({ type: 'PUSH', payload: { name, params } }));
+    }
+    await screen.findByText('Handover signature');
+    expect(homeStackNames()).toHaveLength(6);
+
+    act(() => returnTo(navigationRef, 'HomeMain'));
+    await screen.findByText('Task list');
+    expect(homeStackNames()).toEqual(['HomeMain']);
   });
 });

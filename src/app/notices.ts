@@ -1,15 +1,16 @@
 import { showAlert } from './alerts';
+import { NOTICE_TOAST_MS, type NoticeText } from './texts';
 import { showToast } from './toasts';
 
-export type NoticePair = {
-  title: string;
-  message: string;
-  toast: string;
-  hideAfterMs?: number;
-};
+export type NoticePair = NoticeText & { hideAfterMs?: number };
 
 /** Tells the user the same thing twice: an alert that waits, and a toast that goes by itself. */
-export function showNoticePair({ title, message, toast, hideAfterMs = 3000 }: NoticePair): void {
+export function showNoticePair({
+  title,
+  message,
+  toast,
+  hideAfterMs = NOTICE_TOAST_MS,
+}: NoticePair): void {
   showAlert(title, message);
   showToast(toast, { hideAfterMs });
 }

@@ -47,6 +47,13 @@ export function isServerError(value: unknown): value is ServerError {
   return typeof value === 'object' && value !== null && BRAND in value;
 }
 
+const JSON_REPLY = Symbol.for('vorad.server.ServerError.jsonReply');
+
+/** True when the failure came with a reply whose body was a JSON object (an error reply). */
+export function hadJsonReply(error: unknown): boolean {
+  return isServerError(error) && (error as unknown as Record<symbol, boolean>)[JSON_REPLY] === true;
+}
+
 /** The classification of a record; reliable even when a reply body brought its own `kind`. */
 export function problemKindOf(error: ServerError): ProblemKind {
   return (error as unknown as Record<symbol, ProblemKind>)[BRAND];
@@ -118,6 +125,7 @@ export function serverErrorFromReply(
     'exception',
     given(body, 'exception') ? body!.exception : given(body, 'exc_type') ? body!.exc_type : '',
   );
+  if (body) Object.defineProperty(record, JSON_REPLY, { value: true });
   return seal(record, options.kind ?? (reply ? kindOfStatus(reply.status) : 'no-connection'));
 }
 

@@ -10,6 +10,7 @@ import {
 export const METHOD_CALL_FAILED_MESSAGE = 'There was an error while calling the server method.';
 export const DOC_READ_FAILED_MESSAGE = 'There was an error while fetching the document.';
 export const DOC_UPDATE_FAILED_MESSAGE = 'There was an error while updating the document.';
+export const QUERY_FAILED_MESSAGE = 'There was an error while querying the documents.';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
@@ -21,6 +22,16 @@ export type CallHandle = {
   post<T = MethodReply>(method: string, params?: CallParams): Promise<T>;
 };
 
+/** A filter condition of a list or count query: field, operator, value. */
+export type FilterCondition = [field: string, operator: string, value: unknown];
+
+export type ListQuery = {
+  filters?: FilterCondition[];
+  fields?: readonly string[];
+  /** Rows asked for; a site sends 20 unless told otherwise. */
+  limit?: number;
+};
+
 export type DbHandle = {
   getDoc<T = Record<string, unknown>>(doctype: string, name: string): Promise<T>;
   updateDoc<T = Record<string, unknown>>(
@@ -28,12 +39,24 @@ export type DbHandle = {
     name: string,
     fields: Record<string, unknown>,
   ): Promise<T>;
+  /** GET /api/v2/doctype/{doctype}/count; resolves with the whole reply body (`data` is the count). */
+  count(doctype: string, filters: FilterCondition[]): Promise<Record<string, unknown>>;
+  /** GET /api/v2/document/{doctype}; resolves with the whole reply body (`data` is the list). */
+  getList(doctype: string, query: ListQuery): Promise<Record<string, unknown>>;
 };
 
 /** Bound to the client's token; no operations of its own. */
 export type AuthHandle = Readonly<Record<string, never>>;
-/** Bound to the client's token; uploads go through `uploadFile`. */
-export type FileHandle = Readonly<Record<string, never>>;
+
+/** What an image view needs to load a server image with this client's token. */
+export type ImageSource = { uri: string; headers: Record<string, string> };
+
+export type FileHandle = {
+  /** For image views that load by themselves (phones): the address and the Bearer header. */
+  imageSource(uri: string): ImageSource;
+  /** Loads a server file through the client (the web build shows it from a blob address). */
+  fetchBlob(uri: string): Promise<Blob>;
+};
 
 export type FrappeClient = {
   call: CallHandle;
@@ -89,6 +112,30 @@ export function encodeQuery(params?: CallParams): string {
 
 export function documentPath(doctype: string, name: string): string {
   return `/api/resource/${encodeURIComponent(doctype)}/${encodeURIComponent(name)}`;
+}
+
+/** Each value as compact JSON text, percent-encoded as a URI component, in the given order. */
+export function jsonQuery(params: Record<string, unknown>): string {
+  return Object.entries(params)
+    .filter(([, value]) => value !== undefined)
+    .map(([key, value]) => {
+      const text = typeof value === 'string' ? value : JSON.stringify(value);
+      return `${encodeURIComponent(key)}=${encodeURIComponent(text)}`;
+    })
+    .join('&');
+}
+
+export function countPath(doctype: string, filters: FilterCondition[]): string {
+  return `/api/v2/doctype/${encodeURIComponent(doctype)}/count?${jsonQuery({ filters })}`;
+}
+
+export function listPath(doctype: string, { filters, fields, limit }: ListQuery): string {
+  const query = jsonQuery({
+    filters,
+    fields,
+    limit: limit === undefined ? undefined : String(limit),
+  });
+  return `/api/v2/document/${encodeURIComponent(doctype)}${query ? `?${query}` : ''}`;
 }
 
 export function createFrappeClient(options: FrappeClientOptions): FrappeClient {
@@ -212,13 +259,48 @@ export function createFrappeClient(options: FrappeClientOptions): FrappeClient {
         messageFromBody: true,
         result: dataMember,
       }),
+    count: (doctype, filters) =>
+      run({
+        method: 'GET',
+        path: countPath(doctype, filters),
+        fallbackMessage: QUERY_FAILED_MESSAGE,
+        messageFromBody: true,
+        result: wholeBody,
+      }),
+    getList: (doctype, query) =>
+      run({
+        method: 'GET',
+        path: listPath(doctype, query),
+        fallbackMessage: QUERY_FAILED_MESSAGE,
+        messageFromBody: true,
+        result: wholeBody,
+      }),
+  };
+
+  const absolute = (uri: string) => (/^[a-z][a-z0-9+.-]*:/i.test(uri) ? uri : baseUri + uri);
+
+  const file: FileHandle = {
+    imageSource: (uri) => ({ uri: absolute(uri), headers: { Authorization: `Bearer ${token}` } }),
+    // Plain for now: the shared request path reads text replies only.
+    fetchBlob: async (uri) => {
+      const response = await fetchImpl(absolute(uri), {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      if (!response.ok) {
+        throw serverErrorFromReply(
+          { status: response.status, statusText: response.statusText, body: undefined },
+          { fallbackMessage: QUERY_FAILED_MESSAGE, messageFromBody: false },
+        );
+      }
+      return response.blob();
+    },
   };
 
   return Object.freeze({
     call: Object.freeze(call),
     db: Object.freeze(db),
     auth: Object.freeze({}),
-    file: Object.freeze({}),
+    file: Object.freeze(file),
     token,
   });
 }

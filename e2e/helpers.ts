@@ -1,0 +1,53 @@
+import { type Page, expect } from '@playwright/test';
+
+import { E2E_API } from './ports';
+
+export type LoggedRequest = {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  body?: unknown;
+  status?: number;
+  user?: string;
+  multipart?: { fields: { name: string; value: string }[]; order: string[] };
+};
+
+/** Fresh seed data, no queued faults, an empty request log. */
+export async function resetServer(page: Page, seed?: unknown) {
+  const reset = await page.request.post(
+    `${E2E_API}/__devserver/reset`,
+    seed === undefined ? {} : { data: seed },
+  );
+  expect(reset.ok()).toBe(true);
+  await page.request.delete(`${E2E_API}/__devserver/requests`);
+}
+
+export async function serverRequests(page: Page): Promise<LoggedRequest[]> {
+  const reply = await page.request.get(`${E2E_API}/__devserver/requests`);
+  const body = await reply.json();
+  return Array.isArray(body) ? body : body.requests;
+}
+
+/** Queues replies the server gives instead of handling the matching requests. */
+export async function queueFault(page: Page, fault: Record<string, unknown>) {
+  const reply = await page.request.post(`${E2E_API}/__devserver/faults`, { data: fault });
+  expect(reply.ok()).toBe(true);
+}
+
+export async function storedAuthState(page: Page): Promise<string | null> {
+  return page.evaluate(() => window.sessionStorage.getItem('AuthState'));
+}
+
+/** Signs in through the server's own login and consent pages, opened by the app in a popup. */
+export async function signIn(page: Page, email = 'crew@vorad.test', password = 'crew') {
+  await page.goto('/');
+  const login = page.getByRole('button', { name: 'Login To Vorad' });
+  await expect(login).toBeEnabled();
+  const [popup] = await Promise.all([page.waitForEvent('popup'), login.click()]);
+  await popup.getByLabel('Email').fill(email);
+  await popup.getByLabel('Password').fill(password);
+  await popup.getByRole('button', { name: 'Login' }).click();
+  await popup.getByRole('button', { name: 'Allow' }).click();
+  await popup.waitForEvent('close');
+  await expect(page.getByText('VORAD')).toBeVisible();
+}

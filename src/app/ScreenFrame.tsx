@@ -1,0 +1,67 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppTopBar } from './AppTopBar';
+import { BusyIndicator } from './BusyIndicator';
+
+type ScreenFrameProps = {
+  children?: ReactNode;
+  /** While set, the busy view with this text stands in place of the body and the footer. */
+  busyText?: string;
+  /** Fixed below the body: the step buttons of the task road. */
+  footer?: ReactNode;
+  /** A screen whose body is its own (virtualised) list draws it without the frame's scroll view. */
+  scroll?: boolean;
+  /** Drawn above everything, e.g. a dialog or a dimmed saving layer. */
+  overlay?: ReactNode;
+  testID?: string;
+};
+
+/** The frame of every signed-in screen: the top bar, a body, and the footer of step buttons. */
+export function ScreenFrame({
+  children,
+  busyText,
+  footer,
+  scroll = true,
+  overlay,
+  testID,
+}: ScreenFrameProps) {
+  let body: ReactNode;
+  if (busyText !== undefined) body = <BusyIndicator text={busyText} />;
+  else if (scroll) {
+    body = (
+      <ScrollView style={styles.body} contentContainerStyle={styles.content}>
+        {children}
+      </ScrollView>
+    );
+  } else body = <View style={styles.body}>{children}</View>;
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} testID={testID}>
+      <AppTopBar />
+      {body}
+      {busyText === undefined && footer ? <View style={styles.footer}>{footer}</View> : null}
+      {overlay}
+    </SafeAreaView>
+  );
+}
+
+/** Two equally wide buttons side by side, for a footer. */
+export function FooterRow({ children }: { children: ReactNode }) {
+  return <View style={styles.row}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  content: { padding: 16, paddingBottom: 24 },
+  footer: {
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E5E7EB',
+    backgroundColor: '#FFFFFF',
+  },
+  row: { flexDirection: 'row', gap: 12 },
+});

@@ -1,0 +1,162 @@
+/**
+ * The texts the app shows and the constants the screens share, in one place, so that texts that
+ * look alike but differ on purpose ("…fields" in an alert, "…fields." in its toast) stay as they
+ * are meant.
+ */
+
+/** How long the toast of a notice stays before its own timer hides it. */
+export const NOTICE_TOAST_MS = 3000;
+/** How long the completion toast stays before its timer hides it. */
+export const COMPLETION_TOAST_MS = 4000;
+/** From the start of the success sound to the return to the task list. */
+export const COMPLETION_RETURN_MS = 3000;
+/** From obtaining a push token to handing it to the server. */
+export const PUSH_SEND_DELAY_MS = 2000;
+
+export const DOCTYPE_TASK = 'VL Task';
+export const DOCTYPE_VALUABLE_ITEMS = 'Valuable Items';
+export const DOCTYPE_USER = 'User';
+export const GOODS_TABLE_FIELD = 'valuables_details';
+export const UPDATE_TASK_EVENT = 'updatetask';
+export const UPDATE_TASK_PAYLOAD = { data: 'Hello Updtate Task' } as const;
+
+/** The fields of a task that the history asks for, in the order the server is asked. */
+export const HISTORY_FIELDS = [
+  'task_title',
+  'booking_order_id',
+  'date',
+  'customer',
+  'category',
+  'consignee',
+  'customer_mobile_no',
+  'status',
+  'shipment_type',
+  'linked_user',
+  'from_location_text',
+  'from_latitude',
+  'from_longitude',
+  'to_location_text',
+  'to_latitude',
+  'to_longitude',
+  'expected_start_time',
+  'actual_start_time',
+  'expected_end_time',
+  'actual_end_time',
+  'sequence',
+  'name',
+] as const;
+
+/** Status choices of the history, in the order offered. */
+export const HISTORY_STATUS_CHOICES = ['ToDo', 'Done', 'In Transit', 'Hold', 'Cancelled'] as const;
+
+export const TITLES = {
+  error: 'Error',
+  success: 'Success',
+  instructions: 'Instructions',
+  confirmDelete: 'Confirm Delete',
+} as const;
+
+/** An alert and a toast that say the same thing; the two texts differ where marked. */
+export type NoticeText = { title: string; message: string; toast: string };
+
+export const NOTICES = {
+  receiverAllFields: {
+    title: TITLES.error,
+    message: 'Please fill in all fields',
+    toast: 'Please fill in all fields.',
+  },
+  receiverName: {
+    title: TITLES.error,
+    message: 'Please fill in the receiver name.',
+    toast: 'Please fill in the receiver name.',
+  },
+  receiverSignature: {
+    title: TITLES.error,
+    message: 'Please add a signature.',
+    toast: 'Please add a signature.',
+  },
+  handoverAllFields: {
+    title: TITLES.error,
+    message: 'Please fill in all fields',
+    toast: 'Please fill in all fields.',
+  },
+  handoverName: {
+    title: TITLES.error,
+    message: 'Please fill in the Handover name.',
+    toast: 'Please fill in the Handover name.',
+  },
+  handoverSignature: {
+    title: TITLES.error,
+    message: "Please add a handover's signature.",
+    toast: 'Please add a signature.',
+  },
+} as const satisfies Record<string, NoticeText>;
+
+export const TEXTS = {
+  // Frame
+  logo: 'VORAD',
+  logout: 'Logout',
+  // Task list
+  searchPlaceholder: 'Search Tasks',
+  loadingTasks: 'Loading tasks...',
+  tasksComingSoon: 'Tasks are Coming Soon...😊',
+  locationDenied: 'Permission to access location was denied',
+  locationUnavailable: 'Current location not available',
+  // Task details
+  loading: 'Loading...',
+  acceptAndNext: 'Accept and Next',
+  next: 'Next',
+  // Goods form
+  goodsDetails: 'Goods Details',
+  noGoods: 'No Goods',
+  addNewRow: 'Add New Row',
+  editRow: 'Edit Row',
+  submit: 'Submit',
+  update: 'Update',
+  edit: 'Edit',
+  previous: 'Previous',
+  saveAndNext: 'Save & Next',
+  savingData: 'Saving data...',
+  loadingGoods: 'Loading goods...',
+  goodsSaved: 'Goods details saved successfully',
+  goodsSaveFailed: 'Failed to save goods details',
+  // Attachments
+  pickFiles: 'Pick files',
+  takePhoto: 'Take Photo',
+  upload: 'Upload',
+  pleaseUploadAttachments: 'Please upload attachments',
+  confirmDeleteMessage: 'Are you sure you want to delete this file?',
+  cancel: 'Cancel',
+  delete: 'Delete',
+  fileDeleted: 'File deleted successfully',
+  // Signatures
+  collectSignature: 'Collect Signature',
+  signaturePreview: 'Signature Preview:',
+  signHere: 'Sign Here',
+  clear: 'Clear',
+  save: 'Save',
+  receiverSign: 'Receiver Sign',
+  receiverNameLabel: 'Receiver Name *',
+  receiverNamePlaceholder: 'Enter receiver name',
+  handoverSign: 'Handover Person Sign',
+  handoverNameLabel: 'Handover Person Name *',
+  handoverNamePlaceholder: 'Enter Handover name',
+  saveAndComplete: 'Save & Complete',
+  taskCompleted: 'Task Completed successfully.',
+  completionFailed: 'The task could not be completed. Check the connection and try again.',
+  // Push
+  mustUsePhysicalDevice: 'Must use physical device for Push Notifications',
+  // Team
+  uploadProfilePicture: 'Upload Profile Picture',
+  teamDetails: 'Team Details',
+  taskSummary: 'Task Summary',
+  upcomingTasks: 'Upcoming Tasks:',
+  completedTasks: 'Completed Tasks:',
+  viewPreviousTasks: 'View Previous Tasks',
+  goBack: 'Go Back',
+  // History
+  taskHistory: 'Task History',
+  pickDate: 'Pick Date',
+  selectStatus: 'Select Status',
+  noTaskFound: 'No Task Found',
+} as const;

@@ -1,0 +1,30 @@
+import { useAuth } from '../auth/AuthContext';
+import type { UserProfile } from '../auth/AuthContext';
+import type { AuthHandle, CallHandle, DbHandle, FileHandle } from '../server/frappeClient';
+import { useFrappe } from '../server/FrappeProvider';
+
+export type SignedIn = {
+  call: CallHandle;
+  db: DbHandle;
+  auth: AuthHandle;
+  file: FileHandle;
+  accessToken: string;
+  /** Arrives after the sign-in; absent until the first profile request has succeeded. */
+  userInfo: UserProfile | undefined;
+  logout: () => Promise<void>;
+  fetchUserInfo: () => Promise<void>;
+};
+
+/**
+ * What a signed-in screen works with. The access token is set, and the handles built from it,
+ * before the signed-in world is shown, and both are kept until it is gone; a screen that finds
+ * them missing is not inside the signed-in world at all.
+ */
+export function useSignedIn(): SignedIn {
+  const { accessToken, userInfo, logout, fetchUserInfo } = useAuth();
+  const { call, db, auth, file } = useFrappe();
+  if (!call || !db || !auth || !file || !accessToken) {
+    throw new Error('useSignedIn used outside the signed-in world');
+  }
+  return { call, db, auth, file, accessToken, userInfo, logout, fetchUserInfo };
+}

@@ -1,0 +1,234 @@
+/**
+ * One way to render a screen in tests: inside the real theme, the auth and server-access contexts
+ * and a real stack navigator, with recording fakes of the handles.
+ */
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import { useState, type ComponentType } from 'react';
+
+import type { DetailsStackParamList, HomeStackParamList } from '../app/routes';
+import { ThemeRoot } from '../app/ThemeRoot';
+import { AuthContext, type AuthContextValue } from '../auth/AuthContext';
+import type {
+  CallHandle,
+  CallParams,
+  DbHandle,
+  FileHandle,
+  FilterCondition,
+  ListQuery,
+} from '../server/frappeClient';
+import { FrappeContext, type FrappeContextValue } from '../server/FrappeProvider';
+import { HomeScreen } from '../tasks/HomeScreen';
+import { OrderDetailsScreen } from '../tasks/OrderDetailsScreen';
+import { TaskAddAttachment } from '../tasks/TaskAddAttachment';
+import { TaskAddForm } from '../tasks/TaskAddForm';
+import { TaskCustomerSign } from '../tasks/TaskCustomerSign';
+import { TaskOwnerSign } from '../tasks/TaskOwnerSign';
+import { DetailsScreen } from '../team/DetailsScreen';
+import { TaskHistoryScreen } from '../team/TaskHistoryScreen';
+import { TeamDetailsScreen } from '../team/TeamDetailsScreen';
+
+export const TEST_TOKEN = 'token-1';
+export const TEST_EMAIL = 'crew@vorad.test';
+
+/** A signed-in auth context whose operations are recording mocks. */
+export function fakeAuth(overrides: Partial<AuthContextValue> = {}): AuthContextValue {
+  return {
+    isAuthenticated: true,
+    accessToken: TEST_TOKEN,
+    refreshToken: 'refresh-1',
+    userInfo: { email: TEST_EMAIL, picture: '/files/crew.png' },
+    request: null,
+    promptAsync: jest.fn(async () => undefined),
+    logout: jest.fn(async () => undefined),
+    refreshAccessTokenAsync: jest.fn(async () => undefined),
+    fetchUserInfo: jest.fn(async () => undefined),
+    renewAfterUnauthorized: jest.fn(async () => undefined),
+    ...overrides,
+  };
+}
+
+export type CallRecord = { verb: 'GET' | 'POST'; method: string; params?: CallParams };
+
+/** Answers a request: a value resolves, a thrown value (e.g. a ServerError) rejects. */
+export type CallResponder = (record: CallRecord) => unknown;
+
+export type FakeCall = CallHandle & { calls: CallRecord[]; respond: (r: CallResponder) => void };
+
+/** A method-call handle that records every request and answers through `responder`. */
+export function fakeCall(responder: CallResponder = () => ({ status: 'green' })): FakeCall {
+  let current = responder;
+  const calls: CallRecord[] = [];
+  const send = (verb: 'GET' | 'POST') => async (method: string, params?: CallParams) => {
+    const record: CallRecord = { verb, method, params };
+    calls.push(record);
+    return current(record) as never;
+  };
+  return {
+    calls,
+    respond: (next) => {
+      current = next;
+    },
+    get: send('GET'),
+    post: send('POST'),
+  };
+}
+
+export type DbRecord =
+  | { op: 'getDoc'; doctype: string; name: string }
+  | { op: 'updateDoc'; doctype: string; name: string; fields: Record<string, unknown> }
+  | { op: 'count'; doctype: string; filters: FilterCondition[] }
+  | { op: 'getList'; doctype: string; query: ListQuery };
+
+export type DbResponder = (record: DbRecord) => unknown;
+
+export type FakeDb = DbHandle & { calls: DbRecord[]; respond: (r: DbResponder) => void };
+
+export function fakeDb(responder: DbResponder = () => ({})): FakeDb {
+  let current = responder;
+  const calls: DbRecord[] = [];
+  const answer = async (record: DbRecord) => {
+    calls.push(record);
+    return current(record) as never;
+  };
+  return {
+    calls,
+    respond: (next) => {
+      current = next;
+    },
+    getDoc: (doctype, name) => answer({ op: 'getDoc', doctype, name }),
+    updateDoc: (doctype, name, fields) => answer({ op: 'updateDoc', doctype, name, fields }),
+    count: (doctype, filters) => answer({ op: 'count', doctype, filters }),
+    getList: (doctype, query) => answer({ op: 'getList', doctype, query }),
+  };
+}
+
+export function fakeFile(): FileHandle & { fetched: string[] } {
+  const fetched: string[] = [];
+  return {
+    fetched,
+    imageSource: (uri) => ({ uri, headers: { Authorization: `Bearer ${TEST_TOKEN}` } }),
+    fetchBlob: async (uri) => {
+      fetched.push(uri);
+      return new Blob(['png']);
+    },
+  };
+}
+
+/** A promise whose settling the test decides, for replies that arrive out of order. */
+export function deferred<T = unknown>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const HOME_SCREENS: Record<keyof HomeStackParamList, ComponentType<never>> = {
+  HomeMain: HomeScreen,
+  TaskDetailsScreen: OrderDetailsScreen,
+  TaskAddForm,
+  TaskAddAttachment,
+  TaskCustomerSign,
+  TaskOwnerSign,
+};
+
+const DETAILS_SCREENS: Record<keyof DetailsStackParamList, ComponentType<never>> = {
+  Details: DetailsScreen,
+  TeamDetailsScreen,
+  TaskHistoryScreen,
+};
+
+type StackEntry<P> = { [K in keyof P]: { name: K; params?: P[K] } }[keyof P];
+
+export type RenderScreenOptions =
+  | { stack?: 'home'; routes: StackEntry<HomeStackParamList>[] }
+  | { stack: 'details'; routes: StackEntry<DetailsStackParamList>[] };
+
+export type HarnessOptions = {
+  auth?: Partial<AuthContextValue>;
+  call?: FakeCall;
+  db?: FakeDb;
+  file?: ReturnType<typeof fakeFile>;
+};
+
+const HomeStack = createNativeStackNavigator<HomeStackParamList>();
+const DetailsStack = createNativeStackNavigator<DetailsStackParamList>();
+
+/**
+ * Renders the last of `routes` with the others beneath it in the same stack. Returns the fakes,
+ * the navigation ref, and `setAuth` to change the auth context as the provider would (a profile
+ * arriving, a refreshed token).
+ */
+export function renderScreen(options: RenderScreenOptions & HarnessOptions) {
+  const call = options.call ?? fakeCall();
+  const db = options.db ?? fakeDb();
+  const file = options.file ?? fakeFile();
+  const navigationRef = createNavigationContainerRef<Record<string, object | undefined>>();
+  let setAuthState: (next: AuthContextValue) => void = () => undefined;
+  let auth = fakeAuth(options.auth);
+  let handles: FrappeContextValue = { call, db, file, auth: {} };
+
+  const initialState = {
+    index: options.routes.length - 1,
+    routes: options.routes.map((r) => ({ name: r.name, params: r.params })),
+  } as PartialState<NavigationState>;
+
+  const screens = options.stack === 'details' ? DETAILS_SCREENS : HOME_SCREENS;
+  const Stack = (options.stack === 'details' ? DetailsStack : HomeStack) as typeof HomeStack;
+
+  function Root() {
+    const [value, setValue] = useState(auth);
+    setAuthState = setValue;
+    return (
+      <ThemeRoot>
+        <AuthContext.Provider value={value}>
+          <FrappeContext.Provider value={handles}>
+            <NavigationContainer ref={navigationRef} initialState={initialState}>
+              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+                {Object.entries(screens).map(([name, component]) => (
+                  <Stack.Screen
+                    key={name}
+                    name={name as keyof HomeStackParamList}
+                    component={component as ComponentType<object>}
+                  />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </FrappeContext.Provider>
+        </AuthContext.Provider>
+      </ThemeRoot>
+    );
+  }
+
+  const view = render(<Root />);
+  return {
+    ...view,
+    call,
+    db,
+    file,
+    navigationRef,
+    get auth() {
+      return auth;
+    },
+    /** The route names of the stack, bottom first. */
+    stackNames: () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [],
+    setAuth(overrides: Partial<AuthContextValue>) {
+      auth = { ...auth, ...overrides };
+      act(() => setAuthState(auth));
+    },
+    /** New handles, as after a token refresh. */
+    setHandles(next: FrappeContextValue) {
+      handles = next;
+      act(() => setAuthState({ ...auth }));
+    },
+  };
+}
