@@ -1,7 +1,10 @@
 // Flat config: Expo's rules, with Prettier owning formatting.
+const { builtinModules } = require('node:module');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+
+const nodeBuiltins = [...builtinModules, ...builtinModules.map((name) => `node:${name}`)];
 
 module.exports = defineConfig([
   expoConfig,
@@ -17,5 +20,48 @@ module.exports = defineConfig([
       'test-results/*',
       'playwright-report/*',
     ],
+  },
+  {
+    // The app runs on phones: no Node built-ins, no development server, no test helpers.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: nodeBuiltins.map((name) => ({
+            name,
+            message: 'App code runs on phones, where Node built-ins do not exist.',
+          })),
+          patterns: [
+            {
+              group: ['**/devserver', '**/devserver/**'],
+              message: 'The app must not share code with the development server.',
+            },
+            {
+              group: ['**/test/**', '**/*.test', '@testing-library/*', '**/e2e/**'],
+              message: 'Test helpers stay out of the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The development server repeats the app's rules on purpose instead of importing them.
+    files: ['devserver/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../../src', '../../src/**', '../../../src/**'],
+              message: 'The development server imports nothing from the app.',
+            },
+          ],
+        },
+      ],
+    },
   },
 ]);
