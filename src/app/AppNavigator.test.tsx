@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ThemeRoot } from './ThemeRoot';
 
-import { AuthContext, type AuthContextValue } from '../auth/AuthContext';
+import { AuthContext } from '../auth/AuthContext';
+import { fakeAuth } from '../test/fakes';
 import { AppNavigator, navigationRef } from './AppNavigator';
 import { returnTo } from './navigation';
 
@@ -27,16 +28,8 @@ function homeStackNames(): string[] {
   return (home?.routes ?? []).map((r) => r.name);
 }
 
-function authValue(isAuthenticated: boolean): AuthContextValue {
-  return {
-    isAuthenticated,
-    request: null,
-    promptAsync: jest.fn(),
-    logout: jest.fn(async () => undefined),
-    refreshAccessTokenAsync: jest.fn(),
-    fetchUserInfo: jest.fn(),
-    renewAfterUnauthorized: jest.fn(),
-  };
+function authValue(isAuthenticated: boolean) {
+  return fakeAuth({ isAuthenticated });
 }
 
 function setup(isAuthenticated: boolean) {

@@ -1,14 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AuthContext, type AuthContextValue } from '../auth/AuthContext';
+import { AuthContext } from '../auth/AuthContext';
+import { fakeAuth } from '../test/fakes';
 import { AppTopBar } from './AppTopBar';
 import { paperIconSettings } from './icons';
 import { appTheme } from './theme';
 
 async function renderTopBar() {
-  const logout = jest.fn(async () => {});
-  const auth = { isAuthenticated: true, logout } as unknown as AuthContextValue;
+  const auth = fakeAuth();
+  const { logout } = auth;
   render(
     <PaperProvider theme={appTheme} settings={paperIconSettings}>
       <AuthContext.Provider value={auth}>

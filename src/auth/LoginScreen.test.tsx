@@ -4,18 +4,16 @@ import { StyleSheet } from 'react-native';
 
 import { AuthContext, type AuthContextValue } from './AuthContext';
 import { LoginScreen } from './LoginScreen';
+import { fakeAuth } from '../test/fakes';
 
 function setup(overrides: Partial<AuthContextValue> = {}) {
-  const value: AuthContextValue = {
+  const value = fakeAuth({
     isAuthenticated: false,
-    request: null,
-    promptAsync: jest.fn(async () => undefined),
-    logout: jest.fn(),
-    refreshAccessTokenAsync: jest.fn(),
-    fetchUserInfo: jest.fn(),
-    renewAfterUnauthorized: jest.fn(),
+    accessToken: undefined,
+    refreshToken: undefined,
+    userInfo: undefined,
     ...overrides,
-  };
+  });
   render(
     <ThemeRoot>
       <AuthContext.Provider value={value}>

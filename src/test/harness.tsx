@@ -15,6 +15,7 @@ import { useState, type ComponentType } from 'react';
 import type { DetailsStackParamList, HomeStackParamList } from '../app/routes';
 import { ThemeRoot } from '../app/ThemeRoot';
 import { AuthContext, type AuthContextValue } from '../auth/AuthContext';
+import { fakeAuth, TEST_TOKEN } from './fakes';
 import type {
   CallHandle,
   CallParams,
@@ -34,25 +35,7 @@ import { DetailsScreen } from '../team/DetailsScreen';
 import { TaskHistoryScreen } from '../team/TaskHistoryScreen';
 import { TeamDetailsScreen } from '../team/TeamDetailsScreen';
 
-export const TEST_TOKEN = 'token-1';
-export const TEST_EMAIL = 'crew@vorad.test';
-
-/** A signed-in auth context whose operations are recording mocks. */
-export function fakeAuth(overrides: Partial<AuthContextValue> = {}): AuthContextValue {
-  return {
-    isAuthenticated: true,
-    accessToken: TEST_TOKEN,
-    refreshToken: 'refresh-1',
-    userInfo: { email: TEST_EMAIL, picture: '/files/crew.png' },
-    request: null,
-    promptAsync: jest.fn(async () => undefined),
-    logout: jest.fn(async () => undefined),
-    refreshAccessTokenAsync: jest.fn(async () => undefined),
-    fetchUserInfo: jest.fn(async () => undefined),
-    renewAfterUnauthorized: jest.fn(async () => undefined),
-    ...overrides,
-  };
-}
+export { TEST_EMAIL, TEST_TOKEN, fakeAuth } from './fakes';
 
 export type CallRecord = { verb: 'GET' | 'POST'; method: string; params?: CallParams };
 
