@@ -13,6 +13,7 @@ export type UserRow = {
   full_name: string | null;
   user_image: string | null;
   enabled: number;
+  user_type: string;
   password_hash: string | null;
   sub: string;
 };
@@ -29,6 +30,18 @@ export function rolesOf(ctx: Ctx, user: string): string[] {
     .prepare('SELECT role FROM has_role WHERE parent = ? ORDER BY idx')
     .all(user) as { role: string }[];
   return rows.map((r) => r.role);
+}
+
+/** Frappe's `is_system_user`: the user type decides desk access. */
+export function isDeskUser(ctx: Ctx, user: string): boolean {
+  return getUser(ctx, user)?.user_type === 'System User';
+}
+
+/** Frappe's `get_roles`: the stored roles, then the automatic ones ("Desk User" for desk users). */
+export function allRoles(ctx: Ctx, user: string): string[] {
+  const roles = [...rolesOf(ctx, user), 'All', 'Guest'];
+  if (isDeskUser(ctx, user)) roles.push('Desk User');
+  return roles;
 }
 
 /** Managers read every document; crew members only their own. */

@@ -16,6 +16,8 @@ export type Ctx = {
   /** Lifetime of browser sessions (the login page), in seconds. */
   sessionLifetime: number;
   tracebacks: boolean;
+  /** Form of v2 document lists: version 15's, or current develop's (`start`, `has_next_page`). */
+  v2Lists: 'v15' | 'develop';
   /** Largest upload, in bytes. */
   maxFileSize: number;
   control: ControlState;

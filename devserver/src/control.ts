@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Ctx } from './context';
-import { queryPairs, rawPath, sendJson } from './http';
+import { decodedPath, queryPairs, sendJson } from './http';
 import { Seed, validateSeed } from './seed';
 
 /** One request as the control endpoint lists it. */
@@ -12,8 +12,12 @@ export type LoggedRequest = {
   path: string;
   query: Record<string, string>;
   body: unknown;
+  /** Set when the body was longer than the log keeps: `body` is then the start of its JSON text. */
+  body_cut?: true;
+  /** Set when the query was longer than the log keeps: `query` then holds only its start. */
+  query_cut?: true;
   multipart?: {
-    fields: { name: string; value: string }[];
+    fields: { name: string; value: string; cut?: true }[];
     files: { name: string; filename: string; mimetype: string; size: number }[];
     /** Part names in the order they arrived, files included. */
     order: string[];
@@ -49,6 +53,28 @@ const SECRET_KEYS = new Set([
 
 const LOG_LIMIT = 2000;
 
+/** How much of a body, a query or a form field the log keeps. */
+export const LOG_TEXT_LIMIT = 4096;
+
+/** How deep the log follows a body; deeper parts show as a marker. */
+const REDACT_DEPTH = 32;
+
+/** A value cut to the log's limit, with whether it was cut. */
+export function logText(value: string): { value: string; cut?: true } {
+  return value.length > LOG_TEXT_LIMIT
+    ? { value: value.slice(0, LOG_TEXT_LIMIT), cut: true }
+    : { value };
+}
+
+/** A request body as the log keeps it: redacted, and cut to a prefix of its JSON when long. */
+export function logBody(body: unknown): Pick<LoggedRequest, 'body' | 'body_cut'> {
+  const redacted = redact(body);
+  const text = JSON.stringify(redacted) ?? 'null';
+  return text.length > LOG_TEXT_LIMIT
+    ? { body: text.slice(0, LOG_TEXT_LIMIT), body_cut: true }
+    : { body: redacted };
+}
+
 export class ControlState {
   requests: LoggedRequest[] = [];
   faults: Fault[] = [];
@@ -56,15 +82,29 @@ export class ControlState {
   private entries = new WeakMap<FastifyRequest, LoggedRequest>();
 
   start(request: FastifyRequest, now: number): void {
-    const path = decodePath(rawPath(request));
+    const path = logText(decodedPath(request)).value;
+    const query = redact(Object.fromEntries(firstPairs(queryPairs(request)))) as Record<
+      string,
+      string
+    >;
     const entry: LoggedRequest = {
       id: this.nextId++,
       time: new Date(now).toISOString(),
       method: request.method,
       path,
-      query: redact(Object.fromEntries(firstPairs(queryPairs(request)))) as Record<string, string>,
+      query,
       body: null,
     };
+    if (JSON.stringify(query).length > LOG_TEXT_LIMIT) {
+      let room = LOG_TEXT_LIMIT;
+      entry.query = {};
+      for (const [key, value] of Object.entries(query)) {
+        if (room <= 0) break;
+        entry.query[key.slice(0, room)] = value.slice(0, Math.max(0, room - key.length));
+        room -= key.length + value.length;
+      }
+      entry.query_cut = true;
+    }
     this.requests.push(entry);
     if (this.requests.length > LOG_LIMIT) this.requests.splice(0, this.requests.length - LOG_LIMIT);
     this.entries.set(request, entry);
@@ -76,7 +116,7 @@ export class ControlState {
 
   /** Takes one use of the first fault that matches the request, if any. */
   takeFault(request: FastifyRequest): Fault | undefined {
-    const path = decodePath(rawPath(request));
+    const path = decodedPath(request);
     const method = path.startsWith('/api/method/') ? path.slice('/api/method/'.length) : undefined;
     const index = this.faults.findIndex(
       (f) =>
@@ -101,40 +141,54 @@ function firstPairs(pairs: [string, string][]): [string, string][] {
   return pairs.filter(([key]) => (seen.has(key) ? false : (seen.add(key), true)));
 }
 
-function decodePath(path: string): string {
-  try {
-    return decodeURIComponent(path);
-  } catch {
-    return path;
-  }
+/** Secrets replaced; followed only to a fixed depth, so no body can exhaust the stack. */
+export function redact(value: unknown, depth = 0): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (depth >= REDACT_DEPTH) return '[nested too deep]';
+  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
+  return Object.fromEntries(
+    Object.entries(value as Record<string, unknown>).map(([key, v]) => [
+      key,
+      SECRET_KEYS.has(key) && v !== undefined && v !== null && v !== ''
+        ? '[redacted]'
+        : redact(v, depth + 1),
+    ]),
+  );
 }
 
-export function redact(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(redact);
-  if (value && typeof value === 'object') {
-    return Object.fromEntries(
-      Object.entries(value as Record<string, unknown>).map(([key, v]) => [
-        key,
-        SECRET_KEYS.has(key) && v !== undefined && v !== null && v !== ''
-          ? '[redacted]'
-          : redact(v),
-      ]),
-    );
-  }
-  return value;
-}
+/** Any address of 127.0.0.0/8, or ::1, also in their IPv4-mapped IPv6 form. */
+const LOOPBACK = /^(?:::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$|^::1$/i;
+const LOOPBACK_HOST = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d+)?$/i;
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-const LOOPBACK_HOST = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/i;
+/** Bodies a web page can send without a preflight; a control request never has one of these. */
+const SIMPLE_TYPES = ['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data'];
+
+const CONTROL_PREFIX = '/__devserver';
+
+/**
+ * Whether a request is for the control endpoints: by the route the router matched and by the
+ * decoded path, so an encoded spelling (`/%5F_devserver/...`) is not a way around the checks.
+ */
+export function isControlRequest(request: FastifyRequest): boolean {
+  const route = request.routeOptions.url ?? '';
+  const path = decodedPath(request);
+  return (
+    route.startsWith(`${CONTROL_PREFIX}/`) ||
+    path === CONTROL_PREFIX ||
+    path.startsWith(`${CONTROL_PREFIX}/`)
+  );
+}
 
 /**
  * Control requests must come from this machine and not from a web page: a page in a browser
  * on this machine could otherwise reset the data or read the request log.
  */
 function controlRefusal(request: FastifyRequest): string | undefined {
-  if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return 'only from loopback';
+  if (!LOOPBACK.test(request.socket.remoteAddress ?? '')) return 'only from loopback';
   if (!LOOPBACK_HOST.test(request.headers.host ?? '')) return 'only to a loopback host name';
   if (request.headers.origin !== undefined) return 'not from web pages';
+  const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (SIMPLE_TYPES.includes(type)) return 'not from web pages (JSON bodies only)';
   return undefined;
 }
 
@@ -226,7 +280,7 @@ export async function registerControl(
 ): Promise<void> {
   if (!enabled) return;
   app.addHook('onRequest', async (request, reply) => {
-    if (!rawPath(request).startsWith('/__devserver/')) return;
+    if (!isControlRequest(request)) return;
     const refusal = controlRefusal(request);
     if (refusal) return sendJson(reply, 403, { error: `control endpoints answer ${refusal}` });
   });

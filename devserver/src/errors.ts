@@ -8,6 +8,7 @@ export const EXC_STATUS = {
   DataError: 417,
   MandatoryError: 417,
   TimestampMismatchError: 417,
+  CannotChangeConstantError: 417,
   MaxFileSizeReachedError: 417,
   AuthenticationError: 401,
   PermissionError: 403,
@@ -66,28 +67,60 @@ export function validationError(message: string): FrappeError {
   return new FrappeError('ValidationError', { message });
 }
 
-/** Body of an error reply: `exc_type` always, the message log, and tracebacks only when allowed. */
-export function errorBody(error: FrappeError, withTraceback: boolean): Record<string, unknown> {
-  const body: Record<string, unknown> = {};
-  if (withTraceback && error.status !== 404) {
-    const module = EXC_MODULE[error.excType] ?? 'frappe.exceptions';
-    const line = `${module}.${error.excType}: ${error.serverMessage ?? error.errorMessage ?? ''}`;
-    body.exception = line.trimEnd();
-    body.exc = JSON.stringify([
-      `Traceback (most recent call last):\n${error.stack ?? ''}\n${line}`,
-    ]);
+/** Which form of error body the route's API version answers with. */
+export type ApiVersion = 'v1' | 'v2';
+
+/** The traceback lines a Python site would show for this failure. */
+function traceback(error: FrappeError | Error): { line: string; full: string } {
+  const frappe = error instanceof FrappeError ? error : undefined;
+  const type = frappe?.excType ?? (error.name || 'Exception');
+  const module = frappe ? (EXC_MODULE[frappe.excType] ?? 'frappe.exceptions') : 'builtins';
+  const text = frappe ? (frappe.serverMessage ?? frappe.errorMessage ?? '') : error.message;
+  const line = `${module}.${type}: ${text}`.trimEnd();
+  return { line, full: `Traceback (most recent call last):\n${error.stack ?? ''}\n${line}` };
+}
+
+/**
+ * Body of an error reply, as Frappe's `report_error` builds it. v1: `exc_type`, the message log
+ * and, when tracebacks are allowed, `exception` (last line) and `exc` (JSON list of tracebacks).
+ * v2: `{"errors": [{type, exception?, message, title, indicator}]}`. No traceback on a 404.
+ */
+export function errorBody(
+  error: FrappeError | Error,
+  withTraceback: boolean,
+  version: ApiVersion = 'v1',
+): Record<string, unknown> {
+  const frappe = error instanceof FrappeError ? error : undefined;
+  const status = frappe?.status ?? 500;
+  const type = frappe?.excType ?? (error.name || 'Exception');
+  const allowTraceback = withTraceback && status !== 404;
+  const trace = traceback(error);
+  const message =
+    frappe?.serverMessage !== undefined
+      ? {
+          message: frappe.serverMessage,
+          title: frappe.title ?? 'Message',
+          indicator: 'red',
+        }
+      : undefined;
+  if (version === 'v2') {
+    const entry: Record<string, unknown> = { type };
+    if (allowTraceback) entry.exception = trace.full;
+    if (message) Object.assign(entry, message);
+    return { errors: [entry] };
   }
-  body.exc_type = error.excType;
-  if (error.serverMessage !== undefined) {
+  const body: Record<string, unknown> = {};
+  if (allowTraceback) body.exception = trace.line;
+  body.exc_type = type;
+  if (allowTraceback) body.exc = JSON.stringify([trace.full]);
+  if (message) {
     const entry = {
-      message: error.serverMessage,
-      title: error.title ?? 'Message',
-      indicator: 'red',
+      ...message,
       raise_exception: 1,
       __frappe_exc_id: randomBytes(5).toString('hex'),
     };
     body._server_messages = pyJsonDumps([pyJsonDumps(entry)]);
   }
-  if (error.errorMessage !== undefined) body._error_message = error.errorMessage;
+  if (frappe?.errorMessage !== undefined) body._error_message = frappe.errorMessage;
   return body;
 }

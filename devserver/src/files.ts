@@ -30,7 +30,47 @@ export type FileRow = {
   attached_to_field: string | null;
   content_hash: string | null;
   on_disk: number;
+  /** A record made by `upload_file` with `file_url`: it names content, it grants no reading. */
+  is_link: number;
 };
+
+/** The disk writes of stored files, one object so a test can make a write fail. */
+export const disk = {
+  writeFile: (file: string, content: Buffer) => writeFileSync(file, content),
+  rename: (from: string, to: string) => renameSync(from, to),
+};
+
+/** Longest file name the file systems take, in bytes. */
+const NAME_BYTES = 255;
+
+/** The longest start of `text` that fits in `bytes` bytes of UTF-8, cut between characters. */
+function fitBytes(text: string, bytes: number): string {
+  if (Buffer.byteLength(text) <= bytes) return text;
+  let out = '';
+  let used = 0;
+  for (const ch of text) {
+    const size = Buffer.byteLength(ch);
+    if (used + size > bytes) break;
+    out += ch;
+    used += size;
+  }
+  return out;
+}
+
+/** Stem and extension; an extension too long to be one counts as part of the stem. */
+function splitName(fileName: string): { stem: string; ext: string } {
+  const ext = path.extname(fileName);
+  return ext.length > 0 && Buffer.byteLength(ext) <= 32
+    ? { stem: fileName.slice(0, fileName.length - ext.length), ext }
+    : { stem: fileName, ext: '' };
+}
+
+/** A name of at most 255 bytes with room left for `suffix` before the extension. */
+function fitName(fileName: string, suffix = ''): string {
+  const { stem, ext } = splitName(fileName);
+  const room = NAME_BYTES - Buffer.byteLength(ext) - Buffer.byteLength(suffix);
+  return `${fitBytes(stem, room) || 'file'}${suffix}${ext}`;
+}
 
 /**
  * A file name that is safe as one path segment on disk and in a URL: the last segment of what
@@ -39,7 +79,7 @@ export type FileRow = {
 export function sanitizeFileName(name: string): string {
   const base = name.split(/[/\\]/).pop() ?? '';
   const cleaned = base.replace(/[\u0000-\u001f\u007f?#%]/g, '_').trim();
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned;
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : fitName(cleaned);
 }
 
 export function fileDir(ctx: Ctx, isPrivate: boolean): string {
@@ -62,12 +102,11 @@ function urlTaken(ctx: Ctx, isPrivate: boolean, fileName: string): boolean {
  */
 function freeName(ctx: Ctx, isPrivate: boolean, fileName: string, contentHash: string): string {
   if (!urlTaken(ctx, isPrivate, fileName)) return fileName;
-  const ext = path.extname(fileName);
-  const stem = fileName.slice(0, fileName.length - ext.length);
-  const hashed = `${stem}${contentHash.slice(-6)}${ext}`;
+  // The name is shortened first, so the suffix never pushes it past what the disk takes.
+  const hashed = fitName(fileName, contentHash.slice(-6));
   if (!urlTaken(ctx, isPrivate, hashed)) return hashed;
   for (let n = 1; ; n += 1) {
-    const numbered = `${stem}${contentHash.slice(-6)}-${n}${ext}`;
+    const numbered = fitName(fileName, `${contentHash.slice(-6)}-${n}`);
     if (!urlTaken(ctx, isPrivate, numbered)) return numbered;
   }
 }
@@ -91,6 +130,8 @@ export type StoreFileInput = {
   attachedToDoctype?: string | null;
   attachedToName?: string | null;
   attachedToField?: string | null;
+  /** Told the path of a file this call wrote to disk (not of content it found already there). */
+  onWrite?: (file: string) => void;
 };
 
 /** Creates a File record; content equal to an existing file of the same privacy reuses its URL. */
@@ -99,18 +140,21 @@ export function storeFile(ctx: Ctx, input: StoreFileInput): FileRow {
   const fileName = sanitizeFileName(input.fileName);
   const duplicate = db
     .prepare(
-      'SELECT file_url FROM file WHERE content_hash = ? AND is_private = ? AND on_disk = 1 LIMIT 1',
+      'SELECT file_url FROM file WHERE content_hash = ? AND is_private = ? AND on_disk = 1 AND is_link = 0 LIMIT 1',
     )
     .get(input.contentHash, input.isPrivate ? 1 : 0) as { file_url: string } | undefined;
   let fileUrl: string;
+  let wrote: string | undefined;
   if (duplicate && existsSync(diskPath(ctx, duplicate.file_url) ?? '')) {
     fileUrl = duplicate.file_url;
     if ('tmpPath' in input.source) rmSync(input.source.tmpPath, { force: true });
   } else {
     const finalName = freeName(ctx, input.isPrivate, fileName, input.contentHash);
     const target = path.join(fileDir(ctx, input.isPrivate), finalName);
-    if ('tmpPath' in input.source) renameSync(input.source.tmpPath, target);
-    else writeFileSync(target, input.source.content);
+    if ('tmpPath' in input.source) disk.rename(input.source.tmpPath, target);
+    else disk.writeFile(target, input.source.content);
+    wrote = target;
+    input.onWrite?.(target);
     fileUrl = urlFor(input.isPrivate, finalName);
   }
   const stamp = formatDateTime(ctx.now());
@@ -133,8 +177,14 @@ export function storeFile(ctx: Ctx, input: StoreFileInput): FileRow {
     attached_to_field: input.attachedToField ?? null,
     content_hash: input.contentHash,
     on_disk: 1,
+    is_link: 0,
   };
-  insertFileRow(ctx, row);
+  try {
+    insertFileRow(ctx, row);
+  } catch (error) {
+    if (wrote) rmSync(wrote, { force: true });
+    throw error;
+  }
   return row;
 }
 
@@ -149,9 +199,11 @@ export function insertFileRow(ctx: Ctx, row: FileRow): void {
 export function deleteFile(ctx: Ctx, row: FileRow): void {
   const db = ctx.store.db;
   db.prepare('DELETE FROM file WHERE name = ?').run(row.name);
-  const shared = db.prepare('SELECT 1 FROM file WHERE file_url = ?').get(row.file_url);
-  const disk = diskPath(ctx, row.file_url);
-  if (!shared && row.on_disk && disk) rmSync(disk, { force: true });
+  const shared = db
+    .prepare('SELECT 1 FROM file WHERE file_url = ? AND is_link = 0')
+    .get(row.file_url);
+  const onDisk = diskPath(ctx, row.file_url);
+  if (!shared && row.on_disk && !row.is_link && onDisk) rmSync(onDisk, { force: true });
 }
 
 /** Where a `/files/...` or `/private/files/...` URL lives on disk; only names directly in the folder. */
@@ -194,10 +246,14 @@ export function fileDoc(row: FileRow): Row {
   return doc;
 }
 
-/** File read permission: its owner, a manager, or whoever may read the document it is attached to. */
-function canReadFile(ctx: Ctx, user: string, rows: FileRow[]): boolean {
+/**
+ * File read permission: its owner, a manager, or whoever may read the document it is attached
+ * to. Records made by linking a `file_url` are not asked: a link never opens a file to anyone.
+ */
+export function canReadFile(ctx: Ctx, user: string, rows: FileRow[]): boolean {
   if (isManager(ctx, user)) return true;
   return rows.some((row) => {
+    if (row.is_link) return false;
     if (row.owner === user) return true;
     if (row.attached_to_doctype === 'VL Task' && row.attached_to_name) {
       const task = getTask(ctx, row.attached_to_name);
@@ -234,7 +290,9 @@ function serveFile(
   } catch {
     throw new FrappeError('DoesNotExistError', { message: 'File not found' });
   }
-  const rows = ctx.store.db.prepare('SELECT * FROM file WHERE file_url = ?').all(url) as FileRow[];
+  const rows = ctx.store.db
+    .prepare('SELECT * FROM file WHERE file_url = ? AND is_link = 0')
+    .all(url) as FileRow[];
   const disk = diskPath(ctx, url);
   if (rows.length === 0 || !disk || !existsSync(disk)) {
     throw new FrappeError('DoesNotExistError', { message: 'File not found' });

@@ -23,6 +23,29 @@ export function rawPath(request: FastifyRequest): string {
   return at < 0 ? request.url : request.url.slice(0, at);
 }
 
+/** Path of the request, percent-decoded as the router matches it; left as sent when it does not decode. */
+export function decodedPath(request: FastifyRequest): string {
+  const raw = rawPath(request);
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+/** Frappe picks the form of its error replies by the path: `/api/v2/...` answers in v2's form. */
+export function apiVersion(request: FastifyRequest): 'v1' | 'v2' {
+  return decodedPath(request).startsWith('/api/v2/') ? 'v2' : 'v1';
+}
+
+/** A text safe to print on one log line: control characters are written as escapes. */
+export function printable(text: string): string {
+  return text.replace(
+    /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g,
+    (ch) => `\\x${ch.charCodeAt(0).toString(16).padStart(2, '0')}`,
+  );
+}
+
 export function isJsonRequest(request: FastifyRequest): boolean {
   return (request.headers['content-type'] ?? '').toLowerCase().includes('json');
 }

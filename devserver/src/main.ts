@@ -24,7 +24,10 @@ Usage: npm run devserver -- [options]
   --token-lifetime S    access-token lifetime in seconds (default 3600)
   --max-file-size MB    largest upload in megabytes (default ${DEFAULT_MAX_FILE_SIZE / 1048576})
   --control             answer the control endpoints under /__devserver (loopback only)
-  --tracebacks          add "exception" and "exc" to error replies
+  --no-tracebacks       leave "exception" and "exc" out of error replies (a site's
+                        "allow error traceback" turned off); they are in by default
+  --v2-lists FORM       v2 document lists as "v15" answers them (default) or as
+                        "develop" does (start, has_next_page)
   --log                 print each request
   -h, --help            this text
 `;
@@ -54,6 +57,8 @@ async function main(): Promise<void> {
       'max-file-size': { type: 'string' },
       control: { type: 'boolean' },
       tracebacks: { type: 'boolean' },
+      'no-tracebacks': { type: 'boolean' },
+      'v2-lists': { type: 'string' },
       log: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -67,6 +72,10 @@ async function main(): Promise<void> {
     throw new SeedError(`--port needs a port number, not "${values.port}"`);
   }
   const maxFileSize = positive(values['max-file-size'], 'max-file-size');
+  const v2Lists = values['v2-lists'] ?? 'v15';
+  if (v2Lists !== 'v15' && v2Lists !== 'develop') {
+    throw new SeedError(`--v2-lists takes "v15" or "develop", not "${v2Lists}"`);
+  }
   const options: DevServerOptions = {
     port,
     host: values.host,
@@ -76,7 +85,8 @@ async function main(): Promise<void> {
     tokenLifetime: positive(values['token-lifetime'], 'token-lifetime'),
     maxFileSize: maxFileSize === undefined ? undefined : Math.round(maxFileSize * 1048576),
     control: values.control,
-    tracebacks: values.tracebacks,
+    tracebacks: !values['no-tracebacks'],
+    v2Lists,
     logRequests: values.log,
   };
   const server = await startDevServer(options);

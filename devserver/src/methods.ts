@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { rmSync } from 'node:fs';
 
 import { isManager } from './auth';
 import { formatDateTime } from './clock';
@@ -74,7 +75,14 @@ const dpoIncomplete = (task: TaskRow) =>
   'Please complete the DPO process at Dafza before you go on.';
 
 function getUpcomingTasks({ ctx, args, user }: MethodCall): MethodResult {
-  const userId = textArg(args, 'user_id') || user;
+  // The site's method takes user_id as a required argument: a call without it fails, it does not
+  // fall back to the caller.
+  const userId = textArg(args, 'user_id');
+  if (!userId) {
+    throw new FrappeError('ValidationError', {
+      message: 'get_upcoming_tasks() missing 1 required argument: user_id',
+    });
+  }
   if (userId !== user && !isManager(ctx, user)) refuse('You can only see your own tasks');
   const rows = ctx.store.db
     .prepare(
@@ -330,6 +338,8 @@ function udpateSignDetails({ ctx, args, user }: MethodCall): MethodResult {
     if (!SIGN_TIME.test(value)) refuse(`${key} must be a date-time "YYYY-MM-DD HH:mm:ss.SSSSSS"`);
   }
   const stem = safeStem(task.name);
+  // Files written here are removed again when the completion fails after writing them.
+  const written: string[] = [];
   const save = (content: Buffer, suffix: string, field: string) =>
     storeFile(ctx, {
       source: { content },
@@ -342,10 +352,11 @@ function udpateSignDetails({ ctx, args, user }: MethodCall): MethodResult {
       attachedToDoctype: 'VL Task',
       attachedToName: task.name,
       attachedToField: field,
+      onWrite: (file) => written.push(file),
     });
   const ended = formatDateTime(ctx.now());
   let fields: Record<string, unknown> = {};
-  ctx.store.db.transaction(() => {
+  const complete = ctx.store.db.transaction(() => {
     const customerFile = save(customerSign, 'receiver-signature', 'customer_sign');
     const teamFile = save(teamSign, 'handover-signature', 'team_sign');
     fields = {
@@ -360,7 +371,13 @@ function udpateSignDetails({ ctx, args, user }: MethodCall): MethodResult {
       actual_end_time: ended,
     };
     touch(ctx, task.name, user, fields);
-  })();
+  });
+  try {
+    complete();
+  } catch (error) {
+    for (const file of written) rmSync(file, { force: true });
+    throw error;
+  }
   return green(`Task ${task.name} completed`, [{ name: task.name, ...fields }]);
 }
 

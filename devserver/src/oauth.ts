@@ -2,10 +2,10 @@ import { createHash, createHmac } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import {
+  allRoles,
   bearerUser,
   endSession,
   getUser,
-  rolesOf,
   sessionCsrf,
   startSession,
   UserRow,
@@ -42,6 +42,7 @@ type ClientRow = {
   default_redirect_uri: string | null;
   scopes: string;
   skip_authorization: number;
+  allowed_roles: string;
 };
 
 type CodeRow = {
@@ -65,6 +66,8 @@ type TokenRow = {
   scopes: string;
   status: string;
   refresh_used: number;
+  code_hash: string | null;
+  parent_id: number | null;
 };
 
 /** An authorize-step error, answered as Frappe's `generate_json_error_response` does. */
@@ -122,8 +125,26 @@ type AuthRequest = {
 
 const SINGLE = ['client_id', 'response_type', 'redirect_uri', 'scope', 'state'];
 
-/** oauthlib's `validate_authorization_request`, in its order of checks. */
-function validateAuthorization(ctx: Ctx, pairs: [string, string][]): AuthRequest {
+/**
+ * Frappe's `OAuthClient.user_has_allowed_role`: the user needs one of the client's allowed roles,
+ * and a client saved without any gets "Desk User" (`add_default_role`).
+ */
+function userAllowed(ctx: Ctx, client: ClientRow, user: string): boolean {
+  const stored = JSON.parse(client.allowed_roles) as string[];
+  const allowed = stored.length > 0 ? stored : ['Desk User'];
+  const roles = allRoles(ctx, user);
+  return allowed.some((role) => roles.includes(role));
+}
+
+/**
+ * oauthlib's `validate_authorization_request`, in its order of checks. With a signed-in user the
+ * client must also admit that user, as Frappe's `validate_client_id` checks.
+ */
+function validateAuthorization(
+  ctx: Ctx,
+  pairs: [string, string][],
+  user?: string | null,
+): AuthRequest {
   for (const key of SINGLE) {
     if (pairs.filter(([k]) => k === key).length > 1) {
       throw new AuthorizeError('invalid_request', `Duplicate ${key} parameter.`);
@@ -133,7 +154,9 @@ function validateAuthorization(ctx: Ctx, pairs: [string, string][]): AuthRequest
   const clientId = params.client_id;
   if (!clientId) throw new AuthorizeError('invalid_request', 'Missing client_id parameter.');
   const client = getClient(ctx, clientId);
-  if (!client) throw new AuthorizeError('invalid_request', 'Invalid client_id parameter value.');
+  if (!client || (user && !userAllowed(ctx, client, user))) {
+    throw new AuthorizeError('invalid_request', 'Invalid client_id parameter value.');
+  }
   const given = params.redirect_uri;
   const redirectUriGiven = given !== undefined;
   const redirectUri = given ?? client.default_redirect_uri ?? '';
@@ -248,14 +271,14 @@ function authorize(ctx: Ctx, request: FastifyRequest, reply: FastifyReply): Fast
   if (request.method === 'POST' && !isFormRequest(request) && request.body !== undefined) {
     throw new FrappeError('UnsupportedMediaType');
   }
+  const user = callerOf(request).user;
   let auth: AuthRequest;
   try {
-    auth = validateAuthorization(ctx, requestPairs(request));
+    auth = validateAuthorization(ctx, requestPairs(request), user);
   } catch (error) {
     if (error instanceof AuthorizeError) return sendAuthorizeError(reply, error);
     throw error;
   }
-  const user = callerOf(request).user;
   if (!user) {
     let target = absoluteUrl(request);
     if (request.method === 'POST') {
@@ -279,6 +302,7 @@ function authorize(ctx: Ctx, request: FastifyRequest, reply: FastifyReply): Fast
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .header('x-frame-options', 'DENY')
+    .header('content-security-policy', "frame-ancestors 'none'")
     .send(
       consentPage({
         appName: auth.client.app_name,
@@ -309,6 +333,7 @@ function approve(
     auth = validateAuthorization(
       ctx,
       pairs.filter(([key]) => key !== 'csrf_token' && key !== 'decision'),
+      user,
     );
   } catch (error) {
     if (error instanceof AuthorizeError) return sendAuthorizeError(reply, error);
@@ -340,7 +365,7 @@ function userInfo(ctx: Ctx, request: FastifyRequest, user: UserRow): Record<stri
     family_name: user.last_name,
     email: user.email,
     picture,
-    roles: [...rolesOf(ctx, user.name), 'All', 'Guest'],
+    roles: allRoles(ctx, user.name),
     iss,
   };
 }
@@ -374,9 +399,19 @@ function sha256Digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
 }
 
+/**
+ * A new token pair. Refreshed pairs keep the code they descend from and name the pair they
+ * replace, so a replayed code or a revocation can find the whole chain.
+ */
 function issueTokens(
   ctx: Ctx,
-  fields: { client: ClientRow; user: string; scopes: string[]; codeHash?: string },
+  fields: {
+    client: ClientRow;
+    user: string;
+    scopes: string[];
+    codeHash?: string | null;
+    parentId?: number;
+  },
 ): { accessToken: string; refreshToken: string } {
   const accessToken = generateToken();
   const refreshToken = generateToken();
@@ -384,7 +419,7 @@ function issueTokens(
   ctx.store.db
     .prepare(
       `INSERT INTO oauth_token (access_hash, refresh_hash, client_id, user, scopes, created_at,
-        expires_at, status, code_hash) VALUES (?, ?, ?, ?, ?, ?, ?, 'Active', ?)`,
+        expires_at, status, code_hash, parent_id) VALUES (?, ?, ?, ?, ?, ?, ?, 'Active', ?, ?)`,
     )
     .run(
       sha256Hex(accessToken),
@@ -395,6 +430,7 @@ function issueTokens(
       now,
       now + ctx.tokenLifetime * 1000,
       fields.codeHash ?? null,
+      fields.parentId ?? null,
     );
   return { accessToken, refreshToken };
 }
@@ -419,7 +455,8 @@ function codeGrant(
     CodeRow | undefined;
   if (!code || code.client_id !== client.client_id) throw new TokenError('invalid_grant');
   if (code.used) {
-    // A code presented twice may have been stolen: what it gave is withdrawn (RFC 6749, 4.1.2).
+    // A code presented twice may have been stolen: every token it led to, refreshed ones
+    // included, is withdrawn (RFC 6749, 4.1.2).
     db.prepare("UPDATE oauth_token SET status = 'Revoked' WHERE code_hash = ?").run(codeHash);
     throw new TokenError('invalid_grant');
   }
@@ -489,7 +526,13 @@ function refreshGrant(ctx: Ctx, pairs: [string, string][]): Record<string, unkno
   }
   // Rotation: the refresh token is spent; the access token it came with lives out its time.
   db.prepare('UPDATE oauth_token SET refresh_used = 1 WHERE id = ?').run(token.id);
-  const { accessToken, refreshToken } = issueTokens(ctx, { client, user: token.user, scopes });
+  const { accessToken, refreshToken } = issueTokens(ctx, {
+    client,
+    user: token.user,
+    scopes,
+    codeHash: token.code_hash,
+    parentId: token.id,
+  });
   return {
     access_token: accessToken,
     expires_in: ctx.tokenLifetime,
@@ -545,7 +588,15 @@ function revokeToken(ctx: Ctx, request: FastifyRequest, reply: FastifyReply): Fa
       .get(hash) as { id: number; client_id: string } | undefined;
     if (!row) continue;
     if (params.client_id === undefined || params.client_id === row.client_id) {
-      ctx.store.db.prepare("UPDATE oauth_token SET status = 'Revoked' WHERE id = ?").run(row.id);
+      // The pair and every older pair it was refreshed from: their access tokens may still live.
+      ctx.store.db
+        .prepare(
+          `WITH RECURSIVE chain(id, parent_id) AS (
+             SELECT id, parent_id FROM oauth_token WHERE id = ?
+             UNION SELECT t.id, t.parent_id FROM oauth_token t JOIN chain c ON t.id = c.parent_id)
+           UPDATE oauth_token SET status = 'Revoked' WHERE id IN (SELECT id FROM chain)`,
+        )
+        .run(row.id);
     }
     break;
   }
@@ -573,8 +624,10 @@ function openidConfiguration(request: FastifyRequest): Record<string, unknown> {
 /** Only a path, or an address on this server, is followed after sign-in (Frappe's `sanitize_redirect`). */
 function safeRedirect(request: FastifyRequest, target: string | undefined): string | undefined {
   if (!target) return undefined;
-  if (target.startsWith('/') && !target.startsWith('//') && !target.startsWith('/\\'))
-    return target;
+  // Browsers drop tabs and line breaks and read a backslash as "/" in a URL: "/\t/evil.com"
+  // would be "//evil.com", another site. Only printable ASCII can go into a Location header.
+  if (/[^\x20-\x7e]|\\/.test(target)) return undefined;
+  if (target.startsWith('/')) return target.startsWith('//') ? undefined : target;
   try {
     const url = new URL(target);
     if (
@@ -589,11 +642,14 @@ function safeRedirect(request: FastifyRequest, target: string | undefined): stri
   return undefined;
 }
 
+/** The sign-in pages: never cached, never shown inside another site's frame. */
 function sendHtml(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
+    .header('x-frame-options', 'DENY')
+    .header('content-security-policy', "frame-ancestors 'none'")
     .send(html);
 }
 
@@ -718,10 +774,19 @@ export function registerOAuth(app: FastifyInstance, ctx: Ctx, registry: MethodRe
     const query = request.query as Record<string, string>;
     const target = safeRedirect(request, query['redirect-to']);
     if (callerOf(request).user && target) return reply.redirect(target, 302);
-    return sendHtml(reply, 200, loginPage({ redirectTo: query['redirect-to'] }));
+    return sendHtml(reply, 200, loginPage({ redirectTo: target }));
   });
 
   app.post('/login', async (request, reply) => {
+    // Another site must not sign the browser in to an account of its choosing.
+    const origin = request.headers.origin;
+    if (origin !== undefined && origin !== ownOrigin(request)) {
+      return sendHtml(
+        reply,
+        403,
+        messagePage('Not Permitted', 'Sign in from this server\'s own login page.'),
+      );
+    }
     const form = firstValues(new URLSearchParams(formPairs.get(request) ?? []));
     const user = await checkLogin(ctx, form.usr, form.pwd);
     if (!user) {
@@ -729,7 +794,7 @@ export function registerOAuth(app: FastifyInstance, ctx: Ctx, registry: MethodRe
         reply,
         401,
         loginPage({
-          redirectTo: form['redirect-to'],
+          redirectTo: safeRedirect(request, form['redirect-to']),
           error: 'Invalid Login. Try again.',
           email: form.usr,
         }),

@@ -219,6 +219,7 @@ export function orderBy(meta: QueryMeta, value: unknown): string {
 export function intParam(value: unknown, name: string, fallback: number): number {
   if (value === undefined || value === null || value === '') return fallback;
   const number = Number(value);
-  if (!Number.isInteger(number) || number < 0) throw invalid(`${name} must be a whole number`);
+  // Past 2^53 a number no longer counts one by one, and SQLite takes no larger LIMIT anyway.
+  if (!Number.isSafeInteger(number) || number < 0) throw invalid(`${name} must be a whole number`);
   return number;
 }

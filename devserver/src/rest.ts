@@ -16,7 +16,14 @@ import {
   TASK_META,
   USER_META,
 } from './query';
-import { FieldDef, GOODS_FIELDS, TASK_FIELDS, USER_WRITABLE } from './schema';
+import {
+  FieldDef,
+  GOODS_FIELDS,
+  TASK_FIELDS,
+  TASK_READONLY,
+  TASK_SELECTS,
+  USER_WRITABLE,
+} from './schema';
 import {
   ASSIGNED_SQL,
   canReadTask,
@@ -132,6 +139,37 @@ function checkLatest(stored: unknown, sent: unknown): void {
   }
 }
 
+const blank = (value: unknown) => value === undefined || value === null || value === '';
+
+/**
+ * What Frappe's save refuses before it writes: a Select value outside its options
+ * (`BaseDocument._validate_selects`), then a change to a field the document type does not let
+ * an edit change (`Document.validate_set_only_once`). Sending a field unchanged is accepted.
+ */
+function checkTaskChanges(task: TaskRow, body: Record<string, unknown>): void {
+  for (const [key, select] of TASK_SELECTS) {
+    const value = body[key];
+    if (blank(value)) continue;
+    if (!select.options.includes(String(value))) {
+      throw new FrappeError('ValidationError', {
+        message: ` ${select.label} cannot be "${String(value)}". It should be one of "${select.options.join('", "')}"`,
+      });
+    }
+  }
+  const stored: Record<string, unknown> = { ...task, doctype: 'VL Task' };
+  for (const [key, label] of TASK_READONLY) {
+    if (!(key in body)) continue;
+    const sent = body[key];
+    const before = stored[key];
+    const same = (blank(sent) && blank(before)) || String(sent) === String(before);
+    if (!same) {
+      throw new FrappeError('CannotChangeConstantError', {
+        message: `Value cannot be changed for ${label}`,
+      });
+    }
+  }
+}
+
 function goodsInput(task: string, existing: Set<string>, rows: unknown): GoodsInput[] {
   if (!Array.isArray(rows)) {
     throw new FrappeError('ValidationError', { message: 'valuables_details must be a list' });
@@ -200,7 +238,8 @@ function updateDoc(
   if (!task) throw notFound(doctype, name);
   if (!canReadTask(ctx, user, task)) throw noPermission('write', doctype, name);
   checkLatest(task.modified, body.modified);
-  const defs = TASK_FIELDS.filter((def) => def.name in body);
+  checkTaskChanges(task, body);
+  const defs = TASK_FIELDS.filter((def) => def.name in body && !TASK_READONLY.has(def.name));
   const values = defs.map((def) => fieldValue(def, body[def.name]));
   db.transaction(() => {
     if ('valuables_details' in body) {
@@ -232,18 +271,29 @@ function updateBody(request: FastifyRequest): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
+/**
+ * How a list reads its paging: v1 and version 15's v2 take `limit` (or `limit_page_length`) and
+ * `limit_start`, a `start` being dropped unread; current develop's v2 takes `start` and tells
+ * whether more rows follow (`has_next_page`).
+ */
+type ListForm = 'v1' | 'v15' | 'develop';
+
 function listDocs(
   ctx: Ctx,
   meta: QueryMeta,
   user: string,
   q: Record<string, unknown>,
-  pageInfo: boolean,
+  form: ListForm,
 ) {
   const fields = selectFields(meta, q.fields);
   const where = buildWhere(meta, q.filters, q.or_filters);
   const scope = readScope(ctx, meta, user);
-  const limit = intParam(q.limit ?? q.limit_page_length, 'limit', 20);
-  const start = intParam(q.start ?? q.limit_start, 'start', 0);
+  const pageInfo = form === 'develop';
+  const limit =
+    form === 'v1'
+      ? intParam(q.limit || q.limit_page_length, 'limit', 20)
+      : intParam(q.limit, 'limit', 20);
+  const start = pageInfo ? intParam(q.start, 'start', 0) : intParam(q.limit_start, 'limit_start', 0);
   const cols = fields.map((d) => `"${d.name}"`).join(', ');
   const sql =
     `SELECT ${cols} FROM ${meta.table} WHERE (${where.sql}) AND (${scope.sql}) ` +
@@ -296,7 +346,8 @@ function documentRoute(ctx: Ctx, prefix: string, v2: boolean) {
     if (rest.length === 0) {
       const meta = metaOf(doctype);
       if (method === 'GET' || method === 'HEAD') {
-        return sendJson(reply, 200, listDocs(ctx, meta, user, query, v2));
+        const form: ListForm = v2 ? ctx.v2Lists : 'v1';
+        return sendJson(reply, 200, listDocs(ctx, meta, user, query, form));
       }
       if (method === 'POST') throw noPermission('create', doctype, '');
     } else {

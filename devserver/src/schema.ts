@@ -79,17 +79,31 @@ export const USER_FIELDS: readonly FieldDef[] = [
 /** Fields a client may change through the document update of a User. */
 export const USER_WRITABLE = new Set(['first_name', 'last_name', 'user_image', 'mobile_no']);
 
-/** Task fields a client may change through the document update; status moves via methods. */
-export const TASK_READONLY = new Set([
-  'name',
-  'owner',
-  'creation',
-  'modified',
-  'modified_by',
-  'docstatus',
-  'idx',
-  '_assign',
+/**
+ * Task fields a document update may not change: the system fields, and what only the app's
+ * methods write (the status, the start and end, the signatures). `modified` is not among them:
+ * it is the stamp of the edit check.
+ */
+export const TASK_READONLY: ReadonlyMap<string, string> = new Map([
+  ['name', 'Name'],
+  ['owner', 'Owner'],
+  ['creation', 'Created On'],
+  ['modified_by', 'Modified By'],
+  ['docstatus', 'Document Status'],
+  ['idx', 'Index'],
+  ['doctype', 'DocType'],
+  ['_assign', 'Assigned To'],
+  ['status', 'Status'],
+  ['actual_start_time', 'Actual Start Time'],
+  ['actual_end_time', 'Actual End Time'],
+  ['customer_sign', 'Customer Sign'],
+  ['customer_sign_on', 'Customer Sign On'],
+  ['signed_by_receiver', 'Signed By Receiver'],
+  ['team_sign', 'Team Sign'],
+  ['team_sign_on', 'Team Sign On'],
+  ['signed_by_team', 'Signed By Team'],
 ]);
+
 
 export const TASK_STATUSES = [
   'ToDo',
@@ -101,3 +115,7 @@ export const TASK_STATUSES = [
 ] as const;
 
 export const UPCOMING_STATUSES = ['ToDo', 'In Transit', 'In Process@Dafza'] as const;
+
+/** Select fields of a task, with their options in order. */
+export const TASK_SELECTS: ReadonlyMap<string, { label: string; options: readonly string[] }> =
+  new Map([['status', { label: 'Status', options: TASK_STATUSES }]]);

@@ -15,7 +15,12 @@ export type SeedUser = {
   /** Subject of the profile (`sub`); generated when absent. */
   sub?: string;
   enabled?: boolean;
+  /** Frappe's user type: a "System User" has desk access (and the role "Desk User"), a "Website User" not. */
+  user_type?: UserType;
 };
+
+export const USER_TYPES = ['System User', 'Website User'] as const;
+export type UserType = (typeof USER_TYPES)[number];
 
 export type SeedClient = {
   client_id: string;
@@ -26,6 +31,8 @@ export type SeedClient = {
   /** Key of the HS256 id_token signature; generated when absent. */
   client_secret?: string;
   default_redirect_uri?: string;
+  /** Roles that may sign in through the client; none means "Desk User", as Frappe adds it. */
+  allowed_roles?: string[];
 };
 
 export type SeedTeamMember = {
@@ -176,6 +183,7 @@ export function validateSeed(input: Json): Seed {
       'mobile_no',
       'sub',
       'enabled',
+      'user_type',
     ]);
     text(user.email, `${where}.email`, true);
     text(user.password, `${where}.password`, true);
@@ -186,6 +194,9 @@ export function validateSeed(input: Json): Seed {
     list(user.roles, `${where}.roles`).forEach((role, j) =>
       text(role, `${where}.roles[${j}]`, true),
     );
+    if (user.user_type !== undefined && !USER_TYPES.includes(user.user_type as UserType)) {
+      fail(`${where}.user_type`, `must be one of ${USER_TYPES.join(', ')}`);
+    }
     if (user.enabled !== undefined && typeof user.enabled !== 'boolean') {
       fail(`${where}.enabled`, 'must be true or false');
     }
@@ -203,12 +214,16 @@ export function validateSeed(input: Json): Seed {
       'app_name',
       'client_secret',
       'default_redirect_uri',
+      'allowed_roles',
     ]);
     text(client.client_id, `${where}.client_id`, true);
     text(client.redirect_uris, `${where}.redirect_uris`, true);
     for (const key of ['scopes', 'app_name', 'client_secret', 'default_redirect_uri']) {
       text(client[key], `${where}.${key}`);
     }
+    list(client.allowed_roles, `${where}.allowed_roles`).forEach((role, j) =>
+      text(role, `${where}.allowed_roles[${j}]`, true),
+    );
     if (client.skip_authorization !== undefined && typeof client.skip_authorization !== 'boolean') {
       fail(`${where}.skip_authorization`, 'must be true or false');
     }

@@ -1,16 +1,31 @@
 import multipart from '@fastify/multipart';
-import Fastify, { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { resolveCaller } from './auth';
 import { Clock, systemClock } from './clock';
 import { callerOf, Ctx, setCaller } from './context';
-import { applyFault, ControlState, faultReplies, redact, registerControl } from './control';
+import {
+  applyFault,
+  ControlState,
+  faultReplies,
+  isControlRequest,
+  logBody,
+  registerControl,
+} from './control';
 import { MethodRegistry, registerDispatch } from './dispatch';
 import { errorBody, ExcType, FrappeError } from './errors';
 import { registerFileRoutes } from './files';
-import { escapeHtml, firstValues, formPairs, rawPath, sendJson, wantsJson } from './http';
+import {
+  apiVersion,
+  decodedPath,
+  firstValues,
+  formPairs,
+  printable,
+  sendJson,
+  wantsJson,
+} from './http';
 import { registerAppMethods } from './methods';
 import { registerOAuth } from './oauth';
 import { messagePage } from './pages';
@@ -36,8 +51,13 @@ export type DevServerOptions = {
   codeLifetime?: number;
   /** Answer the control endpoints under /__devserver (loopback only). */
   control?: boolean;
-  /** Add `exception` and `exc` (tracebacks) to error replies, as Frappe's allow_error_traceback. */
+  /**
+   * Add `exception` and `exc` (tracebacks) to error replies, as a site does with its default
+   * "allow error traceback" setting. Default true.
+   */
   tracebacks?: boolean;
+  /** v2 document lists as version 15 answers them (default), or as current develop does. */
+  v2Lists?: V2Lists;
   /** Largest upload in bytes. Default 25 MB, as Frappe's. */
   maxFileSize?: number;
   /** Clock in milliseconds since the epoch; tests move it to expire codes and tokens. */
@@ -45,6 +65,8 @@ export type DevServerOptions = {
   /** Print each request to standard output. */
   logRequests?: boolean;
 };
+
+export type V2Lists = 'v15' | 'develop';
 
 export type DevServer = {
   url: string;
@@ -64,6 +86,52 @@ const FASTIFY_EXC: Record<number, ExcType> = {
   413: 'RequestEntityTooLarge',
   415: 'UnsupportedMediaType',
 };
+
+/** JSON nested deeper than this is refused, as orjson (Frappe's parser on develop) refuses it. */
+const MAX_JSON_DEPTH = 1024;
+
+function tooDeep(text: string): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const ch = text[i];
+    if (inString) {
+      if (ch === '\\') i += 1;
+      else if (ch === '"') inString = false;
+    } else if (ch === '"') inString = true;
+    else if (ch === '[' || ch === '{') {
+      depth += 1;
+      if (depth > MAX_JSON_DEPTH) return true;
+    } else if (ch === ']' || ch === '}') depth -= 1;
+  }
+  return false;
+}
+
+const CORS_HEADERS = [
+  'access-control-allow-origin',
+  'access-control-allow-credentials',
+  'access-control-allow-methods',
+  'access-control-allow-headers',
+  'access-control-max-age',
+  'vary',
+];
+
+/**
+ * A body over the limit, answered as Werkzeug's `max_content_length` answers it before Frappe
+ * runs: 413 with an HTML page and, the response never reaching Frappe's `process_response`, no
+ * CORS headers (a web build sees no reply at all).
+ */
+function sendTooLarge(reply: FastifyReply): FastifyReply {
+  for (const header of CORS_HEADERS) reply.removeHeader(header);
+  return reply
+    .code(413)
+    .type('text/html; charset=utf-8')
+    .send(
+      '<!doctype html>\n<html lang=en>\n<title>413 Request Entity Too Large</title>\n' +
+        '<h1>Request Entity Too Large</h1>\n' +
+        '<p>The data value transmitted exceeds the capacity limit.</p>\n',
+    );
+}
 
 function toFrappeError(error: FastifyError | Error): FrappeError | undefined {
   if (error instanceof FrappeError) return error;
@@ -97,7 +165,8 @@ export async function buildApp(
     tokenLifetime: options.tokenLifetime ?? 3600,
     codeLifetime: options.codeLifetime ?? 300,
     sessionLifetime: 7 * 24 * 3600,
-    tracebacks: Boolean(options.tracebacks),
+    tracebacks: options.tracebacks ?? true,
+    v2Lists: options.v2Lists ?? 'v15',
     maxFileSize: options.maxFileSize ?? DEFAULT_MAX_FILE_SIZE,
     control: new ControlState(),
     startSeed: () => startSeed,
@@ -123,6 +192,9 @@ export async function buildApp(
   ) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
+    if (tooDeep(text)) {
+      return done(new FrappeError('DataError', { message: 'Invalid request body' }), undefined);
+    }
     try {
       done(null, JSON.parse(text));
     } catch {
@@ -148,8 +220,10 @@ export async function buildApp(
 
   // Frappe's allow_cors: the Origin is echoed with credentials, preflights get what they asked for.
   app.addHook('onRequest', async (request, reply) => {
+    const declared = Number(request.headers['content-length'] ?? 0);
+    if (declared > ctx.maxFileSize) return sendTooLarge(reply);
     const origin = request.headers.origin;
-    const controlPath = rawPath(request).startsWith('/__devserver/');
+    const controlPath = isControlRequest(request);
     if (origin && !controlPath) {
       reply.header('access-control-allow-origin', origin);
       reply.header('access-control-allow-credentials', 'true');
@@ -168,8 +242,8 @@ export async function buildApp(
 
   app.addHook('preHandler', async (request, reply) => {
     const entry = ctx.control.entry(request);
-    if (entry && request.body !== undefined) entry.body = redact(request.body);
-    if (control && !rawPath(request).startsWith('/__devserver/')) {
+    if (entry && request.body !== undefined) Object.assign(entry, logBody(request.body));
+    if (control && !isControlRequest(request)) {
       const fault = ctx.control.takeFault(request);
       if (fault) {
         if (entry) entry.fault = true;
@@ -188,8 +262,9 @@ export async function buildApp(
       if (entry) entry.status = reply.statusCode;
       if (options.logRequests) {
         const who = callerOf(request).user ?? 'Guest';
+        // Escaped, so a request path cannot write lines of its own into the log.
         process.stdout.write(
-          `${request.method} ${decodeURI(rawPath(request))} ${reply.statusCode} ${who}\n`,
+          `${printable(request.method)} ${printable(decodedPath(request))} ${reply.statusCode} ${printable(who)}\n`,
         );
       }
     });
@@ -202,18 +277,17 @@ export async function buildApp(
       process.stderr.write(`${error.stack ?? String(error)}\n`);
     }
     const status = frappe?.status ?? 500;
+    if (status === 413) return sendTooLarge(reply);
     if (frappe?.excType === 'AuthenticationError') {
       // Frappe clears the session cookies when authentication fails.
       reply.header('set-cookie', ['sid=Guest; Path=/; Expires=Thu, 01 Jan 1970 00:00:00 GMT']);
     }
     if (wantsJson(request)) {
-      const body = frappe
-        ? errorBody(frappe, ctx.tracebacks)
-        : {
-            exc_type: error.name || 'Exception',
-            ...(ctx.tracebacks ? { exception: String(error) } : {}),
-          };
-      return sendJson(reply, status, body);
+      return sendJson(
+        reply,
+        status,
+        errorBody(frappe ?? error, ctx.tracebacks, apiVersion(request)),
+      );
     }
     const title = status === 404 ? 'Not Found' : status === 403 ? 'Not Permitted' : 'Error';
     return reply
@@ -232,14 +306,18 @@ export async function buildApp(
       return sendJson(
         reply,
         404,
-        errorBody(new FrappeError('DoesNotExistError', { message: 'Page not found' }), false),
+        errorBody(
+          new FrappeError('DoesNotExistError', { message: 'Page not found' }),
+          false,
+          apiVersion(request),
+        ),
       );
     }
     return reply
       .code(404)
       .type('text/html; charset=utf-8')
       .send(
-        messagePage('Not Found', `There is no page at ${escapeHtml(decodeURI(rawPath(request)))}.`),
+        messagePage('Not Found', `There is no page at ${decodedPath(request)}.`),
       );
   });
 

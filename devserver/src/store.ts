@@ -10,7 +10,7 @@ import { generateName, generateToken, hashPassword } from './security';
 import { resolveTaskDates, Seed, SeedError, SeedOptions } from './seed';
 
 /** Bumped whenever the tables change; an older data folder must be reset. */
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const DB_FILE = 'devserver.sqlite';
 
@@ -54,6 +54,7 @@ CREATE TABLE team_member (
 CREATE TABLE app_user (
   ${STANDARD},
   ${columns(USER_FIELDS)},
+  user_type TEXT NOT NULL DEFAULT 'System User',
   password_hash TEXT,
   sub TEXT NOT NULL
 );
@@ -65,7 +66,8 @@ CREATE TABLE has_role (
 CREATE TABLE oauth_client (
   client_id TEXT PRIMARY KEY,
   app_name TEXT, client_secret TEXT NOT NULL, redirect_uris TEXT NOT NULL,
-  default_redirect_uri TEXT, scopes TEXT NOT NULL, skip_authorization INTEGER NOT NULL
+  default_redirect_uri TEXT, scopes TEXT NOT NULL, skip_authorization INTEGER NOT NULL,
+  allowed_roles TEXT NOT NULL DEFAULT '[]'
 );
 CREATE TABLE oauth_code (
   code_hash TEXT PRIMARY KEY,
@@ -79,7 +81,8 @@ CREATE TABLE oauth_token (
   access_hash TEXT NOT NULL UNIQUE, refresh_hash TEXT NOT NULL UNIQUE,
   client_id TEXT NOT NULL, user TEXT NOT NULL, scopes TEXT NOT NULL,
   created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL,
-  status TEXT NOT NULL, refresh_used INTEGER NOT NULL DEFAULT 0, code_hash TEXT
+  status TEXT NOT NULL, refresh_used INTEGER NOT NULL DEFAULT 0, code_hash TEXT,
+  parent_id INTEGER
 );
 CREATE TABLE web_session (
   sid_hash TEXT PRIMARY KEY, user TEXT NOT NULL, csrf_token TEXT NOT NULL,
@@ -90,7 +93,7 @@ CREATE TABLE file (
   file_name TEXT NOT NULL, file_url TEXT NOT NULL, is_private INTEGER NOT NULL,
   file_type TEXT, file_size INTEGER NOT NULL, folder TEXT NOT NULL,
   attached_to_doctype TEXT, attached_to_name TEXT, attached_to_field TEXT,
-  content_hash TEXT, on_disk INTEGER NOT NULL DEFAULT 1
+  content_hash TEXT, on_disk INTEGER NOT NULL DEFAULT 1, is_link INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX file_attached ON file (attached_to_doctype, attached_to_name);
 CREATE INDEX file_url ON file (file_url);
@@ -118,6 +121,14 @@ const TABLES = [
   'settings',
 ];
 
+/** What version 1 lacked; its data folders are brought up to date in place. */
+const MIGRATE_FROM_1 = `
+ALTER TABLE app_user ADD COLUMN user_type TEXT NOT NULL DEFAULT 'System User';
+ALTER TABLE oauth_client ADD COLUMN allowed_roles TEXT NOT NULL DEFAULT '[]';
+ALTER TABLE oauth_token ADD COLUMN parent_id INTEGER;
+ALTER TABLE file ADD COLUMN is_link INTEGER NOT NULL DEFAULT 0;
+`;
+
 const AUTH_TABLES = ['oauth_code', 'oauth_token', 'web_session'];
 
 export class StoreError extends Error {
@@ -143,6 +154,10 @@ export class Store {
       this.db.exec(SCHEMA);
       this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
       this.created = true;
+    } else if (version === 1) {
+      this.db.exec(MIGRATE_FROM_1);
+      this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      this.created = false;
     } else if (version !== SCHEMA_VERSION) {
       this.db.close();
       throw new StoreError(
@@ -152,6 +167,8 @@ export class Store {
     } else {
       this.created = false;
     }
+    // Whatever a stopped server left half-received is of no use to anyone.
+    rmSync(this.tmpDir, { recursive: true, force: true });
     for (const dir of [this.publicDir, this.privateDir, this.tmpDir]) {
       mkdirSync(dir, { recursive: true });
     }
@@ -265,6 +282,7 @@ export class Store {
           user_image: user.user_image ?? null,
           mobile_no: user.mobile_no ?? null,
           enabled: user.enabled === false ? 0 : 1,
+          user_type: user.user_type ?? 'System User',
           password_hash: passwords[i],
           sub: user.sub ?? generateName(20),
         });
@@ -291,6 +309,7 @@ export class Store {
             client.default_redirect_uri ?? client.redirect_uris.trim().split(/\s+/)[0],
           scopes: client.scopes ?? 'all openid',
           skip_authorization: client.skip_authorization ? 1 : 0,
+          allowed_roles: JSON.stringify(client.allowed_roles ?? []),
         });
       }
       for (const team of seed.teams ?? []) {

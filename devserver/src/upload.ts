@@ -4,11 +4,19 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import { isManager } from './auth';
+import { isDeskUser, isManager } from './auth';
+import { logText } from './control';
 import type { Ctx } from './context';
 import type { MethodCall, MethodRegistry, MethodResult } from './dispatch';
 import { FrappeError, notFound } from './errors';
-import { FileRow, fileDoc, insertFileRow, sanitizeFileName, storeFile } from './files';
+import {
+  canReadFile,
+  FileRow,
+  fileDoc,
+  insertFileRow,
+  sanitizeFileName,
+  storeFile,
+} from './files';
 import { formDict } from './http';
 import { formatDateTime } from './clock';
 import { generateName } from './security';
@@ -21,17 +29,56 @@ const FILE_FIELDS: Record<string, readonly string[]> = {
   'VL Task': ['customer_sign', 'team_sign'],
 };
 
+/** Frappe's `ALLOWED_MIMETYPES` (frappe/handler.py), what a user without desk access may upload. */
+const ALLOWED_MIMETYPES = new Set([
+  'image/png',
+  'image/jpeg',
+  'application/pdf',
+  'application/msword',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  'application/vnd.ms-excel',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  'application/vnd.oasis.opendocument.text',
+  'application/vnd.oasis.opendocument.spreadsheet',
+  'text/plain',
+  'video/quicktime',
+  'video/mp4',
+  'text/csv',
+]);
+
+/** Python's `mimetypes.guess_type` for the extensions that map to an allowed type. */
+const GUESSED_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpe': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.pdf': 'application/pdf',
+  '.doc': 'application/msword',
+  '.dot': 'application/msword',
+  '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  '.xls': 'application/vnd.ms-excel',
+  '.xlb': 'application/vnd.ms-excel',
+  '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  '.odt': 'application/vnd.oasis.opendocument.text',
+  '.ods': 'application/vnd.oasis.opendocument.spreadsheet',
+  '.txt': 'text/plain',
+  '.text': 'text/plain',
+  '.mov': 'video/quicktime',
+  '.qt': 'video/quicktime',
+  '.mp4': 'video/mp4',
+  '.csv': 'text/csv',
+};
+
+/** The type Frappe guesses from the file name; the part's own content type plays no part. */
+function guessType(fileName: string): string | undefined {
+  return GUESSED_TYPES[path.extname(fileName).toLowerCase()];
+}
+
 type Received = {
   fields: { name: string; value: string }[];
   file?: { filename: string; mimetype: string; tmpPath: string; size: number; md5: string };
   tooLarge: boolean;
 };
-
-/** Python's `str(float)` of the limit in MB, as Frappe's message prints it ("25.0"). */
-function megabytes(bytes: number): string {
-  const mb = bytes / 1048576;
-  return Number.isInteger(mb) ? `${mb}.0` : String(mb);
-}
 
 /** Frappe's `cint`: "1" is 1, "true" or "" is 0. */
 function cint(value: string | undefined): number {
@@ -40,32 +87,75 @@ function cint(value: string | undefined): number {
 }
 
 /**
+ * Streams one part to a new file under tmp/, hashed on the way. On failure the file is removed
+ * only once the write stream has closed: removing it while the stream is still opening would
+ * leave the file the opening then creates.
+ */
+export async function streamToTemp(
+  source: NodeJS.ReadableStream,
+  dir: string,
+): Promise<{ tmpPath: string; size: number; md5: string }> {
+  const tmpPath = path.join(dir, `upload-${randomBytes(8).toString('hex')}`);
+  const md5 = createHash('md5');
+  let size = 0;
+  const tap = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      md5.update(chunk);
+      size += chunk.length;
+      done(null, chunk);
+    },
+  });
+  const out = createWriteStream(tmpPath);
+  try {
+    await pipeline(source, tap, out);
+  } catch (error) {
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+    rmSync(tmpPath, { force: true });
+    throw error;
+  }
+  return { tmpPath, size, md5: md5.digest('hex') };
+}
+
+/** A multipart body the parser cannot read is the client's fault: 4xx, never 500. */
+function badMultipart(error: unknown): Error {
+  if (error instanceof FrappeError) return error;
+  const status = (error as { statusCode?: number }).statusCode;
+  if (status === 413) return new FrappeError('RequestEntityTooLarge');
+  return new FrappeError('ValidationError', {
+    message: `The upload is not a readable multipart form (${(error as Error).message})`,
+  });
+}
+
+/**
  * Reads the multipart body part by part. The "file" part streams to a file in the data
- * folder as it arrives, hashed on the way, so its size never matters to memory.
+ * folder as it arrives, so its size never matters to memory.
  */
 async function receive(ctx: Ctx, call: MethodCall): Promise<Received> {
   const received: Received = { fields: [], tooLarge: false };
   const entry = ctx.control.entry(call.request);
   const logged = {
-    fields: received.fields,
+    fields: [] as { name: string; value: string; cut?: true }[],
     files: [] as NonNullable<LoggedFiles>,
     order: [] as string[],
   };
   if (entry) entry.multipart = logged;
-  const parts = call.request.parts({
-    limits: {
-      fileSize: ctx.maxFileSize,
-      fieldSize: 1024 * 1024,
-      fields: 100,
-      files: 10,
-      parts: 200,
-    },
-  });
   try {
+    const parts = call.request.parts({
+      limits: {
+        fileSize: ctx.maxFileSize,
+        fieldSize: 1024 * 1024,
+        fields: 100,
+        files: 10,
+        parts: 200,
+        headerPairs: 100,
+      },
+    });
     for await (const part of parts) {
       logged.order.push(part.fieldname);
       if (part.type === 'field') {
-        received.fields.push({ name: part.fieldname, value: String(part.value) });
+        const value = String(part.value);
+        received.fields.push({ name: part.fieldname, value });
+        logged.fields.push({ name: part.fieldname, ...logText(value) });
         continue;
       }
       if (part.fieldname !== 'file' || received.file || received.tooLarge) {
@@ -79,45 +169,24 @@ async function receive(ctx: Ctx, call: MethodCall): Promise<Received> {
         });
         continue;
       }
-      const tmpPath = path.join(ctx.store.tmpDir, `upload-${randomBytes(8).toString('hex')}`);
-      const md5 = createHash('md5');
-      let size = 0;
-      const tap = new Transform({
-        transform(chunk: Buffer, _encoding, done) {
-          md5.update(chunk);
-          size += chunk.length;
-          done(null, chunk);
-        },
-      });
-      try {
-        await pipeline(part.file, tap, createWriteStream(tmpPath));
-      } catch (error) {
-        rmSync(tmpPath, { force: true });
-        throw error;
-      }
+      const stored = await streamToTemp(part.file, ctx.store.tmpDir);
       logged.files.push({
         name: part.fieldname,
         filename: part.filename,
         mimetype: part.mimetype,
-        size,
+        size: stored.size,
       });
       if (part.file.truncated) {
         // Past the limit the parser drops the rest of the file; the request is still read to its end.
         received.tooLarge = true;
-        rmSync(tmpPath, { force: true });
+        rmSync(stored.tmpPath, { force: true });
         continue;
       }
-      received.file = {
-        filename: part.filename,
-        mimetype: part.mimetype,
-        tmpPath,
-        size,
-        md5: md5.digest('hex'),
-      };
+      received.file = { filename: part.filename, mimetype: part.mimetype, ...stored };
     }
   } catch (error) {
     if (received.file) rmSync(received.file.tmpPath, { force: true });
-    throw error;
+    throw badMultipart(error);
   }
   return received;
 }
@@ -144,50 +213,45 @@ function checkTarget(ctx: Ctx, user: string, doctype: string, docname: string): 
   return exists;
 }
 
-function setField(
-  ctx: Ctx,
-  doctype: string,
-  docname: string,
-  fieldname: string,
-  url: string,
-  user: string,
-): void {
-  const table = doctype === 'User' ? 'app_user' : 'task';
-  // `fieldname` is taken from FILE_FIELDS, so it is one of those literals.
-  ctx.store.db
-    .prepare(`UPDATE ${table} SET "${fieldname}" = ?, modified = ?, modified_by = ? WHERE name = ?`)
-    .run(url, formatDateTime(ctx.now()), user, docname);
-}
-
-/** A File record for an address instead of content (`file_url` without a file part). */
+/**
+ * A File record for an address instead of content (`file_url` without a file part). A file of
+ * this server may be named only by someone who may already read it, and the record made here
+ * grants nobody reading rights (`is_link`).
+ */
 function linkUrl(
   ctx: Ctx,
   user: string,
   url: string,
-  fields: Omit<
+  fields: Pick<
     FileRow,
-    | 'name'
-    | 'file_url'
-    | 'owner'
-    | 'creation'
-    | 'modified'
-    | 'modified_by'
-    | 'docstatus'
-    | 'idx'
-    | 'file_name'
-    | 'file_type'
-    | 'file_size'
-    | 'content_hash'
-    | 'on_disk'
+    'is_private' | 'folder' | 'attached_to_doctype' | 'attached_to_name' | 'attached_to_field'
   >,
 ): FileRow {
-  const existing = ctx.store.db
-    .prepare('SELECT * FROM file WHERE file_url = ? LIMIT 1')
-    .get(url) as FileRow | undefined;
+  const local = /^\/(private\/)?files\//.test(url);
+  const existing = local
+    ? (ctx.store.db
+        .prepare('SELECT * FROM file WHERE file_url = ? AND is_link = 0')
+        .all(url) as FileRow[])
+    : [];
+  if (local) {
+    if (existing.length === 0) {
+      throw new FrappeError('ValidationError', { message: `File ${url} does not exist` });
+    }
+    if (existing[0].is_private && !canReadFile(ctx, user, existing)) {
+      throw new FrappeError('PermissionError', {
+        message: "You don't have permission to access this file",
+      });
+    }
+  }
+  const source = existing[0];
   const stamp = formatDateTime(ctx.now());
-  const fileName = sanitizeFileName(
-    decodeURIComponent(url.split('?')[0].split('/').pop() ?? 'file'),
-  );
+  let lastSegment = url.split('?')[0].split('/').pop() ?? 'file';
+  try {
+    lastSegment = decodeURIComponent(lastSegment);
+  } catch {
+    // Kept as sent: a name that does not decode is still a name.
+  }
+  const fileName = source?.file_name ?? sanitizeFileName(lastSegment);
   const row: FileRow = {
     name: generateName(10),
     owner: user,
@@ -196,17 +260,30 @@ function linkUrl(
     modified_by: user,
     docstatus: 0,
     idx: 0,
-    file_name: existing?.file_name ?? fileName,
+    file_name: fileName,
     file_url: url,
-    file_type: fileType(existing?.file_name ?? fileName),
-    file_size: existing?.file_size ?? 0,
-    content_hash: existing?.content_hash ?? null,
-    on_disk: existing?.on_disk ?? 0,
+    file_type: fileType(fileName),
+    file_size: source?.file_size ?? 0,
+    content_hash: source?.content_hash ?? null,
+    on_disk: source?.on_disk ?? 0,
+    is_link: 1,
     ...fields,
-    is_private: existing ? existing.is_private : fields.is_private,
+    is_private: source ? source.is_private : fields.is_private,
   };
   insertFileRow(ctx, row);
   return row;
+}
+
+/** The signatures of a completed task are final; an upload cannot claim to be one of them. */
+function checkSignatureField(ctx: Ctx, doctype?: string, docname?: string, fieldname?: string) {
+  if (doctype !== 'VL Task' || !docname || !fieldname) return;
+  if (!FILE_FIELDS['VL Task'].includes(fieldname)) return;
+  const task = getTask(ctx, docname);
+  if (task?.status === 'Done') {
+    throw new FrappeError('CannotChangeConstantError', {
+      message: `Task ${docname} is Done: its ${fieldname} cannot be replaced`,
+    });
+  }
 }
 
 async function uploadFile(ctx: Ctx, call: MethodCall): Promise<MethodResult> {
@@ -223,11 +300,8 @@ async function uploadFile(ctx: Ctx, call: MethodCall): Promise<MethodResult> {
   }
   const file = received.file;
   try {
-    if (received.tooLarge) {
-      throw new FrappeError('MaxFileSizeReachedError', {
-        message: `File size exceeded the maximum allowed size of ${megabytes(ctx.maxFileSize)} MB`,
-      });
-    }
+    // Werkzeug's limit on the request: answered as the web server answers it, not by Frappe.
+    if (received.tooLarge) throw new FrappeError('RequestEntityTooLarge');
     // With a field sent twice the first value counts, as Werkzeug's MultiDict gives it.
     const first = (key: string) => received.fields.find((f) => f.name === key)?.value;
     const isPrivate = cint(first('is_private')) ? 1 : 0;
@@ -236,13 +310,22 @@ async function uploadFile(ctx: Ctx, call: MethodCall): Promise<MethodResult> {
     const docname = first('docname') || undefined;
     const fieldname = first('fieldname') || undefined;
     const fileUrl = first('file_url') || undefined;
-    let targetExists = false;
-    if (doctype && docname) targetExists = checkTarget(ctx, user, doctype, docname);
+    if (doctype && docname) checkTarget(ctx, user, doctype, docname);
     else if (doctype && !(doctype in FILE_FIELDS)) throw notFound('DocType', doctype);
     if (fieldname && (!doctype || !docname || !FILE_FIELDS[doctype]?.includes(fieldname))) {
       throw new FrappeError('ValidationError', {
         message: `${fieldname} is not a file field of ${doctype ?? 'the document'}`,
       });
+    }
+    checkSignatureField(ctx, doctype, docname, fieldname);
+    if (file && !isDeskUser(ctx, user)) {
+      // Frappe guesses the type from the file name alone (`mimetypes.guess_type`).
+      const type = guessType(file.filename);
+      if (!type || !ALLOWED_MIMETYPES.has(type)) {
+        throw new FrappeError('ValidationError', {
+          message: 'You can only upload JPG, PNG, PDF, TXT, CSV or Microsoft documents.',
+        });
+      }
     }
     let row: FileRow;
     if (file) {
@@ -269,10 +352,8 @@ async function uploadFile(ctx: Ctx, call: MethodCall): Promise<MethodResult> {
     } else {
       throw new FrappeError('ValidationError', { message: 'No file attached' });
     }
-    const field = doctype ? FILE_FIELDS[doctype]?.find((f) => f === fieldname) : undefined;
-    if (doctype && docname && field && targetExists) {
-      setField(ctx, doctype, docname, field, row.file_url, user);
-    }
+    // As Frappe: `fieldname` is recorded on the File only; the document's field is the caller's
+    // to set with a document update.
     return { message: fileDoc(row) };
   } finally {
     if (file) rmSync(file.tmpPath, { force: true });
