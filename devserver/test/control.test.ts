@@ -273,7 +273,7 @@ describe('control endpoints', () => {
     seed.tasks = [{ name: 'ONLY', status: 'ToDo', _assign: [CREW] }];
     const reset = await postJson(server.url, 'reset?keep_auth=1', seed);
     assert.equal(reset.status, 200);
-    assert.deepEqual(await reset.json(), { ok: true, users: 2, tasks: 1, teams: 1, files: 0 });
+    assert.deepEqual(await reset.json(), { ok: true, users: 4, tasks: 1, teams: 1, files: 0 });
     const crew = api(server.url, token);
     assert.equal((await crew.get('/api/resource/VL%20Task/ONLY')).status, 200);
 

@@ -12,8 +12,15 @@ export const APP_REDIRECT = 'com.vorad.fields://auth';
 export const WEB_REDIRECT = 'http://localhost:8081/auth';
 export const CREW = 'crew@vorad.test';
 export const PLUS = 'ann+ops@vorad.test';
+/** A desk user without the client's role: the sign-in refuses them. */
+export const OFFICE = 'office@vorad.test';
+/** A crew member without desk access (a Website User): uploads only Frappe's allowed types. */
+export const GUARD = 'guard@vorad.test';
 
-/** A small world: two users (one with a plus sign), the app's client, a team, a few tasks. */
+/**
+ * A small world: two crew users (one with a plus sign), a crew member without desk access, an
+ * office user without the client's role, the app's client, a team, a few tasks.
+ */
 export function baseSeed(): Seed {
   return {
     users: [
@@ -23,8 +30,30 @@ export function baseSeed(): Seed {
         first_name: 'Crew',
         last_name: 'Rahman',
         roles: ['Crew Member'],
+        user_type: 'System User',
       },
-      { email: PLUS, password: 'ann', first_name: 'Ann', last_name: 'Ops', roles: ['Crew Member'] },
+      {
+        email: PLUS,
+        password: 'ann',
+        first_name: 'Ann',
+        last_name: 'Ops',
+        roles: ['Crew Member'],
+        user_type: 'System User',
+      },
+      {
+        email: GUARD,
+        password: 'guard',
+        first_name: 'Gus',
+        roles: ['Crew Member'],
+        user_type: 'Website User',
+      },
+      {
+        email: OFFICE,
+        password: 'office',
+        first_name: 'Olga',
+        roles: ['Office Staff'],
+        user_type: 'System User',
+      },
     ],
     oauth_clients: [
       {
@@ -32,6 +61,7 @@ export function baseSeed(): Seed {
         redirect_uris: `${APP_REDIRECT} ${WEB_REDIRECT}`,
         scopes: 'all openid',
         skip_authorization: false,
+        allowed_roles: ['Crew Member'],
       },
     ],
     teams: [
@@ -282,6 +312,12 @@ export function api(base: string, token?: string) {
       }),
     raw: call,
   };
+}
+
+/** The members of an error reply other than the traceback ones a site adds by default. */
+export function withoutTraceback(body: Record<string, unknown>): Record<string, unknown> {
+  const { exception: _exception, exc: _exc, ...rest } = body;
+  return rest;
 }
 
 /** The texts of Frappe's `_server_messages` (a JSON list of JSON texts). */

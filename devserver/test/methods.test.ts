@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import type { Seed } from '../src/seed';
-import { api, baseSeed, CREW, PLUS, signIn, startTestServer, TestServer } from './helpers';
+import {
+  api,
+  baseSeed,
+  CREW,
+  PLUS,
+  serverMessages,
+  signIn,
+  startTestServer,
+  TestServer,
+} from './helpers';
 
 const TASK = 'vantelo.api.routes.task';
 const PNG = `data:image/png;base64,${Buffer.from([
@@ -129,9 +138,18 @@ describe('task.get_upcoming_tasks', () => {
     assert.equal(t5.sequence, 1);
   });
 
-  test("without user_id the caller is meant; someone else's list is refused", async () => {
-    const mine = await crew.method(`${TASK}.get_upcoming_tasks`);
-    assert.equal((mine.body.data as { tasks: unknown[] }[])[0].tasks.length, 5);
+  for (const params of [{}, { user_id: '' }] as Record<string, string>[]) {
+    test(`refused without a user_id (${JSON.stringify(params)}): 417, not the caller's list`, async () => {
+      const reply = await crew.method(`${TASK}.get_upcoming_tasks`, params);
+      assert.equal(reply.status, 417);
+      assert.equal(reply.body.exc_type, 'ValidationError');
+      assert.deepEqual(serverMessages(reply.body), [
+        'get_upcoming_tasks() missing 1 required argument: user_id',
+      ]);
+    });
+  }
+
+  test("someone else's list is refused", async () => {
     assertReply(
       await crew.method(`${TASK}.get_upcoming_tasks`, { user_id: PLUS }),
       'red',
@@ -460,7 +478,8 @@ describe('task.udpate_sign_details', () => {
       null,
       'team_sign',
     ]);
-    const upcoming = (await crew.method(`${TASK}.get_upcoming_tasks`)).body.data as {
+    const upcoming = (await crew.method(`${TASK}.get_upcoming_tasks`, { user_id: CREW })).body
+      .data as {
       tasks: { name: string }[];
     }[];
     assert.equal(

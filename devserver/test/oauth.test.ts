@@ -19,6 +19,7 @@ import {
   TestServer,
   tokenUrl,
   WEB_REDIRECT,
+  withoutTraceback,
 } from './helpers';
 
 const PROFILE = '/api/method/frappe.integrations.oauth2.openid_profile';
@@ -433,7 +434,7 @@ describe('OAuth code flow', () => {
       assert.deepEqual(await response.json(), {});
       const profile = await api(server.url, tokens.access_token).get(PROFILE);
       assert.equal(profile.status, 401);
-      assert.deepEqual(profile.body, { exc_type: 'AuthenticationError' });
+      assert.equal(profile.body.exc_type, 'AuthenticationError');
       const refresh = await postForm(tokenUrl(server.url), {
         grant_type: 'refresh_token',
         refresh_token: tokens.refresh_token,
@@ -573,8 +574,15 @@ describe('401 and 403 as Frappe answers them', () => {
         });
         assert.equal(response.status, h.status, path);
         const body = (await response.json()) as Record<string, unknown>;
-        if (h.status === 401) assert.deepEqual(body, { exc_type: 'AuthenticationError' });
-        else assert.equal(body.exc_type, 'PermissionError');
+        const type = h.status === 401 ? 'AuthenticationError' : 'PermissionError';
+        if (path.startsWith('/api/v2/')) {
+          const [error] = body.errors as Record<string, unknown>[];
+          assert.equal(error.type, type, path);
+        } else if (h.status === 401) {
+          assert.deepEqual(withoutTraceback(body), { exc_type: type }, path);
+        } else {
+          assert.equal(body.exc_type, type, path);
+        }
       }
     });
   }
@@ -686,18 +694,23 @@ describe('server options around sign-in', () => {
     }
   });
 
-  test('tracebacks, when turned on, add "exception" except to 404 replies', async () => {
-    const on = await startTestServer({ tracebacks: true });
-    const off = await startTestServer();
+  test('tracebacks are in error replies by default, except in 404s; tracebacks: false leaves them out', async () => {
+    const on = await startTestServer();
+    const off = await startTestServer({ tracebacks: false });
     try {
       for (const [server, expected] of [
         [on, true],
         [off, false],
       ] as const) {
         const denied = await api(server.url).method('vantelo.api.routes.task.get_upcoming_tasks');
+        assert.equal(denied.status, 403);
         assert.equal('exception' in denied.body, expected);
-        if (expected)
+        assert.equal('exc' in denied.body, expected);
+        if (expected) {
           assert.equal(denied.body.exception, 'frappe.exceptions.PermissionError: Not permitted');
+          const [trace] = JSON.parse(String(denied.body.exc)) as string[];
+          assert.match(trace, /^Traceback \(most recent call last\):/);
+        }
         const tokens = await signIn(server.url);
         const missing = await api(server.url, tokens.access_token).get(
           '/api/resource/VL%20Task/nope',

@@ -189,20 +189,51 @@ describe('document lists, as the history asks for them', () => {
       assert.equal(row.status, 'Done');
       assert.equal(row.date, '2024-05-01');
     }
-    assert.equal(reply.body.has_next_page, false);
+    assert.deepEqual(Object.keys(reply.body), ['data']);
   });
 
-  test('20 rows by default, then the next page from start', async () => {
+  const names = (reply: { body: Record<string, unknown> }) =>
+    (reply.body.data as { name: string }[]).map((row) => row.name);
+
+  test('version 15 paging: 20 rows by default, limit honoured, limit_start the offset, start dropped unread', async () => {
     const first = await ann.get('/api/v2/document/VL%20Task?order_by=name%20asc');
-    assert.equal((first.body.data as unknown[]).length, 20);
-    assert.equal(first.body.has_next_page, true);
-    assert.deepEqual((first.body.data as Record<string, unknown>[])[0], { name: 'C-1' });
-    const second = await ann.get('/api/v2/document/VL%20Task?order_by=name%20asc&start=20');
-    assert.equal((second.body.data as unknown[]).length, 6);
-    assert.equal(second.body.has_next_page, false);
+    assert.deepEqual(Object.keys(first.body), ['data'], 'no has_next_page');
+    assert.equal(names(first).length, 20);
+    assert.equal(names(first)[0], 'C-1');
+    const limited = await ann.get('/api/v2/document/VL%20Task?order_by=name%20asc&limit=3');
+    assert.deepEqual(names(limited), ['C-1', 'P-01', 'P-02']);
+    const skipped = await ann.get(
+      '/api/v2/document/VL%20Task?order_by=name%20asc&limit=3&limit_start=2',
+    );
+    assert.deepEqual(names(skipped), ['P-02', 'P-03', 'P-04']);
+    const start = await ann.get('/api/v2/document/VL%20Task?order_by=name%20asc&limit=3&start=2');
+    assert.deepEqual(names(start), names(limited));
     const v1 = await ann.get('/api/resource/VL%20Task?limit_page_length=5');
     assert.deepEqual(Object.keys(v1.body), ['data']);
     assert.equal((v1.body.data as unknown[]).length, 5);
+  });
+
+  test("without order_by, the doctype's sort field: modified, newest first", async () => {
+    const path = `/api/resource/VL%20Task/${encodeURIComponent('P-07')}`;
+    assert.equal((await ann.put(path, { task_title: 'Touched' })).status, 200);
+    const list = await ann.get('/api/v2/document/VL%20Task?limit=1');
+    assert.deepEqual(names(list), ['P-07']);
+  });
+
+  test('current develop paging on request: start and has_next_page', async () => {
+    const develop = await startTestServer({ seed: restSeed(), v2Lists: 'develop' });
+    try {
+      const token = (await signIn(develop.url, { email: PLUS, password: 'ann' })).access_token;
+      const client = api(develop.url, token);
+      const first = await client.get('/api/v2/document/VL%20Task?order_by=name%20asc');
+      assert.equal(names(first).length, 20);
+      assert.equal(first.body.has_next_page, true);
+      const second = await client.get('/api/v2/document/VL%20Task?order_by=name%20asc&start=20');
+      assert.equal(names(second).length, 6);
+      assert.equal(second.body.has_next_page, false);
+    } finally {
+      await develop.close();
+    }
   });
 
   test('"*" gives every field, _assign as Frappe stores it', async () => {

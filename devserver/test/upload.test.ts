@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { api, CREW, PLUS, serverMessages, signIn, startTestServer, TestServer } from './helpers';
+import { api, CREW, PLUS, signIn, startTestServer, TestServer } from './helpers';
 
 const UPLOAD = '/api/method/upload_file';
 
@@ -22,6 +23,39 @@ function form(parts: Part[]): FormData {
 
 const blob = (content: string | Buffer, type = 'image/jpeg') =>
   new Blob([typeof content === 'string' ? content : new Uint8Array(content)], { type });
+
+/** A hand-written multipart body sent in pieces without a Content-Length (chunked). */
+export function rawUpload(
+  base: string,
+  token: string,
+  boundary: string | undefined,
+  pieces: (string | Buffer)[],
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
+  const url = new URL(UPLOAD, base);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type':
+            boundary === undefined ? 'multipart/form-data' : `multipart/form-data; boundary=${boundary}`,
+          ...headers,
+        },
+      },
+      (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      },
+    );
+    request.on('error', reject);
+    for (const piece of pieces) request.write(piece);
+    request.end();
+  });
+}
 
 async function upload(base: string, token: string | undefined, parts: Part[]) {
   const response = await fetch(`${base}${UPLOAD}`, {
@@ -153,7 +187,7 @@ describe('upload_file', () => {
     assert.equal((reply.body.message as Record<string, unknown>).file_url, '/private/files/passwd');
   });
 
-  test('fieldname user_image sets the profile picture, which loads with the Bearer header', async () => {
+  test('fieldname user_image is recorded on the File only; the document update sets the picture', async () => {
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
     const reply = await upload(server.url, ann, [
       ['file', blob(png, 'image/png'), 'me.png'],
@@ -166,13 +200,16 @@ describe('upload_file', () => {
     assert.equal(reply.status, 200);
     const file = reply.body.message as Record<string, unknown>;
     assert.equal(file.attached_to_field, 'user_image');
-    const profile = await api(server.url, ann).get(
-      '/api/method/frappe.integrations.oauth2.openid_profile',
-    );
-    assert.equal(profile.body.picture, `${server.url}${file.file_url}`);
-    const image = await fetch(String(profile.body.picture), {
-      headers: { authorization: `Bearer ${ann}` },
+    const client = api(server.url, ann);
+    const profile = '/api/method/frappe.integrations.oauth2.openid_profile';
+    assert.equal((await client.get(profile)).body.picture, null);
+    const update = await client.put(`/api/resource/User/${encodeURIComponent(PLUS)}`, {
+      user_image: file.file_url,
     });
+    assert.equal(update.status, 200);
+    const picture = (await client.get(profile)).body.picture;
+    assert.equal(picture, `${server.url}${file.file_url}`);
+    const image = await fetch(String(picture), { headers: { authorization: `Bearer ${ann}` } });
     assert.equal(image.status, 200);
     assert.deepEqual(Buffer.from(await image.arrayBuffer()), png);
   });
@@ -238,40 +275,48 @@ describe('upload_file', () => {
     });
   }
 
-  test('past the 25 MB default limit: 417 MaxFileSizeReachedError, nothing kept', async () => {
+  test('a body past the 25 MB default limit: 413 HTML without CORS headers, as the web server refuses it; nothing kept', async () => {
     const limit = 25 * 1024 * 1024;
-    const over = await upload(
-      server.url,
-      crew,
-      taskForm(blob(Buffer.alloc(limit + 1, 7)), 'big.bin'),
-    );
-    assert.equal(over.status, 417);
-    assert.equal(over.body.exc_type, 'MaxFileSizeReachedError');
-    assert.deepEqual(serverMessages(over.body), [
-      'File size exceeded the maximum allowed size of 25.0 MB',
-    ]);
+    const origin = 'http://localhost:8081';
+    const over = await fetch(`${server.url}${UPLOAD}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${crew}`, origin },
+      body: form(taskForm(blob(Buffer.alloc(limit + 1, 7)), 'big.bin')),
+    });
+    assert.equal(over.status, 413);
+    assert.match(String(over.headers.get('content-type')), /^text\/html/);
+    assert.match(await over.text(), /Request Entity Too Large/);
+    assert.equal(over.headers.get('access-control-allow-origin'), null);
     assert.deepEqual(readdirSync(path.join(server.dataDir, 'tmp')), []);
     assert.ok(!readdirSync(path.join(server.dataDir, 'private', 'files')).includes('big.bin'));
-    const exactly = await upload(
+    const under = await upload(
       server.url,
       crew,
-      taskForm(blob(Buffer.alloc(limit, 7)), 'big.bin'),
+      taskForm(blob(Buffer.alloc(limit - 4096, 7)), 'big.bin'),
     );
-    assert.equal(exactly.status, 200);
-    assert.equal((exactly.body.message as Record<string, unknown>).file_size, limit);
+    assert.equal(under.status, 200);
+    assert.equal((under.body.message as Record<string, unknown>).file_size, limit - 4096);
   });
 });
 
-test('the size limit follows the option', async () => {
+test('the size limit follows the option, also for a body sent without a length', async () => {
   const server = await startTestServer({ maxFileSize: 1024 });
   try {
     const token = (await signIn(server.url)).access_token;
-    const over = await upload(server.url, token, taskForm(blob(Buffer.alloc(1025)), 'a.bin'));
-    assert.equal(over.status, 417);
-    assert.deepEqual(serverMessages(over.body), [
-      'File size exceeded the maximum allowed size of 0.0009765625 MB',
+    const over = await fetch(`${server.url}${UPLOAD}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form(taskForm(blob(Buffer.alloc(1025)), 'a.bin')),
+    });
+    assert.equal(over.status, 413);
+    const boundary = 'xyzzy';
+    const chunked = await rawUpload(server.url, token, boundary, [
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.bin"\r\n\r\n`,
+      'x'.repeat(2048),
+      `\r\n--${boundary}--\r\n`,
     ]);
-    const under = await upload(server.url, token, taskForm(blob(Buffer.alloc(1024)), 'a.bin'));
+    assert.equal(chunked.status, 413);
+    const under = await upload(server.url, token, taskForm(blob(Buffer.alloc(100)), 'a.bin'));
     assert.equal(under.status, 200);
   } finally {
     await server.close();
