@@ -784,7 +784,7 @@ export function registerOAuth(app: FastifyInstance, ctx: Ctx, registry: MethodRe
       return sendHtml(
         reply,
         403,
-        messagePage('Not Permitted', 'Sign in from this server\'s own login page.'),
+        messagePage('Not Permitted', "Sign in from this server's own login page."),
       );
     }
     const form = firstValues(new URLSearchParams(formPairs.get(request) ?? []));

@@ -293,7 +293,9 @@ function listDocs(
     form === 'v1'
       ? intParam(q.limit || q.limit_page_length, 'limit', 20)
       : intParam(q.limit, 'limit', 20);
-  const start = pageInfo ? intParam(q.start, 'start', 0) : intParam(q.limit_start, 'limit_start', 0);
+  const start = pageInfo
+    ? intParam(q.start, 'start', 0)
+    : intParam(q.limit_start, 'limit_start', 0);
   const cols = fields.map((d) => `"${d.name}"`).join(', ');
   const sql =
     `SELECT ${cols} FROM ${meta.table} WHERE (${where.sql}) AND (${scope.sql}) ` +

@@ -104,7 +104,6 @@ export const TASK_READONLY: ReadonlyMap<string, string> = new Map([
   ['signed_by_team', 'Signed By Team'],
 ]);
 
-
 export const TASK_STATUSES = [
   'ToDo',
   'In Transit',

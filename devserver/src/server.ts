@@ -316,9 +316,7 @@ export async function buildApp(
     return reply
       .code(404)
       .type('text/html; charset=utf-8')
-      .send(
-        messagePage('Not Found', `There is no page at ${decodedPath(request)}.`),
-      );
+      .send(messagePage('Not Found', `There is no page at ${decodedPath(request)}.`));
   });
 
   const registry: MethodRegistry = new Map();

@@ -9,14 +9,7 @@ import { logText } from './control';
 import type { Ctx } from './context';
 import type { MethodCall, MethodRegistry, MethodResult } from './dispatch';
 import { FrappeError, notFound } from './errors';
-import {
-  canReadFile,
-  FileRow,
-  fileDoc,
-  insertFileRow,
-  sanitizeFileName,
-  storeFile,
-} from './files';
+import { canReadFile, FileRow, fileDoc, insertFileRow, sanitizeFileName, storeFile } from './files';
 import { formDict } from './http';
 import { formatDateTime } from './clock';
 import { generateName } from './security';

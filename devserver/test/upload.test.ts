@@ -41,7 +41,9 @@ export function rawUpload(
         headers: {
           authorization: `Bearer ${token}`,
           'content-type':
-            boundary === undefined ? 'multipart/form-data' : `multipart/form-data; boundary=${boundary}`,
+            boundary === undefined
+              ? 'multipart/form-data'
+              : `multipart/form-data; boundary=${boundary}`,
           ...headers,
         },
       },
