@@ -105,6 +105,20 @@ test('the demo seed has what the app needs to show every screen', () => {
   assert.equal(crew?.password, 'crew');
   assert.equal(crew?.first_name, 'Crew');
   assert.ok((seed.users ?? []).length >= 2);
+  const allowed = seed.oauth_clients?.[0].allowed_roles ?? [];
+  assert.ok(
+    crew?.roles?.some((role) => allowed.includes(role)),
+    'the crew may sign in',
+  );
+  assert.equal(crew?.user_type, 'System User');
+  assert.ok(
+    seed.users?.some((u) => !(u.roles ?? []).some((role) => allowed.includes(role))),
+    'a user the client refuses',
+  );
+  assert.ok(
+    seed.users?.some((u) => u.user_type === 'Website User'),
+    'a user without desk access',
+  );
   assert.deepEqual(
     seed.oauth_clients?.map((c) => [c.client_id, c.redirect_uris, c.scopes, c.skip_authorization]),
     [['vrdcrew001', 'com.vorad.fields://auth http://localhost:8081/auth', 'all openid', false]],
