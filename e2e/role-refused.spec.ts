@@ -1,14 +1,13 @@
 import { expect, test } from '@playwright/test';
 
-import { E2E_API } from './ports';
+import { resetServer, storedAuthState } from './helpers';
 
 // The demo seed's office user has no role of the app's OAuth client: the site refuses the
 // sign-in after the password, and the app must stay on its login screen, signed out.
 test('a user without the client role is refused at sign-in; the app stays on its login screen', async ({
   page,
 }) => {
-  const reset = await page.request.post(`${E2E_API}/__devserver/reset`);
-  expect(reset.ok()).toBe(true);
+  await resetServer(page);
 
   await page.goto('/');
   const login = page.getByRole('button', { name: 'Login To Vorad' });
@@ -24,6 +23,6 @@ test('a user without the client role is refused at sign-in; the app stays on its
 
   await expect(page.getByRole('button', { name: 'Login To Vorad' })).toBeVisible();
   await expect(page.getByText('VORAD', { exact: true })).toHaveCount(0);
-  expect(await page.evaluate(() => window.sessionStorage.getItem('AuthState'))).toBeNull();
+  expect(await storedAuthState(page)).toBeNull();
   await page.screenshot({ path: 'test-results/role-refused-app.png' });
 });
