@@ -24,3 +24,18 @@ jest.mock('expo-auth-session', () => ({
   ...jest.requireActual('expo-auth-session'),
   makeRedirectUri: () => 'com.vorad.fields://auth',
 }));
+// Tests have no push service. Screens that host the push registration see a phone whose user
+// refused notifications: nothing shown, nothing sent. Tests of the registration pass their own.
+jest.mock('./src/server/pushAdapter', () => ({
+  pushAdapter: {
+    setNotificationChannel: async () => undefined,
+    isPhysicalDevice: () => true,
+    getPermissionStatus: async () => 'denied',
+    requestPermission: async () => 'denied',
+    getPushToken: async () => {
+      throw new Error('no push service in tests');
+    },
+    addTapListener: () => () => undefined,
+  },
+  installForegroundRule: () => undefined,
+}));

@@ -6,6 +6,7 @@ import { Text } from 'react-native-paper';
 import { AuthProvider } from '../auth/AuthProvider';
 import { BASE_URI, baseUriProblem } from '../auth/settings';
 import { FrappeProvider } from '../server/FrappeProvider';
+import { installForegroundRule } from '../server/pushAdapter';
 import { AlertHost } from './alerts';
 import { AppNavigator } from './AppNavigator';
 import { ThemeRoot } from './ThemeRoot';
@@ -14,6 +15,8 @@ import { ToastHost } from './toasts';
 // On the web build the sign-in redirect lands in a popup, which hands the result back to the
 // window that opened it and closes. A no-op on phones.
 WebBrowser.maybeCompleteAuthSession();
+
+installForegroundRule();
 
 export default function App() {
   const problem = baseUriProblem(BASE_URI);

@@ -1,5 +1,56 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { PUSH_SEND_DELAY_MS } from '../app/texts';
+import { useSignedIn } from '../app/useSignedIn';
+import { describeError } from '../auth/describeError';
+import { findUrlPath } from './findUrlPath';
+import { pushAdapter } from './pushAdapter';
+import { pushtokentoBackend, type HeldSignIn } from './pushtokentoBackend';
+import type { PushAdapter, TapEvent } from './pushTypes';
+import { registerForPushNotificationsAsync } from './registerForPushNotificationsAsync';
+
+export const PUSH_REGISTRATION_FAILED_LINE = 'Push notification registration failed: ';
+
+/** A tap opens nothing yet; the path it carries is only recorded. */
+function logTapUrlPath(event: TapEvent): void {
+  const urlPath = findUrlPath(event);
+  if (urlPath !== undefined) console.log(urlPath);
+}
+
 /**
- * Registers the phone for push notifications while the task list is shown. Not built yet: the
- * task list calls it so the registration has its one host.
+ * Registers the phone for push notifications while the task list is shown: once when it is first
+ * shown, and again whenever the profile is replaced or the held token changes. Each run has its
+ * own tap listener, ended before the next run and when the screen goes. The send, 2000 ms after a
+ * token is obtained, reads the sign-in as it is then, so a profile that arrived meanwhile is used
+ * and nothing goes out after logout.
  */
-export function usePushRegistration(): void {}
+export function usePushRegistration(adapter: PushAdapter = pushAdapter): void {
+  const { call, userInfo } = useSignedIn();
+  // Empty until the first run gives its result, which may be undefined (no token obtained).
+  const [heldToken, setHeldToken] = useState<string | undefined>('');
+
+  const signIn = useRef<HeldSignIn>(undefined);
+  useEffect(() => {
+    signIn.current = { call, userInfo };
+  });
+  useEffect(
+    () => () => {
+      signIn.current = undefined;
+    },
+    [],
+  );
+
+  useEffect(() => {
+    const registration = registerForPushNotificationsAsync(adapter);
+    const unsubscribe = adapter.addTapListener(logTapUrlPath);
+    registration.then(
+      (token) => {
+        setHeldToken(token);
+        // Not cancelled by a later run: each obtained token is sent on its own.
+        setTimeout(() => void pushtokentoBackend(token, signIn.current), PUSH_SEND_DELAY_MS);
+      },
+      (error: unknown) => console.error(PUSH_REGISTRATION_FAILED_LINE + describeError(error)),
+    );
+    return unsubscribe;
+  }, [adapter, userInfo, heldToken]);
+}

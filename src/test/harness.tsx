@@ -9,8 +9,8 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
-import { useState, type ComponentType } from 'react';
+import { act, render, renderHook } from '@testing-library/react-native';
+import { useState, type ComponentType, type ReactNode } from 'react';
 
 import type { DetailsStackParamList, HomeStackParamList } from '../app/routes';
 import { ThemeRoot } from '../app/ThemeRoot';
@@ -204,6 +204,49 @@ export function renderScreen(options: RenderScreenOptions & HarnessOptions) {
     },
     /** The route names of the stack, bottom first. */
     stackNames: () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [],
+    setAuth(overrides: Partial<AuthContextValue>) {
+      auth = { ...auth, ...overrides };
+      act(() => setAuthState(auth));
+    },
+    /** New handles, as after a token refresh. */
+    setHandles(next: FrappeContextValue) {
+      handles = next;
+      act(() => setAuthState({ ...auth }));
+    },
+  };
+}
+
+/**
+ * Runs a hook of the signed-in world inside the same auth and server-access contexts as
+ * `renderScreen`, without a navigator, for hooks that screens host.
+ */
+export function renderSignedInHook<Result>(
+  hook: () => Result,
+  options: Omit<HarnessOptions, 'db' | 'file'> = {},
+) {
+  const call = options.call ?? fakeCall();
+  let auth = fakeAuth(options.auth);
+  let handles: FrappeContextValue = { call, db: fakeDb(), file: fakeFile(), auth: {} };
+  let setAuthState: (next: AuthContextValue) => void = () => undefined;
+
+  function Wrapper({ children }: { children: ReactNode }) {
+    const [value, setValue] = useState(auth);
+    setAuthState = setValue;
+    return (
+      <AuthContext.Provider value={value}>
+        <FrappeContext.Provider value={handles}>{children}</FrappeContext.Provider>
+      </AuthContext.Provider>
+    );
+  }
+
+  const view = renderHook(hook, { wrapper: Wrapper });
+  return {
+    ...view,
+    call,
+    get auth() {
+      return auth;
+    },
+    /** Changes the auth context as the provider would (a profile arriving or replaced). */
     setAuth(overrides: Partial<AuthContextValue>) {
       auth = { ...auth, ...overrides };
       act(() => setAuthState(auth));

@@ -1,0 +1,23 @@
+import type { PushAdapter } from './pushTypes';
+
+// A browser has no push service for this app (its tokens would need a VAPID key), so the
+// registration fails at its first push-service step and ends on the console, showing nothing.
+// Nothing here imports the notifications library, which keeps it out of the web bundle.
+
+const noPushService = async (): Promise<never> => {
+  throw new Error('Push notifications are not available in the web build');
+};
+
+export const pushAdapter: PushAdapter = {
+  // Channels exist only on Android; as on iOS there is nothing to create.
+  setNotificationChannel: async () => undefined,
+  // A browser is not a simulator: the "physical device" alert would only mislead here.
+  isPhysicalDevice: () => true,
+  getPermissionStatus: noPushService,
+  requestPermission: noPushService,
+  getPushToken: noPushService,
+  addTapListener: () => () => undefined,
+};
+
+/** No notifications arrive in the web build, so there is nothing to present. */
+export function installForegroundRule(): void {}

@@ -1,0 +1,26 @@
+/** The Android notification channel the registration creates or updates. */
+export type ChannelSettings = {
+  name: string;
+  importance: 'max';
+  vibrationPattern: number[];
+  lightColor: string;
+};
+
+/** Whatever the push service hands a tap listener; read only through `findUrlPath`. */
+export type TapEvent = unknown;
+
+/**
+ * The platform's push service and device facts, kept small so the registration logic runs in
+ * tests without a device. Permission statuses are the platform's own texts ("granted" when
+ * allowed).
+ */
+export type PushAdapter = {
+  setNotificationChannel(id: string, settings: ChannelSettings): Promise<void>;
+  isPhysicalDevice(): boolean;
+  getPermissionStatus(): Promise<string>;
+  requestPermission(): Promise<string>;
+  /** The device's push token for the app's push project. */
+  getPushToken(projectId: string): Promise<string>;
+  /** Subscribes to taps on notifications; gives the unsubscribe. */
+  addTapListener(listener: (event: TapEvent) => void): () => void;
+};

@@ -1,0 +1,34 @@
+import { showToast } from '../app/toasts';
+import type { UserProfile } from '../auth/AuthContext';
+import { describeError } from '../auth/describeError';
+import type { CallHandle } from './frappeClient';
+import { sendPushToken } from './pushApi';
+
+export const PUSH_SEND_FAILED_LINE = 'Error sending push token: ';
+
+/** The sign-in as it is when the send is due; undefined once the user has signed out. */
+export type HeldSignIn = { call: CallHandle; userInfo: UserProfile | undefined } | undefined;
+
+/**
+ * Sends the token when a profile with an e-mail is held. The held profile itself takes the token,
+ * so later readers of the sign-in state see it too. A refusal shows the server's message; a
+ * failed request only reaches the console.
+ */
+export async function pushtokentoBackend(
+  mobile_token: string | undefined,
+  held: HeldSignIn,
+): Promise<void> {
+  const profile = held?.userInfo;
+  if (!held || !profile?.email || !mobile_token) return;
+  profile.push_token = mobile_token;
+  try {
+    const reply = await sendPushToken(
+      held.call,
+      profile as UserProfile & { email: string },
+      mobile_token,
+    );
+    if (reply?.status === 'red') showToast(reply.message ?? '');
+  } catch (error) {
+    console.error(PUSH_SEND_FAILED_LINE + describeError(error));
+  }
+}
