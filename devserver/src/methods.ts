@@ -407,6 +407,11 @@ function getTeamsByUser({ ctx, args, user }: MethodCall): MethodResult {
   };
 }
 
+/**
+ * One record per user and device token: a user may have several phones, and a phone registered
+ * again finds its record and keeps the newer profile. The reply shows the record as stored, the
+ * profile parsed back from its JSON text.
+ */
 function pushToken({ ctx, args, user }: MethodCall): MethodResult {
   const userId = required(args, 'user_id');
   if (userId !== user) refuse('A push token can only be registered for yourself');
@@ -428,21 +433,24 @@ function pushToken({ ctx, args, user }: MethodCall): MethodResult {
   const existing = db
     .prepare('SELECT name FROM push_token WHERE user_id = ? AND mobile_token = ?')
     .get(userId, mobileToken) as { name: string } | undefined;
+  let name: string;
   if (existing) {
+    name = existing.name;
     db.prepare(
       'UPDATE push_token SET user_info = ?, modified = ?, modified_by = ? WHERE name = ?',
-    ).run(infoText, stamp, user, existing.name);
-    return green('Mobile push token already registered', [
-      { name: existing.name, user_id: userId, mobile_token: mobileToken },
-    ]);
+    ).run(infoText, stamp, user, name);
+  } else {
+    name = generateName(10);
+    db.prepare(
+      `INSERT INTO push_token (name, owner, creation, modified, modified_by, user_id, mobile_token, user_info)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(name, user, stamp, stamp, user, userId, mobileToken, infoText);
   }
-  const name = generateName(10);
-  db.prepare(
-    `INSERT INTO push_token (name, owner, creation, modified, modified_by, user_id, mobile_token, user_info)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(name, user, stamp, stamp, user, userId, mobileToken, infoText);
-  return green('Mobile push token registered', [
-    { name, user_id: userId, mobile_token: mobileToken },
+  const stored = db
+    .prepare('SELECT name, user_id, mobile_token, user_info FROM push_token WHERE name = ?')
+    .get(name) as { user_info: string | null };
+  return green(existing ? 'Mobile push token already registered' : 'Mobile push token registered', [
+    { ...stored, user_info: stored.user_info === null ? null : JSON.parse(stored.user_info) },
   ]);
 }
 

@@ -576,6 +576,66 @@ describe('mobile.create_or_get_mobile_push_token', () => {
     assertReply(await crew.method(method, params), 'green', /already registered/);
   });
 
+  type Stored = { name: string; user_id: string; mobile_token: string; user_info: unknown };
+
+  // The query as the app's GET handle writes it: records as JSON text, values as URI components.
+  const register = (client: ReturnType<typeof api>, params: Record<string, unknown>) =>
+    client.get(
+      `/api/method/${method}?` +
+        Object.entries(params)
+          .map(([key, value]) => {
+            const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
+            return `${encodeURIComponent(key)}=${encodeURIComponent(text)}`;
+          })
+          .join('&'),
+    );
+  const storedOf = (reply: Reply) => (reply.body.data as Stored[])[0];
+
+  test('user_info written as the app writes it is read back as the same record', async () => {
+    const token = 'ExponentPushToken[a+b/c=d&e]';
+    const record = {
+      sub: 'crew',
+      name: 'Crew Rahman & Söhne #1 100% = "ok" +',
+      email: CREW,
+      picture: null,
+      roles: ['Crew Member', 'All'],
+      push_token: token,
+    };
+    const reply = await register(crew, { user_id: CREW, mobile_token: token, user_info: record });
+    assertReply(reply, 'green', /registered/);
+    assert.deepEqual(storedOf(reply).user_info, record);
+    assert.equal(storedOf(reply).mobile_token, token);
+  });
+
+  test('tokens are kept per user: several phones each, the same phone found again', async () => {
+    const profile = (push_token: string, picture: string | null = null) => ({
+      email: CREW,
+      picture,
+      push_token,
+    });
+    const send = (client: ReturnType<typeof api>, user: string, token: string, info: object) =>
+      register(client, { user_id: user, mobile_token: token, user_info: info });
+
+    const first = storedOf(await send(crew, CREW, 'phone-1', profile('phone-1')));
+    const second = storedOf(await send(crew, CREW, 'phone-2', profile('phone-2')));
+    assert.notEqual(first.name, second.name);
+
+    const again = await send(crew, CREW, 'phone-1', profile('phone-1', '/files/new.png'));
+    assertReply(again, 'green', /already registered/);
+    assert.equal(storedOf(again).name, first.name);
+    assert.deepEqual(storedOf(again).user_info, profile('phone-1', '/files/new.png'));
+
+    // A phone that changed hands is registered for its new user as well.
+    const ann = api(
+      server.url,
+      (await signIn(server.url, { email: PLUS, password: 'ann' })).access_token,
+    );
+    const theirs = await send(ann, PLUS, 'phone-1', { email: PLUS, push_token: 'phone-1' });
+    assertReply(theirs, 'green', /^Mobile push token registered$/);
+    assert.notEqual(storedOf(theirs).name, first.name);
+    assert.equal(storedOf(theirs).user_id, PLUS);
+  });
+
   const refusals: { name: string; params: Record<string, string>; message: RegExp }[] = [
     {
       name: 'user_info that is not JSON',
