@@ -29,13 +29,13 @@ export function usePushRegistration(adapter: PushAdapter = pushAdapter): void {
   // Empty until the first run gives its result, which may be undefined (no token obtained).
   const [heldToken, setHeldToken] = useState<string | undefined>('');
 
-  const signIn = useRef<HeldSignIn>(undefined);
+  const heldSignIn = useRef<HeldSignIn>(undefined);
   useEffect(() => {
-    signIn.current = { call, userInfo };
+    heldSignIn.current = { call, userInfo };
   });
   useEffect(
     () => () => {
-      signIn.current = undefined;
+      heldSignIn.current = undefined;
     },
     [],
   );
@@ -47,7 +47,7 @@ export function usePushRegistration(adapter: PushAdapter = pushAdapter): void {
       (token) => {
         setHeldToken(token);
         // Not cancelled by a later run: each obtained token is sent on its own.
-        setTimeout(() => void pushtokentoBackend(token, signIn.current), PUSH_SEND_DELAY_MS);
+        setTimeout(() => void pushtokentoBackend(token, heldSignIn.current), PUSH_SEND_DELAY_MS);
       },
       (error: unknown) => console.error(PUSH_REGISTRATION_FAILED_LINE + describeError(error)),
     );
