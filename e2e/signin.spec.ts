@@ -36,7 +36,7 @@ test('sign in, restore on reload, reach the Team tab, and log out', async ({ pag
   await expect(page.getByRole('button', { name: 'Login To Vorad' })).toHaveCount(0);
 
   await page.getByRole('tab', { name: 'Team' }).click();
-  await expect(page.getByText('Team overview')).toBeVisible();
+  await expect(page.getByText('Task Summary')).toBeVisible();
   await page.getByRole('tab', { name: 'Home' }).click();
   await expect(page.getByText('Task list')).toBeVisible();
 

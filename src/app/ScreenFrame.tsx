@@ -13,6 +13,8 @@ type ScreenFrameProps = {
   footer?: ReactNode;
   /** A screen whose body is its own (virtualised) list draws it without the frame's scroll view. */
   scroll?: boolean;
+  /** Whether the body's scroll view shows its scroll bar. */
+  scrollIndicator?: boolean;
   /** Drawn above everything, e.g. a dialog or a dimmed saving layer. */
   overlay?: ReactNode;
   testID?: string;
@@ -24,6 +26,7 @@ export function ScreenFrame({
   busyText,
   footer,
   scroll = true,
+  scrollIndicator = true,
   overlay,
   testID,
 }: ScreenFrameProps) {
@@ -31,7 +34,11 @@ export function ScreenFrame({
   if (busyText !== undefined) body = <BusyIndicator text={busyText} />;
   else if (scroll) {
     body = (
-      <ScrollView style={styles.body} contentContainerStyle={styles.content}>
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={styles.content}
+        showsVerticalScrollIndicator={scrollIndicator}
+      >
         {children}
       </ScrollView>
     );

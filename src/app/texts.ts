@@ -49,6 +49,9 @@ export const HISTORY_FIELDS = [
 /** Status choices of the history, in the order offered. */
 export const HISTORY_STATUS_CHOICES = ['ToDo', 'Done', 'In Transit', 'Hold', 'Cancelled'] as const;
 
+/** The one status a history card shows in the in-transit highlight. */
+export const HISTORY_IN_TRANSIT_STATUSES = ['In Transit'] as const;
+
 export const TITLES = {
   error: 'Error',
   success: 'Success',
@@ -147,16 +150,32 @@ export const TEXTS = {
   // Push
   mustUsePhysicalDevice: 'Must use physical device for Push Notifications',
   // Team
+  teamPrefix: 'Team ',
+  categoryLabel: 'Category:',
+  locationLabel: 'Location:',
+  vehicleLabel: 'Vehicle:',
+  teamSizeLabel: 'Team Size:',
   uploadProfilePicture: 'Upload Profile Picture',
   teamDetails: 'Team Details',
   taskSummary: 'Task Summary',
   upcomingTasks: 'Upcoming Tasks:',
   completedTasks: 'Completed Tasks:',
   viewPreviousTasks: 'View Previous Tasks',
+  // Team members
+  memberName: 'Name: ',
+  memberEmail: 'Email: ',
+  memberPhone: 'Phone: ',
+  memberRole: 'Role: ',
   goBack: 'Go Back',
   // History
   taskHistory: 'Task History',
   pickDate: 'Pick Date',
   selectStatus: 'Select Status',
   noTaskFound: 'No Task Found',
+  historyTaskId: 'Task Id: ',
+  historyActualStart: 'Actual Start Time: ',
+  historyActualEnd: 'Actual End Time: ',
+  historyCustomer: 'Customer Name: ',
+  historyCategory: 'Category: ',
+  historyStatus: 'Status:  ',
 } as const;

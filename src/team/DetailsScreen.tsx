@@ -1,5 +1,34 @@
-import { PlaceholderScreen } from '../app/PlaceholderScreen';
+import type { DetailsScreenProps } from '../app/routes';
+import { ScreenFrame } from '../app/ScreenFrame';
+import { useSignedIn } from '../app/useSignedIn';
+import { TaskSummaryCard } from './TaskSummaryCard';
+import { TeamCard } from './TeamCard';
+import { useOverviewLoad } from './useOverviewLoad';
+import { useProfilePicture } from './useProfilePicture';
 
-export function DetailsScreen() {
-  return <PlaceholderScreen title="Team overview" />;
+/** The Team tab's first screen: a card per team of the user, then the task counts. */
+export function DetailsScreen({ navigation }: DetailsScreenProps<'Details'>) {
+  const { call, db, accessToken, userInfo, fetchUserInfo } = useSignedIn();
+  const email = userInfo?.email;
+  const { teams, upcoming, completed } = useOverviewLoad(call, db, email);
+  const handleUploadPicture = useProfilePicture({ accessToken, email, db, fetchUserInfo });
+
+  return (
+    <ScreenFrame scrollIndicator={false}>
+      {teams.map((team, index) => (
+        <TeamCard
+          key={team.name ?? `team-${index}`}
+          team={team}
+          picture={userInfo?.picture}
+          onUploadPicture={() => void handleUploadPicture()}
+          onOpenDetails={() => navigation.navigate('TeamDetailsScreen', { team })}
+        />
+      ))}
+      <TaskSummaryCard
+        upcoming={upcoming}
+        completed={completed}
+        onViewPreviousTasks={() => navigation.navigate('TaskHistoryScreen')}
+      />
+    </ScreenFrame>
+  );
 }

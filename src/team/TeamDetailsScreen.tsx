@@ -1,5 +1,58 @@
-import { PlaceholderScreen } from '../app/PlaceholderScreen';
+import { FlatList, StyleSheet } from 'react-native';
+import { Button, Card, Text } from 'react-native-paper';
 
-export function TeamDetailsScreen() {
-  return <PlaceholderScreen title="Team members" />;
+import type { DetailsScreenProps } from '../app/routes';
+import { ScreenFrame } from '../app/ScreenFrame';
+import { TEXTS } from '../app/texts';
+import { shown, teamTitle, type TeamMemberRecord } from './team';
+
+/** The members of one team, as the overview loaded them; no request of its own. */
+export function TeamDetailsScreen({ navigation, route }: DetailsScreenProps<'TeamDetailsScreen'>) {
+  const { team } = route.params;
+  const members = Array.isArray(team.team_members) ? team.team_members : [];
+
+  return (
+    <ScreenFrame
+      scroll={false}
+      footer={
+        <Button mode="contained" onPress={() => navigation.goBack()}>
+          {TEXTS.goBack}
+        </Button>
+      }
+    >
+      <FlatList
+        data={members}
+        keyExtractor={(member, index) => member.name ?? `member-${index}`}
+        ListHeaderComponent={
+          <Text variant="headlineSmall" style={styles.header}>
+            {teamTitle(team)}
+          </Text>
+        }
+        renderItem={({ item }) => <MemberCard member={item} />}
+        contentContainerStyle={styles.content}
+      />
+    </ScreenFrame>
+  );
 }
+
+function MemberCard({ member }: { member: TeamMemberRecord }) {
+  return (
+    <Card mode="elevated" style={styles.card} testID="member-card">
+      <Card.Content>
+        <Text variant="bodyLarge" style={styles.name}>
+          {TEXTS.memberName + shown(member.member_name)}
+        </Text>
+        <Text variant="bodyMedium">{TEXTS.memberEmail + shown(member.email)}</Text>
+        <Text variant="bodyMedium">{TEXTS.memberPhone + shown(member.mobile_no)}</Text>
+        <Text variant="bodyMedium">{TEXTS.memberRole + shown(member.member_role)}</Text>
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 24 },
+  header: { fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
+  card: { marginBottom: 12, backgroundColor: '#FFFFFF' },
+  name: { fontWeight: 'bold' },
+});

@@ -1,8 +1,10 @@
 /** The server requests of the Team tab. Screens call these and hold no paths of their own. */
 import { DOCTYPE_TASK, DOCTYPE_USER, HISTORY_FIELDS } from '../app/texts';
+import { describeError } from '../auth/describeError';
 import type { CallHandle, DbHandle, FilterCondition } from '../server/frappeClient';
+import { hadJsonReply, isServerError } from '../server/ServerError';
 import type { TaskRecord } from '../tasks/task';
-import type { TeamRecord } from './team';
+import type { CountValue, TeamRecord } from './team';
 
 const TASK = 'vantelo.api.routes.task';
 
@@ -12,8 +14,11 @@ export const HISTORY_LIMIT = 500;
 /** The teams are the reply's `message`; no `status` is read. */
 export type TeamsReply = { message?: TeamRecord[] | null | false | '' };
 
-export const fetchTeams = (call: CallHandle, email: string) =>
-  call.get<TeamsReply>(`${TASK}.get_teams_by_user`, { linked_user: email });
+/** The user's teams in the reply's order; a reply without a list of them gives none. */
+export async function fetchTeams(call: CallHandle, email: string): Promise<TeamRecord[]> {
+  const reply = await call.get<TeamsReply>(`${TASK}.get_teams_by_user`, { linked_user: email });
+  return Array.isArray(reply?.message) ? reply.message : [];
+}
 
 const assignedTo = (email: string): FilterCondition => ['_assign', 'like', `%${email}%`];
 
@@ -23,13 +28,27 @@ export const upcomingFilters = (email: string): FilterCondition[] => [
   assignedTo(email),
 ];
 
+/** "Done" as a single text, not a list: the server splits it as it splits any "In" text. */
 export const completedFilters = (email: string): FilterCondition[] => [
   ['status', 'In', 'Done'],
   assignedTo(email),
 ];
 
-export const countTasks = (db: DbHandle, filters: FilterCondition[]) =>
-  db.count(DOCTYPE_TASK, filters);
+/**
+ * What a count request leaves on the screen: `{ value }` to show (undefined after an error reply:
+ * the label without a number), or null to keep the count as it was (no reply, or one that is not
+ * JSON).
+ */
+export type CountUpdate = { value: CountValue } | null;
+
+export async function countTasks(db: DbHandle, filters: FilterCondition[]): Promise<CountUpdate> {
+  try {
+    const body = await db.count(DOCTYPE_TASK, filters);
+    return { value: body.data };
+  } catch (failure) {
+    return hadJsonReply(failure) ? { value: undefined } : null;
+  }
+}
 
 export const historyFilters = (status: string, day: string, email: string): FilterCondition[] => [
   ['status', '=', status],
@@ -37,12 +56,30 @@ export const historyFilters = (status: string, day: string, email: string): Filt
   assignedTo(email),
 ];
 
-export const fetchHistory = (db: DbHandle, status: string, day: string, email: string) =>
-  db.getList(DOCTYPE_TASK, {
+/** The tasks of one day in one status, in the reply's order; a reply without `data` gives none. */
+export async function fetchHistory(
+  db: DbHandle,
+  status: string,
+  day: string,
+  email: string,
+): Promise<TaskRecord[]> {
+  const body = await db.getList(DOCTYPE_TASK, {
     filters: historyFilters(status, day, email),
     fields: HISTORY_FIELDS,
     limit: HISTORY_LIMIT,
-  }) as Promise<{ data?: TaskRecord[] | null; [key: string]: unknown }>;
+  });
+  return Array.isArray(body.data) ? (body.data as TaskRecord[]) : [];
+}
 
+/** The console text of a failed history query. */
+export function historyFailureText(failure: unknown): string {
+  if (isServerError(failure) && typeof failure.httpStatus === 'number') {
+    const status = failure.httpStatus;
+    if (status < 200 || status > 299) return `API request failed with status ${status}`;
+  }
+  return describeError(failure);
+}
+
+/** The upload no longer sets the field itself; the document update does. */
 export const setUserImage = (db: DbHandle, email: string, fileUrl: string) =>
   db.updateDoc(DOCTYPE_USER, email, { user_image: fileUrl });

@@ -1,3 +1,7 @@
+import { format } from 'date-fns';
+
+import { TEXTS } from '../app/texts';
+
 /** A member row of a team as the server lists it. */
 export type TeamMemberRecord = {
   name?: string;
@@ -18,3 +22,24 @@ export type TeamRecord = {
   linked_user?: string;
   [key: string]: unknown;
 };
+
+/** A count as the server sent it; undefined after an error reply, which leaves no number. */
+export type CountValue = unknown;
+
+/** "Team {name}". */
+export const teamTitle = (team: TeamRecord) => TEXTS.teamPrefix + shown(team.name);
+
+export const teamSize = (team: TeamRecord) =>
+  Array.isArray(team.team_members) ? team.team_members.length : 0;
+
+/** A value shown after its label as it came; an absent one leaves nothing. */
+export function shown(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** The picked calendar day as the phone names it, never shifted into another zone's day. */
+export const calendarDay = (date: Date) => format(date, 'yyyy-MM-dd');
+
+/** The part of a file location after its last "/". */
+export const lastSegment = (location: string) => location.slice(location.lastIndexOf('/') + 1);

@@ -1,0 +1,74 @@
+import { StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+
+import { formatDateTime } from '../app/formatDateTime';
+import { highlightFor, StatusText } from '../app/StatusText';
+import { HISTORY_IN_TRANSIT_STATUSES, TEXTS } from '../app/texts';
+import type { TaskRecord } from '../tasks/task';
+import { shown } from './team';
+
+/** One past task, for reading only: it has no buttons and never enters the task road. */
+export function HistoryCard({ task }: { task: TaskRecord }) {
+  return (
+    <Card mode="elevated" style={styles.card} testID="history-card">
+      <View style={styles.badges}>
+        <Tag text={shown(task.category)} testID="history-category-badge" />
+        <Tag text={'#' + shown(task.booking_order_id)} testID="history-booking-badge" />
+      </View>
+      <Card.Content>
+        <Text variant="titleMedium" style={styles.title}>
+          {shown(task.task_title)}
+        </Text>
+        <Text variant="bodyMedium">{TEXTS.historyTaskId + shown(task.name)}</Text>
+        <Text variant="bodyMedium">
+          {TEXTS.historyActualStart + formatDateTime(task.actual_start_time)}
+        </Text>
+        <Text variant="bodyMedium">
+          {TEXTS.historyActualEnd + formatDateTime(task.actual_end_time)}
+        </Text>
+        <Text variant="bodyMedium">{TEXTS.historyCustomer + shown(task.customer)}</Text>
+        <Text variant="bodyMedium">{TEXTS.historyCategory + shown(task.category)}</Text>
+        <Text variant="bodyMedium">
+          {TEXTS.historyStatus}
+          <StatusText
+            status={task.status}
+            highlight={highlightFor(task.status, HISTORY_IN_TRANSIT_STATUSES)}
+            testID="history-status"
+          />
+        </Text>
+      </Card.Content>
+    </Card>
+  );
+}
+
+function Tag({ text, testID }: { text: string; testID: string }) {
+  return (
+    <View style={styles.tag} testID={testID}>
+      <Text variant="labelSmall" style={styles.tagText}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 12, backgroundColor: '#FFFFFF' },
+  badges: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingTop: 10,
+    marginBottom: 4,
+  },
+  tag: {
+    backgroundColor: '#CCF2FE',
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    flexShrink: 1,
+  },
+  tagText: { color: '#014FB1', fontWeight: 'bold' },
+  title: { fontWeight: 'bold', marginBottom: 4 },
+});

@@ -1,0 +1,21 @@
+import { StyleSheet, View } from 'react-native';
+import { Avatar } from 'react-native-paper';
+
+import { AuthImage } from './AuthImage';
+
+const SIZE = 44;
+
+/** The signed-in user's picture in a small circle, over a neutral figure until it has loaded. */
+export function ProfileAvatar({ picture }: { picture: string | null | undefined }) {
+  return (
+    <View style={styles.circle} testID="profile-avatar">
+      <Avatar.Icon size={SIZE} icon="account" style={styles.placeholder} />
+      <AuthImage uri={picture} style={StyleSheet.absoluteFill} testID="profile-avatar-image" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  circle: { width: SIZE, height: SIZE, borderRadius: SIZE / 2, overflow: 'hidden' },
+  placeholder: { backgroundColor: '#E5E7EB' },
+});

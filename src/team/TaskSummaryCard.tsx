@@ -1,0 +1,47 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Text } from 'react-native-paper';
+
+import { TEXTS } from '../app/texts';
+import { LabelRow } from './LabelRow';
+import type { CountValue } from './team';
+
+type TaskSummaryCardProps = {
+  upcoming: CountValue;
+  completed: CountValue;
+  onViewPreviousTasks: () => void;
+};
+
+export function TaskSummaryCard({
+  upcoming,
+  completed,
+  onViewPreviousTasks,
+}: TaskSummaryCardProps) {
+  return (
+    <Card mode="elevated" style={styles.card} testID="task-summary-card">
+      <Card.Content>
+        <Text variant="titleMedium" style={styles.title}>
+          {TEXTS.taskSummary}
+        </Text>
+        <LabelRow label={TEXTS.upcomingTasks} value={upcoming} testID="upcoming-count" />
+        <LabelRow label={TEXTS.completedTasks} value={completed} testID="completed-count" />
+        <View style={styles.buttons}>
+          <Button
+            mode="contained"
+            compact
+            labelStyle={styles.buttonLabel}
+            onPress={onViewPreviousTasks}
+          >
+            {TEXTS.viewPreviousTasks}
+          </Button>
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 16, backgroundColor: '#FFFFFF' },
+  title: { fontWeight: 'bold', marginBottom: 4 },
+  buttons: { flexDirection: 'row', marginTop: 12 },
+  buttonLabel: { fontSize: 12, marginVertical: 6 },
+});

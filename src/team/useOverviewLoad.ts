@@ -1,0 +1,44 @@
+import { useEffect, useState } from 'react';
+
+import { useLatestRun } from '../app/useLatestRun';
+import { describeError } from '../auth/describeError';
+import type { CallHandle, DbHandle } from '../server/frappeClient';
+import { completedFilters, countTasks, fetchTeams, upcomingFilters } from './api';
+import type { CountValue, TeamRecord } from './team';
+
+export type Overview = { teams: TeamRecord[]; upcoming: CountValue; completed: CountValue };
+
+/**
+ * The teams and the two counts, loaded when first shown and again whenever the e-mail or the
+ * handles change (a new token). The three requests go out together and each reply is applied as
+ * it arrives, unless a later load has started since.
+ */
+export function useOverviewLoad(
+  call: CallHandle,
+  db: DbHandle,
+  email: string | undefined,
+): Overview {
+  const [teams, setTeams] = useState<TeamRecord[]>([]);
+  const [upcoming, setUpcoming] = useState<CountValue>(0);
+  const [completed, setCompleted] = useState<CountValue>(0);
+  const startRun = useLatestRun();
+
+  useEffect(() => {
+    if (!email) return;
+    const run = startRun();
+    fetchTeams(call, email).then(
+      (list) => {
+        if (run.isLatest()) setTeams(list);
+      },
+      (failure: unknown) => console.error(`Error fetching teams: ${describeError(failure)}`),
+    );
+    const applyCount =
+      (set: (value: CountValue) => void) => (update: { value: CountValue } | null) => {
+        if (update && run.isLatest()) set(update.value);
+      };
+    void countTasks(db, upcomingFilters(email)).then(applyCount(setUpcoming));
+    void countTasks(db, completedFilters(email)).then(applyCount(setCompleted));
+  }, [call, db, email, startRun]);
+
+  return { teams, upcoming, completed };
+}
