@@ -10,19 +10,20 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, renderHook } from '@testing-library/react-native';
-import { useState, type ComponentType, type ReactNode } from 'react';
+import { useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 
 import type { DetailsStackParamList, HomeStackParamList } from '../app/routes';
 import { ThemeRoot } from '../app/ThemeRoot';
 import { AuthContext, type AuthContextValue } from '../auth/AuthContext';
 import { fakeAuth, TEST_TOKEN } from './fakes';
-import type {
-  CallHandle,
-  CallParams,
-  DbHandle,
-  FileHandle,
-  FilterCondition,
-  ListQuery,
+import {
+  createFrappeClient,
+  type CallHandle,
+  type CallParams,
+  type DbHandle,
+  type FileHandle,
+  type FilterCondition,
+  type ListQuery,
 } from '../server/frappeClient';
 import { FrappeContext, type FrappeContextValue } from '../server/FrappeProvider';
 import { HomeScreen } from '../tasks/HomeScreen';
@@ -104,6 +105,45 @@ export function fakeFile(): FileHandle & { fetched: string[] } {
   };
 }
 
+/** A reply as it comes off the wire, or a request that never gets one. */
+export type WireReply = { status: number; body: string; statusText?: string } | 'no-reply';
+
+/**
+ * Recording handles whose requests go through the real client to `answer`, for tests of what a
+ * screen makes of replies as the server sends them (error bodies, HTML pages, lost connections).
+ * `urls` lists each request's address after `BASE`.
+ */
+export function wireHandles(answer: (path: string) => WireReply | Promise<WireReply>) {
+  const BASE = 'http://127.0.0.1:9';
+  const urls: string[] = [];
+  const fetchImpl = (async (input: string) => {
+    const path = String(input).slice(BASE.length);
+    urls.push(path);
+    const reply = await answer(path);
+    if (reply === 'no-reply') throw new TypeError('Network request failed');
+    return {
+      status: reply.status,
+      statusText: reply.statusText ?? '',
+      text: async () => reply.body,
+    };
+  }) as unknown as typeof fetch;
+  const client = createFrappeClient({ baseUri: BASE, token: TEST_TOKEN, fetchImpl });
+  const call = fakeCall((r) => client.call[r.verb === 'GET' ? 'get' : 'post'](r.method, r.params));
+  const db = fakeDb((r) => {
+    switch (r.op) {
+      case 'getDoc':
+        return client.db.getDoc(r.doctype, r.name);
+      case 'updateDoc':
+        return client.db.updateDoc(r.doctype, r.name, r.fields);
+      case 'count':
+        return client.db.count(r.doctype, r.filters);
+      case 'getList':
+        return client.db.getList(r.doctype, r.query);
+    }
+  });
+  return { call, db, urls };
+}
+
 /** A promise whose settling the test decides, for replies that arrive out of order. */
 export function deferred<T = unknown>() {
   let resolve!: (value: T) => void;
@@ -142,6 +182,26 @@ export type HarnessOptions = {
   db?: FakeDb;
   file?: ReturnType<typeof fakeFile>;
 };
+
+/** Renders one element inside the theme, the auth context and the handles, without navigation. */
+export function renderInContexts(element: ReactElement, options: HarnessOptions = {}) {
+  const file = options.file ?? fakeFile();
+  const handles: FrappeContextValue = {
+    call: options.call ?? fakeCall(),
+    db: options.db ?? fakeDb(),
+    file,
+    auth: {},
+  };
+  const wrap = (child: ReactElement) => (
+    <ThemeRoot>
+      <AuthContext.Provider value={fakeAuth(options.auth)}>
+        <FrappeContext.Provider value={handles}>{child}</FrappeContext.Provider>
+      </AuthContext.Provider>
+    </ThemeRoot>
+  );
+  const view = render(wrap(element));
+  return { ...view, file, rerender: (next: ReactElement) => view.rerender(wrap(next)) };
+}
 
 const HomeStack = createNativeStackNavigator<HomeStackParamList>();
 const DetailsStack = createNativeStackNavigator<DetailsStackParamList>();

@@ -1,0 +1,73 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { fakeCall, renderScreen } from '../test/harness';
+import type { TeamRecord } from './team';
+
+const TEAM: TeamRecord = {
+  name: 'Falcon 1',
+  team_members: [
+    {
+      name: 'row-b',
+      member_name: 'Omar Saeed',
+      email: 'omar.saeed@vorad.test',
+      mobile_no: '+971 50 222 3344',
+      member_role: 'Driver',
+    },
+    {
+      name: 'row-a',
+      member_name: 'Priya Nair',
+      email: 'priya.nair@vorad.test',
+      member_role: 'Guard',
+    },
+  ],
+};
+
+function renderMembers(team: TeamRecord) {
+  return renderScreen({
+    stack: 'details',
+    routes: [{ name: 'Details' }, { name: 'TeamDetailsScreen', params: { team } }],
+    call: fakeCall(() => ({ message: [team] })),
+  });
+}
+
+describe('TeamDetailsScreen', () => {
+  it('lists the members in their order with their four lines, and sends nothing itself', async () => {
+    const view = renderMembers(TEAM);
+    expect(screen.getByText('Team Falcon 1')).toBeOnTheScreen();
+    const cards = screen.getAllByTestId('member-card');
+    expect(
+      cards.map((card) =>
+        within(card)
+          .getAllByText(/^(Name|Email|Phone|Role):/)
+          .map((t) => t.props.children),
+      ),
+    ).toEqual([
+      [
+        'Name: Omar Saeed',
+        'Email: omar.saeed@vorad.test',
+        'Phone: +971 50 222 3344',
+        'Role: Driver',
+      ],
+      ['Name: Priya Nair', 'Email: priya.nair@vorad.test', 'Phone: ', 'Role: Guard'],
+    ]);
+    await act(async () => undefined);
+    // Only the overview beneath it loaded its teams.
+    expect(view.call.calls.map((c) => c.method)).toEqual([
+      'vantelo.api.routes.task.get_teams_by_user',
+    ]);
+  });
+
+  it('shows the header and "Go Back" only for a team without members', () => {
+    renderMembers({ name: 'Hawk 3', team_members: [] });
+    expect(screen.getByText('Team Hawk 3')).toBeOnTheScreen();
+    expect(screen.queryAllByTestId('member-card')).toHaveLength(0);
+    expect(screen.getByText('Go Back')).toBeOnTheScreen();
+  });
+
+  it('returns to the overview with "Go Back"', async () => {
+    const view = renderMembers(TEAM);
+    fireEvent.press(screen.getByText('Go Back'));
+    expect(view.stackNames()).toEqual(['Details']);
+    expect(await screen.findByText('Task Summary')).toBeOnTheScreen();
+  });
+});
