@@ -27,6 +27,7 @@ export function StatusSelect({ label, choices, value, onChange }: StatusSelectPr
           label={label}
           value={value ?? ''}
           editable={false}
+          style={styles.field}
           right={<TextInput.Icon icon="chevron-down" />}
         />
       </View>
@@ -53,4 +54,5 @@ export function StatusSelect({ label, choices, value, onChange }: StatusSelectPr
 
 const styles = StyleSheet.create({
   inert: { pointerEvents: 'none' },
+  field: { backgroundColor: '#FFFFFF' },
 });

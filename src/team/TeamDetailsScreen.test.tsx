@@ -22,17 +22,20 @@ const TEAM: TeamRecord = {
   ],
 };
 
-function renderMembers(team: TeamRecord) {
-  return renderScreen({
+async function renderMembers(team: TeamRecord) {
+  const view = renderScreen({
     stack: 'details',
     routes: [{ name: 'Details' }, { name: 'TeamDetailsScreen', params: { team } }],
     call: fakeCall(() => ({ message: [team] })),
   });
+  // The overview beneath loads its teams and counts.
+  await act(async () => undefined);
+  return view;
 }
 
 describe('TeamDetailsScreen', () => {
   it('lists the members in their order with their four lines, and sends nothing itself', async () => {
-    const view = renderMembers(TEAM);
+    const view = await renderMembers(TEAM);
     expect(screen.getByText('Team Falcon 1')).toBeOnTheScreen();
     const cards = screen.getAllByTestId('member-card');
     expect(
@@ -50,22 +53,21 @@ describe('TeamDetailsScreen', () => {
       ],
       ['Name: Priya Nair', 'Email: priya.nair@vorad.test', 'Phone: ', 'Role: Guard'],
     ]);
-    await act(async () => undefined);
     // Only the overview beneath it loaded its teams.
     expect(view.call.calls.map((c) => c.method)).toEqual([
       'vantelo.api.routes.task.get_teams_by_user',
     ]);
   });
 
-  it('shows the header and "Go Back" only for a team without members', () => {
-    renderMembers({ name: 'Hawk 3', team_members: [] });
+  it('shows the header and "Go Back" only for a team without members', async () => {
+    await renderMembers({ name: 'Hawk 3', team_members: [] });
     expect(screen.getByText('Team Hawk 3')).toBeOnTheScreen();
     expect(screen.queryAllByTestId('member-card')).toHaveLength(0);
     expect(screen.getByText('Go Back')).toBeOnTheScreen();
   });
 
   it('returns to the overview with "Go Back"', async () => {
-    const view = renderMembers(TEAM);
+    const view = await renderMembers(TEAM);
     fireEvent.press(screen.getByText('Go Back'));
     expect(view.stackNames()).toEqual(['Details']);
     expect(await screen.findByText('Task Summary')).toBeOnTheScreen();
