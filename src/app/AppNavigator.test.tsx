@@ -32,7 +32,7 @@ function authValue(isAuthenticated: boolean) {
   return fakeAuth({ isAuthenticated });
 }
 
-function setup(isAuthenticated: boolean) {
+async function setup(isAuthenticated: boolean) {
   const ui = (signedIn: boolean) => (
     <ThemeRoot>
       <AuthContext.Provider value={authValue(signedIn)}>
@@ -41,6 +41,8 @@ function setup(isAuthenticated: boolean) {
     </ThemeRoot>
   );
   const view = render(ui(isAuthenticated));
+  // The signed-in world arrives a moment later: its code is imported at sign-in.
+  if (isAuthenticated) await screen.findByText('Task list');
   measureTabBar();
   return { setSignedIn: (signedIn: boolean) => view.rerender(ui(signedIn)) };
 }
@@ -52,23 +54,22 @@ function measureTabBar() {
 }
 
 describe('AppNavigator', () => {
-  it('shows the login screen while signed out', () => {
-    setup(false);
+  it('shows the login screen while signed out', async () => {
+    await setup(false);
     expect(screen.getByText('Login To Vorad')).toBeOnTheScreen();
     expect(screen.queryByText('VORAD')).toBeNull();
   });
 
   it('opens the signed-in world on the Home tab; "Team" leads to the team overview', async () => {
-    setup(true);
-    expect(await screen.findByText('Task list')).toBeOnTheScreen();
+    await setup(true);
+    expect(screen.getByText('Task list')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Team'));
     expect(await screen.findByText('Team overview')).toBeOnTheScreen();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Details');
   });
 
   it("keeps each tab's stack, and pressing the shown tab closes nothing", async () => {
-    setup(true);
-    await screen.findByText('Task list');
+    await setup(true);
     act(() =>
       navigationRef.navigate('Home', { screen: 'TaskDetailsScreen', params: { order: {} } }),
     );
@@ -82,8 +83,7 @@ describe('AppNavigator', () => {
   });
 
   it('discards the signed-in world at logout and starts it fresh at the next sign-in', async () => {
-    const { setSignedIn } = setup(true);
-    await screen.findByText('Task list');
+    const { setSignedIn } = await setup(true);
     act(() =>
       navigationRef.navigate('Home', { screen: 'TaskDetailsScreen', params: { order: {} } }),
     );

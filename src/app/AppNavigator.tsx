@@ -1,4 +1,7 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { Suspense } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { useAuth } from '../auth/AuthContext';
 import { AuthNavigator, TabNavigator } from './navigators';
@@ -13,7 +16,26 @@ export function AppNavigator() {
   const { isAuthenticated } = useAuth();
   return (
     <NavigationContainer ref={navigationRef} theme={navigationTheme}>
-      {isAuthenticated ? <TabNavigator /> : <AuthNavigator />}
+      {isAuthenticated ? (
+        <Suspense fallback={<Loading />}>
+          <TabNavigator />
+        </Suspense>
+      ) : (
+        <AuthNavigator />
+      )}
     </NavigationContainer>
   );
 }
+
+/** While the signed-in world's code arrives (the web build fetches it at the first sign-in). */
+function Loading() {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator size="large" accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
