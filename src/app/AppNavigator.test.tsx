@@ -6,6 +6,14 @@ import { fakeAuth } from '../test/fakes';
 import { AppNavigator, navigationRef } from './AppNavigator';
 import { returnTo } from './navigation';
 
+// Records when the signed-in world's module is first evaluated: the first test below signs in
+// for the first time in this file.
+let mockSignedInWorldLoaded = false;
+jest.mock('./SignedInWorld', () => {
+  mockSignedInWorldLoaded = true;
+  return jest.requireActual('./SignedInWorld');
+});
+
 // The navigators are under test here, not the screens: each screen is a named stand-in.
 jest.mock('../tasks/HomeScreen', () => mockScreen('HomeScreen', 'Task list'));
 jest.mock('../tasks/OrderDetailsScreen', () => mockScreen('OrderDetailsScreen', 'Task details'));
@@ -60,6 +68,14 @@ describe('AppNavigator', () => {
     expect(screen.queryByText('VORAD')).toBeNull();
   });
 
+  it("imports the signed-in world's code at the first sign-in, not for the login screen", async () => {
+    const { setSignedIn } = await setup(false);
+    expect(mockSignedInWorldLoaded).toBe(false);
+    act(() => setSignedIn(true));
+    expect(await screen.findByText('Task list')).toBeOnTheScreen();
+    expect(mockSignedInWorldLoaded).toBe(true);
+  });
+
   it('opens the signed-in world on the Home tab; "Team" leads to the team overview', async () => {
     await setup(true);
     expect(screen.getByText('Task list')).toBeOnTheScreen();
@@ -97,8 +113,7 @@ describe('AppNavigator', () => {
   });
 
   it('returns to a route already in the stack instead of opening a second one', async () => {
-    setup(true);
-    await screen.findByText('Task list');
+    await setup(true);
     const order = {};
     act(() => navigationRef.navigate('Home', { screen: 'TaskDetailsScreen', params: { order } }));
     await screen.findByText('Task details');
@@ -112,8 +127,7 @@ describe('AppNavigator', () => {
   });
 
   it('returns to the one list from the end of the task road, closing all five screens', async () => {
-    setup(true);
-    await screen.findByText('Task list');
+    await setup(true);
     const order = {};
     const road = [
       ['TaskDetailsScreen', { order }],

@@ -1,12 +1,12 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { Suspense } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+// React Native's own spinner: Paper's asks the web build for a native driver it lacks, and warns.
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../auth/AuthContext';
 import { AuthNavigator, TabNavigator } from './navigators';
 import type { TabParamList } from './routes';
-import { navigationTheme } from './theme';
+import { appTheme, navigationTheme } from './theme';
 
 /** For moves that start outside a screen (and for tests). */
 export const navigationRef = createNavigationContainerRef<TabParamList>();
@@ -31,7 +31,11 @@ export function AppNavigator() {
 function Loading() {
   return (
     <View style={styles.loading}>
-      <ActivityIndicator size="large" accessibilityLabel="Loading" />
+      <ActivityIndicator
+        size="large"
+        color={appTheme.colors.primary}
+        accessibilityLabel="Loading"
+      />
     </View>
   );
 }
