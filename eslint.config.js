@@ -14,6 +14,7 @@ module.exports = defineConfig([
       'dist/*',
       'dist-e2e/*',
       'dist-bench/*',
+      'dist-bench-bare/*',
       '.expo/*',
       '.devserver/*',
       'coverage/*',

@@ -1,9 +1,8 @@
-// Benchmarks, printed as figures; not tests. `npm run bench`
-import { measureBundle } from './bundle-size';
+// Benchmarks, printed as figures with their goals; not tests. `npm run bench`
+import { measureWebStartup, reportWebStartup } from './web-startup';
 
 async function main() {
-  const bundle = measureBundle();
-  console.log(`web bundle: ${bundle.rawKB} KB raw, ${bundle.gzipKB} KB gzip`);
+  console.log(reportWebStartup(await measureWebStartup()).join('\n'));
 
   const { runUploadMemoryBench } = await import('./upload-memory');
   const upload = await runUploadMemoryBench();

@@ -1,4 +1,3 @@
-import { StatusBar } from 'expo-status-bar';
 import * as WebBrowser from 'expo-web-browser';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -28,14 +27,14 @@ export default function App() {
         <>
           <AuthProvider>
             <FrappeProvider>
-              <AppNavigator />
-              <ToastHost />
+              <ToastHost>
+                <AppNavigator />
+              </ToastHost>
             </FrappeProvider>
           </AuthProvider>
           <AlertHost />
         </>
       )}
-      <StatusBar style="dark" />
     </ThemeRoot>
   );
 }

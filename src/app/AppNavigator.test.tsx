@@ -6,6 +6,14 @@ import { fakeAuth } from '../test/fakes';
 import { AppNavigator, navigationRef } from './AppNavigator';
 import { returnTo } from './navigation';
 
+// Records when the signed-in world's module is first evaluated: the first test below signs in
+// for the first time in this file.
+let mockSignedInWorldLoaded = false;
+jest.mock('./SignedInWorld', () => {
+  mockSignedInWorldLoaded = true;
+  return jest.requireActual('./SignedInWorld');
+});
+
 // The navigators are under test here, not the screens: each screen is a named stand-in.
 jest.mock('../tasks/HomeScreen', () => mockScreen('HomeScreen', 'Task list'));
 jest.mock('../tasks/OrderDetailsScreen', () => mockScreen('OrderDetailsScreen', 'Task details'));
@@ -32,7 +40,7 @@ function authValue(isAuthenticated: boolean) {
   return fakeAuth({ isAuthenticated });
 }
 
-function setup(isAuthenticated: boolean) {
+async function setup(isAuthenticated: boolean) {
   const ui = (signedIn: boolean) => (
     <ThemeRoot>
       <AuthContext.Provider value={authValue(signedIn)}>
@@ -41,6 +49,8 @@ function setup(isAuthenticated: boolean) {
     </ThemeRoot>
   );
   const view = render(ui(isAuthenticated));
+  // The signed-in world arrives a moment later: its code is imported at sign-in.
+  if (isAuthenticated) await screen.findByText('Task list');
   measureTabBar();
   return { setSignedIn: (signedIn: boolean) => view.rerender(ui(signedIn)) };
 }
@@ -52,23 +62,30 @@ function measureTabBar() {
 }
 
 describe('AppNavigator', () => {
-  it('shows the login screen while signed out', () => {
-    setup(false);
+  it('shows the login screen while signed out', async () => {
+    await setup(false);
     expect(screen.getByText('Login To Vorad')).toBeOnTheScreen();
     expect(screen.queryByText('VORAD')).toBeNull();
   });
 
-  it('opens the signed-in world on the Home tab; "Team" leads to the team overview', async () => {
-    setup(true);
+  it("imports the signed-in world's code at the first sign-in, not for the login screen", async () => {
+    const { setSignedIn } = await setup(false);
+    expect(mockSignedInWorldLoaded).toBe(false);
+    act(() => setSignedIn(true));
     expect(await screen.findByText('Task list')).toBeOnTheScreen();
+    expect(mockSignedInWorldLoaded).toBe(true);
+  });
+
+  it('opens the signed-in world on the Home tab; "Team" leads to the team overview', async () => {
+    await setup(true);
+    expect(screen.getByText('Task list')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Team'));
     expect(await screen.findByText('Team overview')).toBeOnTheScreen();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Details');
   });
 
   it("keeps each tab's stack, and pressing the shown tab closes nothing", async () => {
-    setup(true);
-    await screen.findByText('Task list');
+    await setup(true);
     act(() =>
       navigationRef.navigate('Home', { screen: 'TaskDetailsScreen', params: { order: {} } }),
     );
@@ -82,8 +99,7 @@ describe('AppNavigator', () => {
   });
 
   it('discards the signed-in world at logout and starts it fresh at the next sign-in', async () => {
-    const { setSignedIn } = setup(true);
-    await screen.findByText('Task list');
+    const { setSignedIn } = await setup(true);
     act(() =>
       navigationRef.navigate('Home', { screen: 'TaskDetailsScreen', params: { order: {} } }),
     );
@@ -97,8 +113,7 @@ describe('AppNavigator', () => {
   });
 
   it('returns to a route already in the stack instead of opening a second one', async () => {
-    setup(true);
-    await screen.findByText('Task list');
+    await setup(true);
     const order = {};
     act(() => navigationRef.navigate('Home', { screen: 'TaskDetailsScreen', params: { order } }));
     await screen.findByText('Task details');
@@ -112,8 +127,7 @@ describe('AppNavigator', () => {
   });
 
   it('returns to the one list from the end of the task road, closing all five screens', async () => {
-    setup(true);
-    await screen.findByText('Task list');
+    await setup(true);
     const order = {};
     const road = [
       ['TaskDetailsScreen', { order }],

@@ -1,9 +1,12 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { Suspense } from 'react';
+// React Native's own spinner: Paper's asks the web build for a native driver it lacks, and warns.
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../auth/AuthContext';
 import { AuthNavigator, TabNavigator } from './navigators';
 import type { TabParamList } from './routes';
-import { navigationTheme } from './theme';
+import { appTheme, navigationTheme } from './theme';
 
 /** For moves that start outside a screen (and for tests). */
 export const navigationRef = createNavigationContainerRef<TabParamList>();
@@ -13,7 +16,30 @@ export function AppNavigator() {
   const { isAuthenticated } = useAuth();
   return (
     <NavigationContainer ref={navigationRef} theme={navigationTheme}>
-      {isAuthenticated ? <TabNavigator /> : <AuthNavigator />}
+      {isAuthenticated ? (
+        <Suspense fallback={<Loading />}>
+          <TabNavigator />
+        </Suspense>
+      ) : (
+        <AuthNavigator />
+      )}
     </NavigationContainer>
   );
 }
+
+/** While the signed-in world's code arrives (the web build fetches it at the first sign-in). */
+function Loading() {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator
+        size="large"
+        color={appTheme.colors.primary}
+        accessibilityLabel="Loading"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,105 +1,23 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { BottomNavigation } from 'react-native-paper';
+import { lazy } from 'react';
 
 import { LoginScreen } from '../auth/LoginScreen';
-import { HomeScreen } from '../tasks/HomeScreen';
-import { OrderDetailsScreen } from '../tasks/OrderDetailsScreen';
-import { TaskAddAttachment } from '../tasks/TaskAddAttachment';
-import { TaskAddForm } from '../tasks/TaskAddForm';
-import { TaskCustomerSign } from '../tasks/TaskCustomerSign';
-import { TaskOwnerSign } from '../tasks/TaskOwnerSign';
-import { DetailsScreen } from '../team/DetailsScreen';
-import { TaskHistoryScreen } from '../team/TaskHistoryScreen';
-import { TeamDetailsScreen } from '../team/TeamDetailsScreen';
-import type {
-  AuthStackParamList,
-  DetailsStackParamList,
-  HomeStackParamList,
-  TabParamList,
-} from './routes';
-
-const noHeader = { headerShown: false } as const;
+import type { AuthStackParamList } from './routes';
 
 const AuthStack = createNativeStackNavigator<AuthStackParamList>();
-const HomeStack = createNativeStackNavigator<HomeStackParamList>();
-const DetailsStack = createNativeStackNavigator<DetailsStackParamList>();
-const Tabs = createBottomTabNavigator<TabParamList>();
 
 export function AuthNavigator() {
   return (
-    <AuthStack.Navigator initialRouteName="Login" screenOptions={noHeader}>
+    <AuthStack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
       <AuthStack.Screen name="Login" component={LoginScreen} />
     </AuthStack.Navigator>
   );
 }
 
-export function HomeStackNavigator() {
-  return (
-    <HomeStack.Navigator initialRouteName="HomeMain" screenOptions={noHeader}>
-      <HomeStack.Screen name="HomeMain" component={HomeScreen} />
-      <HomeStack.Screen name="TaskDetailsScreen" component={OrderDetailsScreen} />
-      <HomeStack.Screen name="TaskAddForm" component={TaskAddForm} />
-      <HomeStack.Screen name="TaskAddAttachment" component={TaskAddAttachment} />
-      <HomeStack.Screen name="TaskCustomerSign" component={TaskCustomerSign} />
-      <HomeStack.Screen name="TaskOwnerSign" component={TaskOwnerSign} />
-    </HomeStack.Navigator>
-  );
-}
-
-export function DetailsStackNavigator() {
-  return (
-    <DetailsStack.Navigator initialRouteName="Details" screenOptions={noHeader}>
-      <DetailsStack.Screen name="Details" component={DetailsScreen} />
-      <DetailsStack.Screen name="TeamDetailsScreen" component={TeamDetailsScreen} />
-      <DetailsStack.Screen name="TaskHistoryScreen" component={TaskHistoryScreen} />
-    </DetailsStack.Navigator>
-  );
-}
-
-const TAB_TITLES: Record<keyof TabParamList, string> = { Home: 'Home', Details: 'Team' };
-const TAB_ICONS: Record<keyof TabParamList, keyof typeof MaterialCommunityIcons.glyphMap> = {
-  Home: 'home-outline',
-  Details: 'account-group-outline',
-};
-
 /**
- * The tab bar: selecting tab i navigates to the i-th tab route. Navigating to the tab already
- * shown is a no-op, so its open screens stay (no pop-to-top on a second press).
+ * The tabs and everything under them, fetched at the first sign-in. The web build splits the
+ * dynamic import into a file of its own; on phones it stays in the one bundle.
  */
-export function BottomTabBar({ state, navigation, insets }: BottomTabBarProps) {
-  return (
-    <BottomNavigation.Bar
-      navigationState={state}
-      safeAreaInsets={insets}
-      onTabPress={({ route }) => {
-        const index = state.routes.findIndex((r) => r.key === route.key);
-        navigation.navigate(state.routeNames[index] as keyof TabParamList);
-      }}
-      renderIcon={({ route, color }) => (
-        <MaterialCommunityIcons
-          name={TAB_ICONS[route.name as keyof TabParamList]}
-          size={24}
-          color={color}
-        />
-      )}
-      getLabelText={({ route }) => TAB_TITLES[route.name as keyof TabParamList]}
-      getAccessibilityLabel={({ route }) => TAB_TITLES[route.name as keyof TabParamList]}
-      getTestID={({ route }) => `tab-${route.name}`}
-    />
-  );
-}
-
-export function TabNavigator() {
-  return (
-    <Tabs.Navigator
-      initialRouteName="Home"
-      screenOptions={noHeader}
-      tabBar={(props) => <BottomTabBar {...props} />}
-    >
-      <Tabs.Screen name="Home" component={HomeStackNavigator} options={{ title: 'Home' }} />
-      <Tabs.Screen name="Details" component={DetailsStackNavigator} options={{ title: 'Team' }} />
-    </Tabs.Navigator>
-  );
-}
+export const TabNavigator = lazy(() =>
+  import('./SignedInWorld').then(({ TabNavigator }) => ({ default: TabNavigator })),
+);

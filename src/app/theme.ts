@@ -1,5 +1,8 @@
 import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navigation/native';
-import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import { useTheme, type MD3Theme } from 'react-native-paper';
+// From its own module: Paper's babel plugin has no mapping for the themes, and importing them from
+// the index would bring the whole of Paper into the build.
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
 export const palette = {
   'color-primary-100': '#3366FF',

@@ -1,0 +1,93 @@
+// The signed-in world: the tabs, both stacks and every screen behind the login. AppNavigator
+// imports this module only after sign-in, so the screens and the libraries they bring stay out of
+// the code the login screen waits for.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { BottomNavigation } from 'react-native-paper';
+
+import { HomeScreen } from '../tasks/HomeScreen';
+import { OrderDetailsScreen } from '../tasks/OrderDetailsScreen';
+import { TaskAddAttachment } from '../tasks/TaskAddAttachment';
+import { TaskAddForm } from '../tasks/TaskAddForm';
+import { TaskCustomerSign } from '../tasks/TaskCustomerSign';
+import { TaskOwnerSign } from '../tasks/TaskOwnerSign';
+import { DetailsScreen } from '../team/DetailsScreen';
+import { TaskHistoryScreen } from '../team/TaskHistoryScreen';
+import { TeamDetailsScreen } from '../team/TeamDetailsScreen';
+import type { DetailsStackParamList, HomeStackParamList, TabParamList } from './routes';
+
+const noHeader = { headerShown: false } as const;
+
+const HomeStack = createNativeStackNavigator<HomeStackParamList>();
+const DetailsStack = createNativeStackNavigator<DetailsStackParamList>();
+const Tabs = createBottomTabNavigator<TabParamList>();
+
+export function HomeStackNavigator() {
+  return (
+    <HomeStack.Navigator initialRouteName="HomeMain" screenOptions={noHeader}>
+      <HomeStack.Screen name="HomeMain" component={HomeScreen} />
+      <HomeStack.Screen name="TaskDetailsScreen" component={OrderDetailsScreen} />
+      <HomeStack.Screen name="TaskAddForm" component={TaskAddForm} />
+      <HomeStack.Screen name="TaskAddAttachment" component={TaskAddAttachment} />
+      <HomeStack.Screen name="TaskCustomerSign" component={TaskCustomerSign} />
+      <HomeStack.Screen name="TaskOwnerSign" component={TaskOwnerSign} />
+    </HomeStack.Navigator>
+  );
+}
+
+export function DetailsStackNavigator() {
+  return (
+    <DetailsStack.Navigator initialRouteName="Details" screenOptions={noHeader}>
+      <DetailsStack.Screen name="Details" component={DetailsScreen} />
+      <DetailsStack.Screen name="TeamDetailsScreen" component={TeamDetailsScreen} />
+      <DetailsStack.Screen name="TaskHistoryScreen" component={TaskHistoryScreen} />
+    </DetailsStack.Navigator>
+  );
+}
+
+const TAB_TITLES: Record<keyof TabParamList, string> = { Home: 'Home', Details: 'Team' };
+const TAB_ICONS: Record<keyof TabParamList, keyof typeof MaterialCommunityIcons.glyphMap> = {
+  Home: 'home-outline',
+  Details: 'account-group-outline',
+};
+
+/**
+ * The tab bar: selecting tab i navigates to the i-th tab route. Navigating to the tab already
+ * shown is a no-op, so its open screens stay (no pop-to-top on a second press).
+ */
+export function BottomTabBar({ state, navigation, insets }: BottomTabBarProps) {
+  return (
+    <BottomNavigation.Bar
+      navigationState={state}
+      safeAreaInsets={insets}
+      onTabPress={({ route }) => {
+        const index = state.routes.findIndex((r) => r.key === route.key);
+        navigation.navigate(state.routeNames[index] as keyof TabParamList);
+      }}
+      renderIcon={({ route, color }) => (
+        <MaterialCommunityIcons
+          name={TAB_ICONS[route.name as keyof TabParamList]}
+          size={24}
+          color={color}
+        />
+      )}
+      getLabelText={({ route }) => TAB_TITLES[route.name as keyof TabParamList]}
+      getAccessibilityLabel={({ route }) => TAB_TITLES[route.name as keyof TabParamList]}
+      getTestID={({ route }) => `tab-${route.name}`}
+    />
+  );
+}
+
+export function TabNavigator() {
+  return (
+    <Tabs.Navigator
+      initialRouteName="Home"
+      screenOptions={noHeader}
+      tabBar={(props) => <BottomTabBar {...props} />}
+    >
+      <Tabs.Screen name="Home" component={HomeStackNavigator} options={{ title: 'Home' }} />
+      <Tabs.Screen name="Details" component={DetailsStackNavigator} options={{ title: 'Team' }} />
+    </Tabs.Navigator>
+  );
+}
