@@ -1,10 +1,12 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { Suspense } from 'react';
+import { Component, Suspense, useState, type ReactNode } from 'react';
 // React Native's own spinner: Paper's asks the web build for a native driver it lacks, and warns.
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { useAuth } from '../auth/AuthContext';
-import { AuthNavigator, TabNavigator } from './navigators';
+import { AuthNavigator, TabNavigator, loadTabNavigator } from './navigators';
+import { TEXTS } from './texts';
 import type { TabParamList } from './routes';
 import { appTheme, navigationTheme } from './theme';
 
@@ -14,12 +16,19 @@ export const navigationRef = createNavigationContainerRef<TabParamList>();
 /** Shows the signed-in world only while signed in; it is built afresh at every sign-in. */
 export function AppNavigator() {
   const { isAuthenticated } = useAuth();
+  // A failed fetch of the signed-in code (a dead spot at the first sign-in) stays failed in a
+  // lazy component, so each retry asks for the code anew.
+  const [attempt, setAttempt] = useState({ count: 0, Tabs: TabNavigator });
+  const { Tabs } = attempt;
+  const retry = () => setAttempt(({ count }) => ({ count: count + 1, Tabs: loadTabNavigator() }));
   return (
     <NavigationContainer ref={navigationRef} theme={navigationTheme}>
       {isAuthenticated ? (
-        <Suspense fallback={<Loading />}>
-          <TabNavigator />
-        </Suspense>
+        <LoadFailure key={attempt.count} onRetry={retry}>
+          <Suspense fallback={<Loading />}>
+            <Tabs />
+          </Suspense>
+        </LoadFailure>
       ) : (
         <AuthNavigator />
       )}
@@ -40,6 +49,36 @@ function Loading() {
   );
 }
 
+type LoadFailureProps = { children: ReactNode; onRetry: () => void };
+
+/** Instead of a blank page when the signed-in code cannot be fetched: say so, and offer a retry. */
+class LoadFailure extends Component<LoadFailureProps, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown) {
+    console.error(`Loading the signed-in screens failed: ${String(error)}`);
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View style={styles.loading} accessibilityRole="alert">
+        <Text variant="bodyLarge" style={styles.failedText}>
+          {TEXTS.appLoadFailed}
+        </Text>
+        <Button mode="contained" onPress={this.props.onRetry}>
+          {TEXTS.tryAgain}
+        </Button>
+      </View>
+    );
+  }
+}
+
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failedText: { textAlign: 'center', marginBottom: 16 },
 });

@@ -18,6 +18,10 @@ export function AuthNavigator() {
  * The tabs and everything under them, fetched at the first sign-in. The web build splits the
  * dynamic import into a file of its own; on phones it stays in the one bundle.
  */
-export const TabNavigator = lazy(() =>
-  import('./SignedInWorld').then(({ TabNavigator }) => ({ default: TabNavigator })),
-);
+export function loadTabNavigator() {
+  return lazy(() =>
+    import('./SignedInWorld').then(({ TabNavigator }) => ({ default: TabNavigator })),
+  );
+}
+
+export const TabNavigator = loadTabNavigator();

@@ -99,6 +99,8 @@ export const TEXTS = {
   // Frame
   logo: 'VORAD',
   logout: 'Logout',
+  appLoadFailed: 'The app could not be loaded. Check the connection and try again.',
+  tryAgain: 'Try again',
   // Task list
   searchPlaceholder: 'Search Tasks',
   loadingTasks: 'Loading tasks...',

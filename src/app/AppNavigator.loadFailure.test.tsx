@@ -1,0 +1,35 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { AuthContext } from '../auth/AuthContext';
+import { fakeAuth } from '../test/fakes';
+import { AppNavigator } from './AppNavigator';
+import { ThemeRoot } from './ThemeRoot';
+
+// The first fetch of the signed-in code fails, as at a dead spot; later ones succeed.
+let mockLoads = 0;
+jest.mock('./SignedInWorld', () => {
+  mockLoads += 1;
+  if (mockLoads === 1) throw new Error('Loading chunk failed');
+  return { TabNavigator: () => <MockText>Signed-in world</MockText> };
+});
+const MockText = Text;
+
+describe('AppNavigator when the signed-in code cannot be fetched', () => {
+  it('says so instead of a blank screen, and loads it on "Try again"', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    render(
+      <ThemeRoot>
+        <AuthContext.Provider value={fakeAuth()}>
+          <AppNavigator />
+        </AuthContext.Provider>
+      </ThemeRoot>,
+    );
+    expect(
+      await screen.findByText('The app could not be loaded. Check the connection and try again.'),
+    ).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByText('Try again')));
+    expect(await screen.findByText('Signed-in world')).toBeOnTheScreen();
+    expect(mockLoads).toBe(2);
+  });
+});
