@@ -34,6 +34,21 @@ function httpStatusOf(error: unknown): number | undefined {
   return undefined;
 }
 
+/** The tokens of a stored sign-in, or undefined (with its console line) when it cannot be used. */
+function readStoredState(stored: string): Tokens | undefined {
+  try {
+    const state = JSON.parse(stored) as Partial<StoredAuthState> | null;
+    if (typeof state?.accessToken !== 'string' || !state.accessToken) {
+      throw new Error('The stored sign-in holds no access token.');
+    }
+    const refreshToken = typeof state.refreshToken === 'string' ? state.refreshToken : undefined;
+    return { accessToken: state.accessToken, refreshToken };
+  } catch (error) {
+    console.error(`The stored sign-in could not be read: ${describeError(error)}`);
+    return undefined;
+  }
+}
+
 export function AuthProvider({
   children,
   client = defaultClient,
@@ -131,22 +146,28 @@ export function AuthProvider({
     void renew();
   }, [renew]);
 
-  const fetchUserInfo = useCallback(async () => {
-    const { accessToken } = tokensRef.current;
-    if (!accessToken) {
-      console.log('accessToken not found');
-      return;
-    }
-    try {
-      setUserInfo(await client.fetchProfile(accessToken));
-    } catch (error) {
-      const status = httpStatusOf(error);
-      if (status !== 401 && status !== 403) return;
-      // The refresh that produced this token checks its own profile; don't loop on it.
-      if (accessToken === refreshedToken.current) return;
-      await renewAfterUnauthorized(accessToken);
-    }
-  }, [client, renewAfterUnauthorized]);
+  /** `mayRenew` is false only for the profile requests that a refresh itself brings. */
+  const loadProfile = useCallback(
+    async (mayRenew: boolean) => {
+      const { accessToken } = tokensRef.current;
+      if (!accessToken) {
+        console.log('accessToken not found');
+        return;
+      }
+      try {
+        setUserInfo(await client.fetchProfile(accessToken));
+      } catch (error) {
+        const status = httpStatusOf(error);
+        if (status !== 401 && status !== 403) return;
+        // The refresh that produced this token checks its own profile; don't loop on it.
+        if (!mayRenew) return;
+        await renewAfterUnauthorized(accessToken);
+      }
+    },
+    [client, renewAfterUnauthorized],
+  );
+
+  const fetchUserInfo = useCallback(() => loadProfile(true), [loadProfile]);
 
   // Restore at start, and exchange each new authorization response.
   useEffect(() => {
@@ -161,17 +182,20 @@ export function AuthProvider({
       }
       if (cancelled) return;
       if (stored) {
-        try {
-          const state = JSON.parse(stored) as Partial<StoredAuthState>;
-          if (typeof state?.accessToken !== 'string' || !state.accessToken) {
-            throw new Error('The stored sign-in holds no access token.');
-          }
-          applyTokens({ accessToken: state.accessToken, refreshToken: state.refreshToken });
+        const restored = readStoredState(stored);
+        if (restored) {
+          applyTokens(restored);
           setIsAuthenticated(true);
-        } catch (error) {
-          console.error(`The stored sign-in could not be read: ${describeError(error)}`);
+          return;
         }
-        return;
+        // Left in place it would win over every later sign-in; nothing in it can be used.
+        try {
+          await storage.deleteItem(SECURE_AUTH_STATE_KEY);
+        } catch (error) {
+          console.error(`Deleting the unreadable stored sign-in failed: ${describeError(error)}`);
+          return;
+        }
+        if (cancelled) return;
       }
       const result = response as AuthSessionResult | null;
       if (result?.type === 'success' && request) {
@@ -203,10 +227,14 @@ export function AuthProvider({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [response]);
 
-  // A present access token brings a fresh profile.
+  // A present access token brings a fresh profile. The one a refresh just brought is checked by
+  // the refresh itself; a later refusal of the same token (an hour on) renews as any other.
   useEffect(() => {
-    if (tokens.accessToken) void fetchUserInfo();
-  }, [tokens.accessToken, fetchUserInfo]);
+    if (!tokens.accessToken) return;
+    const fromRefresh = refreshedToken.current === tokens.accessToken;
+    refreshedToken.current = undefined;
+    void loadProfile(!fromRefresh);
+  }, [tokens.accessToken, loadProfile]);
 
   const value = useMemo<AuthContextValue>(
     () => ({

@@ -1,27 +1,42 @@
 import {
-  AuthRequest,
-  DiscoveryDocument,
-  TokenError,
+  AccessTokenRequest,
+  type AuthRequest,
+  type DiscoveryDocument,
+  RefreshTokenRequest,
+  RevokeTokenRequest,
   TokenResponse,
-  exchangeCodeAsync,
   makeRedirectUri,
-  refreshAsync,
-  revokeAsync,
 } from 'expo-auth-session';
 
 import { BASE_URI, OAUTH_CLIENT_ID, REDIRECT_URL_SCHEME } from './settings';
 import type { UserProfile } from './AuthContext';
 import { createFrappeClient } from '../server/frappeClient';
 import { fetchProfile } from '../server/profile';
-import { isServerError, problemKindOf } from '../server/ServerError';
+import {
+  DEFAULT_TIMEOUT_MS,
+  MAX_REPLY_BYTES,
+  fetchOutcome,
+  type FetchOptions,
+  type Outcome,
+} from '../server/requestPath';
+import {
+  isJsonObject,
+  isServerError,
+  problemKindOf,
+  serverErrorFromReply,
+} from '../server/ServerError';
 
-const OAUTH_BASE = `${BASE_URI}/api/method/frappe.integrations.oauth2`;
+const oauthBase = (baseUri: string) => `${baseUri}/api/method/frappe.integrations.oauth2`;
 
-export const discovery: DiscoveryDocument = {
-  authorizationEndpoint: `${OAUTH_BASE}.authorize`,
-  tokenEndpoint: `${OAUTH_BASE}.get_token`,
-  revocationEndpoint: `${OAUTH_BASE}.revoke_token`,
-};
+export function discoveryFor(baseUri: string): DiscoveryDocument {
+  return {
+    authorizationEndpoint: `${oauthBase(baseUri)}.authorize`,
+    tokenEndpoint: `${oauthBase(baseUri)}.get_token`,
+    revocationEndpoint: `${oauthBase(baseUri)}.revoke_token`,
+  };
+}
+
+export const discovery: DiscoveryDocument = discoveryFor(BASE_URI);
 
 export const redirectUri = makeRedirectUri({ scheme: REDIRECT_URL_SCHEME, path: 'auth' });
 
@@ -43,6 +58,11 @@ export class TokenRefusedError extends Error {
   name = 'TokenRefusedError';
 }
 
+/** The server answered the revocation with a status outside 200–299: the token may be live. */
+export class RevocationRefusedError extends Error {
+  name = 'RevocationRefusedError';
+}
+
 /** The operations of the sign-in that reach out of the app; replaced in tests. */
 export type AuthClient = {
   exchangeCode(code: string, request: AuthRequest): Promise<StoredAuthState>;
@@ -52,65 +72,156 @@ export type AuthClient = {
   webLogout(): Promise<void>;
 };
 
-function checked(response: TokenResponse): StoredAuthState {
-  // A reply without an access token (an error page parsed as JSON, a 404 record) is not a
-  // sign-in, however it was delivered.
-  if (!response.accessToken) throw new TokenRefusedError('The token reply held no access token.');
-  return response.getRequestConfig();
-}
-
-/** Re-labels library failures as refused (the server answered) or leaves them as no reply. */
-async function classify<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (error instanceof TokenError) throw new TokenRefusedError(error.message);
-    if (error instanceof SyntaxError) throw new TokenRefusedError('The token reply was not JSON.');
-    throw error;
-  }
-}
-
-export const authClient: AuthClient = {
-  exchangeCode: (code, request) =>
-    classify(async () =>
-      checked(
-        await exchangeCodeAsync(
-          {
-            clientId: OAUTH_CLIENT_ID,
-            code,
-            redirectUri,
-            extraParams: {
-              grant_type: 'authorization_code',
-              client_id: OAUTH_CLIENT_ID,
-              ...(request.codeVerifier ? { code_verifier: request.codeVerifier } : {}),
-            },
-          },
-          discovery,
-        ),
-      ),
-    ),
-  // The library always names the client; a public client must identify itself anyway.
-  refresh: (refreshToken) =>
-    classify(async () =>
-      checked(await refreshAsync({ clientId: OAUTH_CLIENT_ID, refreshToken }, discovery)),
-    ),
-  revoke: async (accessToken) => {
-    await revokeAsync({ token: accessToken }, discovery);
-  },
-  fetchProfile: (accessToken) =>
-    fetchProfile(createFrappeClient({ baseUri: BASE_URI, token: accessToken })),
-  webLogout: async () => {
-    await fetch(`${BASE_URI}/?cmd=web_logout`, { credentials: 'omit' });
-  },
+export type AuthClientOptions = {
+  baseUri: string;
+  clientId: string;
+  redirectUri: string;
+  fetchImpl?: typeof fetch;
+  timeoutMs?: number;
 };
 
-/** True for a failure that got no reply at all: the token itself was not refused. */
-export function isNoReply(error: unknown): boolean {
-  if (error instanceof TokenRefusedError) return false;
-  if (isServerError(error)) {
-    const kind = problemKindOf(error);
-    return kind === 'no-connection' || kind === 'timeout';
+type Reply = Extract<Outcome, { kind: 'reply' }>;
+
+/** No reply at all (no connection, or none within the time limit): a record without HTTP members. */
+function noReply(outcome: Outcome): asserts outcome is Reply {
+  if (outcome.kind === 'no-reply') {
+    throw serverErrorFromReply(undefined, {
+      fallbackMessage: 'The sign-in server did not answer.',
+      messageFromBody: false,
+      kind: outcome.problem,
+    });
   }
-  // fetch rejects with a TypeError when no reply arrives at all.
-  return error instanceof TypeError;
+}
+
+/** The library's token response from the reply, or a refusal (RFC 6749, 5.1 and 5.2). */
+function tokensFrom(outcome: Reply): TokenResponse {
+  const { status, body } = outcome.reply;
+  if (!outcome.parsed || !isJsonObject(body)) {
+    throw new TokenRefusedError(`The token reply (${status}) was not a JSON object.`);
+  }
+  if (typeof body.error === 'string' || status < 200 || status > 299) {
+    const description = typeof body.error_description === 'string' ? body.error_description : '';
+    const code = typeof body.error === 'string' ? body.error : `status ${status}`;
+    throw new TokenRefusedError(description ? `${code}: ${description}` : code);
+  }
+  // A reply without an access token (a 200 record of something else) is not a sign-in.
+  if (typeof body.access_token !== 'string' || !body.access_token) {
+    throw new TokenRefusedError('The token reply held no access token.');
+  }
+  const text = (key: string) => (typeof body[key] === 'string' ? (body[key] as string) : undefined);
+  return new TokenResponse({
+    accessToken: body.access_token,
+    tokenType: text('token_type') as TokenResponse['tokenType'],
+    expiresIn: typeof body.expires_in === 'number' ? body.expires_in : undefined,
+    refreshToken: text('refresh_token'),
+    scope: text('scope'),
+    idToken: text('id_token'),
+    issuedAt: typeof body.issued_at === 'number' ? body.issued_at : undefined,
+  });
+}
+
+/**
+ * The library builds the standard requests (RFC 6749, RFC 7009); they are sent here, where each
+ * has the time limit of every other request and its reply status is read.
+ */
+export function createAuthClient(options: AuthClientOptions): AuthClient {
+  const endpoints = discoveryFor(options.baseUri);
+  const fetchOptions: FetchOptions = {
+    fetchImpl: options.fetchImpl ?? ((input, init) => fetch(input, init)),
+    timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    maxBytes: MAX_REPLY_BYTES,
+    read: 'json',
+  };
+  const post = (url: string, headers: Record<string, string>, form: Record<string, string>) =>
+    fetchOutcome(
+      url,
+      {
+        method: 'POST',
+        headers: { Accept: 'application/json', ...headers },
+        body: new URLSearchParams(form).toString(),
+        credentials: 'omit',
+      },
+      fetchOptions,
+    );
+
+  async function tokenRequest(request: AccessTokenRequest | RefreshTokenRequest) {
+    const outcome = await post(
+      endpoints.tokenEndpoint as string,
+      request.getHeaders(),
+      request.getQueryBody(),
+    );
+    noReply(outcome);
+    return tokensFrom(outcome);
+  }
+
+  return {
+    exchangeCode: async (code, authRequest) => {
+      const request = new AccessTokenRequest({
+        clientId: options.clientId,
+        code,
+        redirectUri: options.redirectUri,
+        extraParams: {
+          grant_type: 'authorization_code',
+          client_id: options.clientId,
+          ...(authRequest.codeVerifier ? { code_verifier: authRequest.codeVerifier } : {}),
+        },
+      });
+      return (await tokenRequest(request)).getRequestConfig();
+    },
+    // The library always names the client; a public client must identify itself anyway.
+    refresh: async (refreshToken) => {
+      const tokens = await tokenRequest(
+        new RefreshTokenRequest({ clientId: options.clientId, refreshToken }),
+      );
+      // RFC 6749, 6: without a new refresh token in the reply the old one stays valid.
+      tokens.refreshToken = tokens.refreshToken ?? refreshToken;
+      return tokens.getRequestConfig();
+    },
+    revoke: async (accessToken) => {
+      const request = new RevokeTokenRequest({ token: accessToken });
+      const outcome = await post(
+        endpoints.revocationEndpoint as string,
+        request.getHeaders(),
+        request.getQueryBody(),
+      );
+      noReply(outcome);
+      const { status } = outcome.reply;
+      if (status < 200 || status > 299) {
+        throw new RevocationRefusedError(`The revocation was answered with ${status}.`);
+      }
+    },
+    fetchProfile: (accessToken) =>
+      fetchProfile(
+        createFrappeClient({
+          baseUri: options.baseUri,
+          token: accessToken,
+          fetchImpl: fetchOptions.fetchImpl,
+          timeoutMs: fetchOptions.timeoutMs,
+        }),
+      ),
+    // Its reply is not read; the limit only keeps it from lingering.
+    webLogout: async () => {
+      await fetchOutcome(
+        `${options.baseUri}/?cmd=web_logout`,
+        { credentials: 'omit' },
+        fetchOptions,
+      );
+    },
+  };
+}
+
+export const authClient: AuthClient = createAuthClient({
+  baseUri: BASE_URI,
+  clientId: OAUTH_CLIENT_ID,
+  redirectUri,
+});
+
+/**
+ * True only for a request that got no reply at all (no connection, or none in time): the token
+ * itself was not refused. Anything else, a programming error included, is not "no reply".
+ */
+export function isNoReply(error: unknown): boolean {
+  if (!isServerError(error)) return false;
+  const kind = problemKindOf(error);
+  return kind === 'no-connection' || kind === 'timeout';
 }

@@ -9,6 +9,7 @@ import {
   type DbHandle,
   type FileHandle,
 } from './frappeClient';
+import { provideSessionRenewal, type Renew } from './requestPath';
 
 export type FrappeContextValue = {
   call?: CallHandle;
@@ -33,6 +34,8 @@ export function FrappeProvider({ children }: { children?: ReactNode }) {
   // The clients ask whichever renewal the auth context offers at the time of the refusal.
   const [relay] = useState(() => createRenewRelay(renewAfterUnauthorized));
   useEffect(() => relay.set(renewAfterUnauthorized), [relay, renewAfterUnauthorized]);
+  // Uploads take their token from the caller, and their renewal from here.
+  useEffect(() => provideSessionRenewal(relay.renew), [relay]);
 
   const [published, setPublished] = useState<Published>({
     seenToken: undefined,
@@ -57,8 +60,6 @@ function buildHandles(token: string, onUnauthorized: Renew): FrappeContextValue 
   const { call, db, auth, file } = createFrappeClient({ baseUri: BASE_URI, token, onUnauthorized });
   return Object.freeze({ call, db, auth, file });
 }
-
-type Renew = (failedToken: string) => Promise<string | undefined>;
 
 function createRenewRelay(first: Renew): { set: (renew: Renew) => void; renew: Renew } {
   let latest = first;

@@ -40,6 +40,83 @@ export type ReplyFacts = {
   body: unknown;
 };
 
+// The registered reason phrases (IANA HTTP status code registry).
+const REASON_PHRASES: Readonly<Record<number, string>> = {
+  100: 'Continue',
+  101: 'Switching Protocols',
+  102: 'Processing',
+  103: 'Early Hints',
+  200: 'OK',
+  201: 'Created',
+  202: 'Accepted',
+  203: 'Non-Authoritative Information',
+  204: 'No Content',
+  205: 'Reset Content',
+  206: 'Partial Content',
+  207: 'Multi-Status',
+  208: 'Already Reported',
+  226: 'IM Used',
+  300: 'Multiple Choices',
+  301: 'Moved Permanently',
+  302: 'Found',
+  303: 'See Other',
+  304: 'Not Modified',
+  305: 'Use Proxy',
+  307: 'Temporary Redirect',
+  308: 'Permanent Redirect',
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  402: 'Payment Required',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  406: 'Not Acceptable',
+  407: 'Proxy Authentication Required',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  410: 'Gone',
+  411: 'Length Required',
+  412: 'Precondition Failed',
+  413: 'Content Too Large',
+  414: 'URI Too Long',
+  415: 'Unsupported Media Type',
+  416: 'Range Not Satisfiable',
+  417: 'Expectation Failed',
+  421: 'Misdirected Request',
+  422: 'Unprocessable Content',
+  423: 'Locked',
+  424: 'Failed Dependency',
+  425: 'Too Early',
+  426: 'Upgrade Required',
+  428: 'Precondition Required',
+  429: 'Too Many Requests',
+  431: 'Request Header Fields Too Large',
+  451: 'Unavailable For Legal Reasons',
+  500: 'Internal Server Error',
+  501: 'Not Implemented',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+  505: 'HTTP Version Not Supported',
+  506: 'Variant Also Negotiates',
+  507: 'Insufficient Storage',
+  508: 'Loop Detected',
+  511: 'Network Authentication Required',
+};
+
+/** The standard phrase of a status code; "" for a code without one. */
+export function reasonPhrase(status: number): string {
+  return REASON_PHRASES[status] ?? '';
+}
+
+/**
+ * The reply's own status text, else the standard phrase: phones' fetch and XMLHttpRequest carry
+ * none, and neither does any HTTP/2 reply.
+ */
+export function statusTextOf(reply: ReplyFacts): string {
+  return reply.statusText || reasonPhrase(reply.status);
+}
+
 // A registered symbol, so records stay recognisable across duplicated module instances.
 const BRAND = Symbol.for('vorad.server.ServerError');
 
@@ -113,7 +190,7 @@ export function serverErrorFromReply(
   }
   if (reply) {
     put(record, 'httpStatus', reply.status);
-    put(record, 'httpStatusText', reply.statusText);
+    put(record, 'httpStatusText', statusTextOf(reply));
   }
   put(
     record,
@@ -140,7 +217,8 @@ export function uploadServerError(reply: ReplyFacts | undefined, kind?: ProblemK
   const record: Record<string, unknown> = {};
   if (reply) {
     record.httpStatus = reply.status;
-    if (reply.statusText) record.httpStatusText = reply.statusText;
+    const statusText = statusTextOf(reply);
+    if (statusText) record.httpStatusText = statusText;
   }
   record.message = given(body, 'message') ? body!.message : UPLOAD_FAILED_MESSAGE;
   record.exception = given(body, 'exception') ? body!.exception : '';

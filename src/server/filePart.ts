@@ -1,15 +1,17 @@
+import { filePartType } from './contentType';
+
 /**
  * On phones FormData takes a file by its location: `{ uri, name, type }` is read and streamed by
- * the native networking layer.
+ * the native networking layer, so the file never passes through JavaScript memory.
  */
-export type FilePart = { uri: string; name: string; type?: string };
+export type FilePart = { uri: string; name: string; type: string };
 
 export async function makeFilePart(
   location: string,
   name: string,
   contentType: string | undefined,
 ): Promise<FilePart> {
-  return contentType ? { uri: location, name, type: contentType } : { uri: location, name };
+  return { uri: location, name, type: filePartType(contentType, name) };
 }
 
 export function appendFilePart(form: FormData, field: string, part: FilePart): void {

@@ -1,5 +1,8 @@
+import { filePartType } from './contentType';
+
 /**
- * In the browser a picked file is a blob: or data: URL; FormData needs the bytes as a Blob.
+ * In the browser a picked file is a blob: (or data:) address; FormData takes its Blob, which the
+ * browser streams from the picked file.
  */
 export type FilePart = { blob: Blob; name: string };
 
@@ -10,8 +13,9 @@ export async function makeFilePart(
 ): Promise<FilePart> {
   const response = await fetch(location);
   const blob = await response.blob();
+  const type = filePartType(contentType, name, blob.type);
   // slice() relabels without copying the bytes.
-  return { blob: contentType ? blob.slice(0, blob.size, contentType) : blob, name };
+  return { blob: blob.type === type ? blob : blob.slice(0, blob.size, type), name };
 }
 
 export function appendFilePart(form: FormData, field: string, part: FilePart): void {

@@ -1,5 +1,14 @@
 import type { MethodReply } from './MethodReply';
 import {
+  DEFAULT_TIMEOUT_MS,
+  MAX_REPLY_BYTES,
+  fetchOutcome,
+  sendWithRenewal,
+  type FetchOptions,
+  type Outcome,
+  type Renew,
+} from './requestPath';
+import {
   isJsonObject,
   serverErrorFromReply,
   type ProblemKind,
@@ -12,7 +21,9 @@ export const DOC_READ_FAILED_MESSAGE = 'There was an error while fetching the do
 export const DOC_UPDATE_FAILED_MESSAGE = 'There was an error while updating the document.';
 export const QUERY_FAILED_MESSAGE = 'There was an error while querying the documents.';
 
-export const DEFAULT_TIMEOUT_MS = 30_000;
+export const FILE_FETCH_FAILED_MESSAGE = 'There was an error while fetching the file.';
+
+export { DEFAULT_TIMEOUT_MS } from './requestPath';
 
 /** Parameter values of a method call; absent ones are not sent. */
 export type CallParams = Record<string, unknown>;
@@ -70,23 +81,25 @@ export type FrappeClientOptions = {
   baseUri: string;
   token: string;
   /** Asked once per refused request; a token means "send it again with this one". */
-  onUnauthorized?: (failedToken: string) => Promise<string | undefined>;
+  onUnauthorized?: Renew;
   fetchImpl?: typeof fetch;
   timeoutMs?: number;
+  /** Largest reply body read; a larger one fails as bad data. */
+  maxReplyBytes?: number;
 };
-
-type Outcome =
-  | { kind: 'reply'; reply: ReplyFacts; parsed: boolean }
-  | { kind: 'no-reply'; problem: ProblemKind };
 
 type Operation = {
   method: 'GET' | 'POST' | 'PUT';
-  path: string;
+  /** Absolute address. */
+  url: string;
   body?: unknown;
+  /** Only requests to the server carry the token (and so are renewed). */
+  bearer: boolean;
+  read: 'json' | 'blob';
   fallbackMessage: string;
   messageFromBody: boolean;
-  /** The result taken from a 2xx JSON object body; undefined means the reply is unusable. */
-  result: (body: Record<string, unknown>) => unknown;
+  /** The result taken from a 2xx reply; undefined means the reply is unusable. */
+  result: (outcome: Extract<Outcome, { kind: 'reply' }>) => unknown;
 };
 
 /** "/api/method/" + the method path as given, then the parameters as a query. */
@@ -140,62 +153,31 @@ export function listPath(doctype: string, { filters, fields, limit }: ListQuery)
 
 export function createFrappeClient(options: FrappeClientOptions): FrappeClient {
   const { baseUri, token, onUnauthorized } = options;
-  const fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
-  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const fetchOptions: FetchOptions = {
+    fetchImpl: options.fetchImpl ?? ((input, init) => fetch(input, init)),
+    timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    maxBytes: options.maxReplyBytes ?? MAX_REPLY_BYTES,
+    read: 'json',
+  };
 
-  async function send(op: Operation, bearer: string): Promise<Outcome> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeoutMs);
+  function send(op: Operation, bearer: string | undefined): Promise<Outcome> {
     const headers: Record<string, string> = {
-      Accept: 'application/json',
-      Authorization: `Bearer ${bearer}`,
+      Accept: op.read === 'json' ? 'application/json' : '*/*',
     };
+    if (bearer !== undefined) headers.Authorization = `Bearer ${bearer}`;
     if (op.body !== undefined) headers['Content-Type'] = 'application/json';
-    try {
-      const response = await fetchImpl(baseUri + op.path, {
-        method: op.method,
-        headers,
-        body: op.body === undefined ? undefined : JSON.stringify(op.body),
-        signal: controller.signal,
-      });
-      // The timer also covers a body that stalls after the headers.
-      const text = await response.text();
-      let body: unknown;
-      let parsed = false;
-      try {
-        body = JSON.parse(text);
-        parsed = true;
-      } catch {
-        // HTML error pages from a proxy, empty bodies: no members to copy.
-      }
-      return {
-        kind: 'reply',
-        reply: { status: response.status, statusText: response.statusText, body },
-        parsed,
-      };
-    } catch {
-      return { kind: 'no-reply', problem: timedOut ? 'timeout' : 'no-connection' };
-    } finally {
-      clearTimeout(timer);
-    }
+    const init: RequestInit = {
+      method: op.method,
+      headers,
+      body: op.body === undefined ? undefined : JSON.stringify(op.body),
+    };
+    return fetchOutcome(op.url, init, { ...fetchOptions, read: op.read });
   }
 
   async function run<T>(op: Operation): Promise<T> {
-    let outcome = await send(op, token);
-    if (outcome.kind === 'reply' && outcome.reply.status === 401 && onUnauthorized !== undefined) {
-      let renewed: string | undefined;
-      try {
-        renewed = await onUnauthorized(token);
-      } catch {
-        renewed = undefined;
-      }
-      // Only this request is repeated; later requests of this client keep its own token.
-      if (renewed) outcome = await send(op, renewed);
-    }
+    const outcome = op.bearer
+      ? await sendWithRenewal((bearer) => send(op, bearer), token, onUnauthorized)
+      : await send(op, undefined);
     return settle<T>(op, outcome);
   }
 
@@ -208,24 +190,35 @@ export function createFrappeClient(options: FrappeClientOptions): FrappeClient {
       });
     if (outcome.kind === 'no-reply') throw failure(undefined, outcome.problem);
     const { reply } = outcome;
+    // A body past the cap was never read: whatever the status, there is nothing to rely on.
+    if (outcome.overLimit) throw failure(reply, 'bad-data');
     if (reply.status < 200 || reply.status > 299) throw failure(reply);
-    // A 2xx whose body is not a JSON object, or lacks what the operation reads, is not a
-    // success the callers could use: it fails as 'bad-data' and keeps its httpStatus.
-    if (!outcome.parsed || !isJsonObject(reply.body)) throw failure(reply, 'bad-data');
-    const result = op.result(reply.body);
+    // A 2xx that is not what the operation reads (a portal's HTML page, an empty body, a JSON
+    // list) is not a success the callers could use: it fails as 'bad-data' and keeps its status.
+    if (op.read === 'json' && (!outcome.parsed || !isJsonObject(reply.body))) {
+      throw failure(reply, 'bad-data');
+    }
+    const result = op.result(outcome);
     if (result === undefined) throw failure(reply, 'bad-data');
     return result as T;
   }
 
-  const wholeBody = (body: Record<string, unknown>) => body;
-  const dataMember = (body: Record<string, unknown>) =>
-    body.data === null ? undefined : (body.data as unknown);
+  const bodyOf = (outcome: Extract<Outcome, { kind: 'reply' }>) =>
+    outcome.reply.body as Record<string, unknown>;
+  const wholeBody = bodyOf;
+  const dataMember = (outcome: Extract<Outcome, { kind: 'reply' }>) => {
+    const { data } = bodyOf(outcome);
+    return data === null ? undefined : (data as unknown);
+  };
+  const at = (path: string) => baseUri + path;
 
   const call: CallHandle = {
     get: (method, params) =>
       run({
         method: 'GET',
-        path: methodCallPath(method, params),
+        url: at(methodCallPath(method, params)),
+        bearer: true,
+        read: 'json',
         fallbackMessage: METHOD_CALL_FAILED_MESSAGE,
         messageFromBody: true,
         result: wholeBody,
@@ -233,8 +226,10 @@ export function createFrappeClient(options: FrappeClientOptions): FrappeClient {
     post: (method, params) =>
       run({
         method: 'POST',
-        path: '/api/method/' + method,
+        url: at('/api/method/' + method),
         body: params ?? {},
+        bearer: true,
+        read: 'json',
         fallbackMessage: METHOD_CALL_FAILED_MESSAGE,
         messageFromBody: true,
         result: wholeBody,
@@ -245,7 +240,9 @@ export function createFrappeClient(options: FrappeClientOptions): FrappeClient {
     getDoc: (doctype, name) =>
       run({
         method: 'GET',
-        path: documentPath(doctype, name),
+        url: at(documentPath(doctype, name)),
+        bearer: true,
+        read: 'json',
         fallbackMessage: DOC_READ_FAILED_MESSAGE,
         messageFromBody: false,
         result: dataMember,
@@ -253,8 +250,10 @@ export function createFrappeClient(options: FrappeClientOptions): FrappeClient {
     updateDoc: (doctype, name, fields) =>
       run({
         method: 'PUT',
-        path: documentPath(doctype, name),
+        url: at(documentPath(doctype, name)),
         body: fields,
+        bearer: true,
+        read: 'json',
         fallbackMessage: DOC_UPDATE_FAILED_MESSAGE,
         messageFromBody: true,
         result: dataMember,
@@ -262,7 +261,9 @@ export function createFrappeClient(options: FrappeClientOptions): FrappeClient {
     count: (doctype, filters) =>
       run({
         method: 'GET',
-        path: countPath(doctype, filters),
+        url: at(countPath(doctype, filters)),
+        bearer: true,
+        read: 'json',
         fallbackMessage: QUERY_FAILED_MESSAGE,
         messageFromBody: true,
         result: wholeBody,
@@ -270,29 +271,37 @@ export function createFrappeClient(options: FrappeClientOptions): FrappeClient {
     getList: (doctype, query) =>
       run({
         method: 'GET',
-        path: listPath(doctype, query),
+        url: at(listPath(doctype, query)),
+        bearer: true,
+        read: 'json',
         fallbackMessage: QUERY_FAILED_MESSAGE,
         messageFromBody: true,
         result: wholeBody,
       }),
   };
 
-  const absolute = (uri: string) => (/^[a-z][a-z0-9+.-]*:/i.test(uri) ? uri : baseUri + uri);
+  const onServer = serverAddressCheck(baseUri);
 
   const file: FileHandle = {
-    imageSource: (uri) => ({ uri: absolute(uri), headers: { Authorization: `Bearer ${token}` } }),
-    // Plain for now: the shared request path reads text replies only.
-    fetchBlob: async (uri) => {
-      const response = await fetchImpl(absolute(uri), {
-        headers: { Authorization: `Bearer ${token}` },
+    // The token goes only to the server itself: a profile picture may live on another host.
+    imageSource: (uri) => {
+      const address = absoluteAddress(baseUri, uri);
+      const headers: Record<string, string> = {};
+      if (onServer(address)) headers.Authorization = `Bearer ${token}`;
+      return { uri: address, headers };
+    },
+    fetchBlob: (uri) => {
+      const address = absoluteAddress(baseUri, uri);
+      return run<Blob>({
+        method: 'GET',
+        url: address,
+        bearer: onServer(address),
+        read: 'blob',
+        fallbackMessage: FILE_FETCH_FAILED_MESSAGE,
+        messageFromBody: false,
+        // A sign-in or portal page in place of the file is not the file.
+        result: ({ blob }) => (!blob || /^text\/html\b/i.test(blob.type) ? undefined : blob),
       });
-      if (!response.ok) {
-        throw serverErrorFromReply(
-          { status: response.status, statusText: response.statusText, body: undefined },
-          { fallbackMessage: QUERY_FAILED_MESSAGE, messageFromBody: false },
-        );
-      }
-      return response.blob();
     },
   };
 
@@ -303,4 +312,27 @@ export function createFrappeClient(options: FrappeClientOptions): FrappeClient {
     file: Object.freeze(file),
     token,
   });
+}
+
+/** A path is taken as the server's; an address with a scheme is kept as it is. */
+export function absoluteAddress(baseUri: string, uri: string): string {
+  return /^[a-z][a-z0-9+.-]*:/i.test(uri) ? uri : baseUri + uri;
+}
+
+/** True for an address on the server's own origin (scheme, host and port). */
+function serverAddressCheck(baseUri: string): (address: string) => boolean {
+  const origin = originOf(baseUri);
+  return (address) => origin !== undefined && originOf(address) === origin;
+}
+
+function originOf(address: string): string | undefined {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(address);
+  if (!match) return undefined;
+  const scheme = match[1].toLowerCase();
+  let host = match[2].toLowerCase();
+  // Credentials in an address would let "https://server@elsewhere" pass for the server.
+  if (host.includes('@')) return undefined;
+  const defaultPort = scheme === 'https' ? ':443' : scheme === 'http' ? ':80' : '';
+  if (defaultPort && host.endsWith(defaultPort)) host = host.slice(0, -defaultPort.length);
+  return `${scheme}://${host}`;
 }

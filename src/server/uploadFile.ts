@@ -1,12 +1,22 @@
 import { BASE_URI } from '../auth/settings';
 import { appendFilePart, makeFilePart } from './filePart';
-import { isServerError, uploadServerError, type ProblemKind, type ReplyFacts } from './ServerError';
+import {
+  DEFAULT_TIMEOUT_MS,
+  MAX_REPLY_BYTES,
+  currentSessionRenewal,
+  parseJson,
+  sendWithRenewal,
+  type NoReplyKind,
+  type Outcome,
+} from './requestPath';
+import { isJsonObject, isServerError, uploadServerError } from './ServerError';
 
+/** A progress report of the HTTP client, handed on as it came. */
 export type UploadProgress = { loaded: number; total: number };
 
-/** The success reply of the upload method; the app reads `message.file_url`. */
+/** The success reply of the upload method: the stored File record in `message`. */
 export type UploadReply = {
-  message?: { file_url?: string; name?: string; [member: string]: unknown };
+  message: { file_url: string; name?: string; [member: string]: unknown };
   [member: string]: unknown;
 };
 
@@ -23,6 +33,9 @@ export type UploadOptions = {
 };
 
 export const UPLOAD_PATH = '/api/method/upload_file';
+
+/** An upload fails when no bytes move and no reply comes for this long; a slow one goes on. */
+export const UPLOAD_IDLE_LIMIT_MS = DEFAULT_TIMEOUT_MS;
 
 /** Absent, "", false and 0 all leave an option out of account. */
 function taken<T>(value: T | undefined | null | '' | false | 0): value is T {
@@ -47,17 +60,16 @@ export function buildUploadForm<F>(
   return parts;
 }
 
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+/** A success is a JSON object whose `message` is the stored file, with its address. */
+export function isUploadReply(body: unknown): body is UploadReply {
+  if (!isJsonObject(body) || !isJsonObject(body.message)) return false;
+  const { file_url: fileUrl } = body.message;
+  return typeof fileUrl === 'string' && fileUrl !== '';
 }
 
 /**
- * Sends one file as a multipart form. Resolves once the server has accepted it; fails with a
- * `ServerError` of the four members.
+ * Sends one file as a multipart form. Resolves once the server has stored it; fails with a
+ * `ServerError` of the four members. A refusal with 401 is sent once more with the renewed token.
  */
 export async function uploadFile(
   fileLocation: string,
@@ -65,24 +77,40 @@ export async function uploadFile(
   contentType: string | undefined,
   options: UploadOptions,
 ): Promise<void> {
-  let body: unknown;
+  let reply: UploadReply;
   try {
     const filePart = await makeFilePart(fileLocation, fileName, contentType);
-    const form = new FormData();
-    for (const [field, value] of buildUploadForm(filePart, options)) {
-      if (typeof value === 'string') form.append(field, value);
-      else appendFilePart(form, field, value);
-    }
-    body = await send(form, options);
+    const form = () => {
+      const data = new FormData();
+      for (const [field, value] of buildUploadForm(filePart, options)) {
+        if (typeof value === 'string') data.append(field, value);
+        else appendFilePart(data, field, value);
+      }
+      return data;
+    };
+    const outcome = await sendWithRenewal(
+      (bearer) => sendForm(form(), bearer, options.onUploadProgress),
+      options.accessToken ?? '',
+      currentSessionRenewal(),
+    );
+    reply = settle(outcome);
   } catch (failure) {
     console.error('Error uploading file!');
     // Reading a web file location can fail before any request: that is a failure without reply.
     throw isServerError(failure) ? failure : uploadServerError(undefined);
   }
-  // A 2xx whose body is not JSON still means the file was accepted; there is just nothing to hand on.
-  if (options.onUploadComplete && body !== undefined) {
-    notify(options.onUploadComplete, body as UploadReply);
-  }
+  if (options.onUploadComplete) notify(options.onUploadComplete, reply);
+}
+
+function settle(outcome: Outcome): UploadReply {
+  if (outcome.kind === 'no-reply') throw uploadServerError(undefined, outcome.problem);
+  const { reply } = outcome;
+  const bare = { ...reply, body: undefined };
+  if (outcome.overLimit) throw uploadServerError(bare, 'bad-data');
+  if (reply.status < 200 || reply.status > 299) throw uploadServerError(reply);
+  // A portal's page, a redirect to a sign-in page, an empty or cut-off body: not stored.
+  if (!isUploadReply(reply.body)) throw uploadServerError(bare, 'bad-data');
+  return reply.body;
 }
 
 /** Not awaited: what the callback goes on to do, and how it fails, is not the caller's concern. */
@@ -95,36 +123,79 @@ function notify(callback: (body: UploadReply) => unknown, body: UploadReply): vo
   }
 }
 
-/** XMLHttpRequest rather than fetch: only it reports upload progress. Resolves with the body. */
-function send(form: FormData, options: UploadOptions): Promise<unknown> {
-  return new Promise((resolve, reject) => {
+/**
+ * XMLHttpRequest rather than fetch: only it reports upload progress. Its own `timeout` is a
+ * total limit, which a large file on a slow link would hit; the limit here is one of silence.
+ */
+function sendForm(
+  form: FormData,
+  bearer: string,
+  onProgress: UploadOptions['onUploadProgress'],
+): Promise<Outcome> {
+  return new Promise((resolve) => {
     const xhr = new XMLHttpRequest();
-    const noReply = (kind: ProblemKind) => () => reject(uploadServerError(undefined, kind));
+    let done = false;
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const finish = (outcome: Outcome) => {
+      if (done) return;
+      done = true;
+      clearTimeout(idle);
+      resolve(outcome);
+    };
+    const noReply = (problem: NoReplyKind) => () => finish({ kind: 'no-reply', problem });
+    const stop = (outcome: Outcome) => {
+      finish(outcome);
+      xhr.abort();
+    };
+    const overLimit = () =>
+      stop({
+        kind: 'reply',
+        reply: { status: xhr.status, statusText: xhr.statusText ?? '', body: undefined },
+        parsed: false,
+        overLimit: true,
+      });
+    const moved = () => {
+      if (done) return;
+      clearTimeout(idle);
+      idle = setTimeout(() => stop({ kind: 'no-reply', problem: 'timeout' }), UPLOAD_IDLE_LIMIT_MS);
+    };
+
     xhr.open('POST', BASE_URI + UPLOAD_PATH);
-    xhr.setRequestHeader('Authorization', `Bearer ${options.accessToken ?? ''}`);
+    xhr.setRequestHeader('Authorization', `Bearer ${bearer}`);
     xhr.setRequestHeader('Accept', 'application/json');
     // No Content-Type here: the HTTP client writes "multipart/form-data; boundary=…" itself,
     // and a hand-set value would lose the boundary.
-    const onProgress = options.onUploadProgress;
-    if (onProgress) {
-      xhr.upload.onprogress = (event) => onProgress({ loaded: event.loaded, total: event.total });
-    }
+    xhr.upload.onprogress = (event) => {
+      moved();
+      onProgress?.(event);
+    };
+    xhr.onprogress = (event) => {
+      moved();
+      if (event.loaded > MAX_REPLY_BYTES) overLimit();
+    };
+    xhr.onreadystatechange = () => {
+      moved();
+      if (xhr.readyState !== 2) return;
+      const declared = Number(xhr.getResponseHeader('content-length') ?? NaN);
+      if (Number.isFinite(declared) && declared > MAX_REPLY_BYTES) overLimit();
+    };
     xhr.onload = () => {
-      if (xhr.status === 0) {
-        noReply('no-connection')();
-        return;
-      }
-      const body = parseJson(xhr.responseText);
-      if (xhr.status >= 200 && xhr.status <= 299) {
-        resolve(body);
-        return;
-      }
-      const reply: ReplyFacts = { status: xhr.status, statusText: xhr.statusText, body };
-      reject(uploadServerError(reply));
+      // Browsers report a refused cross-origin reply (no CORS headers) as status 0.
+      if (xhr.status === 0) return noReply('no-connection')();
+      const text = xhr.responseText ?? '';
+      if (text.length > MAX_REPLY_BYTES) return overLimit();
+      const json = parseJson(text);
+      finish({
+        kind: 'reply',
+        reply: { status: xhr.status, statusText: xhr.statusText ?? '', body: json.value },
+        parsed: json.parsed,
+        overLimit: false,
+      });
     };
     xhr.onerror = noReply('no-connection');
     xhr.ontimeout = noReply('timeout');
     xhr.onabort = noReply('no-connection');
     xhr.send(form);
+    moved();
   });
 }
