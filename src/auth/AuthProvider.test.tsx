@@ -32,6 +32,14 @@ function serverError(httpStatus?: number) {
   return serverErrorFromReply(reply, { fallbackMessage: 'failed', messageFromBody: true });
 }
 
+function noReply(kind: 'timeout' | 'no-connection') {
+  return serverErrorFromReply(undefined, {
+    fallbackMessage: 'failed',
+    messageFromBody: false,
+    kind,
+  });
+}
+
 function memoryStorage(initial?: string) {
   const items = new Map<string, string>(initial ? [[KEY, initial]] : []);
   const log: string[] = [];
@@ -128,12 +136,43 @@ describe('restore and sign-in', () => {
 
   it.each([
     ['not JSON', '{not json'],
+    ['JSON null', 'null'],
     ['no access token', JSON.stringify({ refreshToken: 'refresh-1' })],
-  ])('stays signed out when the stored sign-in is %s', async (_name, stored) => {
-    const { auth, client } = setup({ stored });
-    await waitFor(() => expect(consoleLines.join('\n')).toMatch(/stored sign-in/));
-    expect(auth().isAuthenticated).toBe(false);
-    expect(client.fetchProfile).not.toHaveBeenCalled();
+  ])(
+    'a stored sign-in with %s is deleted when found, and the next sign-in succeeds',
+    async (_name, stored) => {
+      const { auth, client, items, respond } = setup({ stored });
+      await waitFor(() => expect(items.has(KEY)).toBe(false));
+      expect(consoleLines[0]).toMatch(/^The stored sign-in could not be read: /);
+      expect(auth().isAuthenticated).toBe(false);
+      expect(client.fetchProfile).not.toHaveBeenCalled();
+
+      act(() =>
+        respond.respond({
+          type: 'success',
+          params: { code: 'the-code' },
+        } as unknown as AuthSessionResult),
+      );
+      await waitFor(() => expect(auth().isAuthenticated).toBe(true));
+      expect(client.exchangeCode).toHaveBeenCalledWith('the-code', fakeRequest);
+      expect(JSON.parse(items.get(KEY) as string).accessToken).toBe('access-1');
+    },
+  );
+
+  it('an unreadable stored sign-in that cannot be deleted stays signed out, with its line', async () => {
+    const mem = memoryStorage('{not json');
+    mem.storage.deleteItem.mockRejectedValueOnce(new Error('keystore locked'));
+    const hook = makeRequestHook();
+    render(
+      <AuthProvider client={fakeClient()} storage={mem.storage} useRequest={hook.useFakeRequest}>
+        <></>
+      </AuthProvider>,
+    );
+    await waitFor(() =>
+      expect(consoleLines).toContain(
+        'Deleting the unreadable stored sign-in failed: Error: keystore locked',
+      ),
+    );
   });
 
   it('logs "Not authenticated" without a stored sign-in and after a cancelled browser', async () => {
@@ -250,10 +289,13 @@ describe('refresh', () => {
     expect(client.refresh).not.toHaveBeenCalled();
   });
 
-  it('keeps the session when the refresh gets no reply', async () => {
+  it.each([
+    ['no connection', noReply('no-connection')],
+    ['no reply in time', noReply('timeout')],
+  ])('keeps the session when the refresh gets %s', async (_label, failure) => {
     const client = fakeClient();
     client.fetchProfile.mockRejectedValueOnce(serverError(401));
-    client.refresh.mockRejectedValueOnce(new TypeError('Network request failed'));
+    client.refresh.mockRejectedValueOnce(failure);
     const { auth, items } = setup({ stored: JSON.stringify(tokenState(1)), client });
     await waitFor(() => expect(client.refresh).toHaveBeenCalled());
     await waitFor(() => expect(consoleLines.join('\n')).toMatch(/Token refresh failed/));
@@ -261,7 +303,41 @@ describe('refresh', () => {
     expect(auth().accessToken).toBe('access-1');
     expect(items.has(KEY)).toBe(true);
     expect(client.revoke).not.toHaveBeenCalled();
+
+    // The next refusal tries again.
+    await act(() => auth().renewAfterUnauthorized('access-1'));
+    expect(client.refresh).toHaveBeenCalledTimes(2);
+    expect(auth().accessToken).toBe('access-2');
   });
+
+  it('a programming fault on the refresh path is no missing reply: the session ends', async () => {
+    const client = fakeClient();
+    client.fetchProfile.mockRejectedValueOnce(serverError(401));
+    client.refresh.mockRejectedValueOnce(new TypeError("Cannot read 'access_token' of undefined"));
+    const { auth } = setup({ stored: JSON.stringify(tokenState(1)), client });
+    await waitFor(() => expect(client.revoke).toHaveBeenCalled());
+    await waitFor(() => expect(auth().isAuthenticated).toBe(false));
+  });
+
+  it.each([401, 403])(
+    'a later %i of the profile, with the refreshed token, refreshes again',
+    async (status) => {
+      const client = fakeClient();
+      client.fetchProfile.mockRejectedValueOnce(serverError(status));
+      const { auth } = setup({ stored: JSON.stringify(tokenState(1)), client });
+      await waitFor(() => expect(auth().accessToken).toBe('access-2'));
+      await waitFor(() => expect(client.fetchProfile).toHaveBeenCalledTimes(3));
+      await waitFor(() => expect(auth().userInfo).toBeDefined());
+
+      // An hour on, the screen that changed the picture reads the profile again.
+      client.fetchProfile.mockRejectedValueOnce(serverError(status));
+      await act(() => auth().fetchUserInfo());
+      expect(client.refresh).toHaveBeenCalledTimes(2);
+      expect(client.refresh).toHaveBeenLastCalledWith('refresh-2');
+      await waitFor(() => expect(auth().accessToken).toBe('access-3'));
+      expect(auth().isAuthenticated).toBe(true);
+    },
+  );
 
   it('logs out when the profile request after a refresh is refused', async () => {
     const client = fakeClient();

@@ -109,15 +109,18 @@ function tokensFrom(outcome: Reply): TokenResponse {
     throw new TokenRefusedError('The token reply held no access token.');
   }
   const text = (key: string) => (typeof body[key] === 'string' ? (body[key] as string) : undefined);
-  return new TokenResponse({
-    accessToken: body.access_token,
-    tokenType: text('token_type') as TokenResponse['tokenType'],
-    expiresIn: typeof body.expires_in === 'number' ? body.expires_in : undefined,
-    refreshToken: text('refresh_token'),
-    scope: text('scope'),
-    idToken: text('id_token'),
-    issuedAt: typeof body.issued_at === 'number' ? body.issued_at : undefined,
-  });
+  return new TokenResponse(
+    {
+      accessToken: body.access_token,
+      tokenType: text('token_type') as TokenResponse['tokenType'],
+      expiresIn: typeof body.expires_in === 'number' ? body.expires_in : undefined,
+      refreshToken: text('refresh_token'),
+      scope: text('scope'),
+      idToken: text('id_token'),
+      issuedAt: typeof body.issued_at === 'number' ? body.issued_at : undefined,
+    },
+    body as never,
+  );
 }
 
 /**

@@ -7,26 +7,42 @@ import { appendFilePart, makeFilePart } from './filePart.web';
 // the standard ones, which Node's outer realm provides.
 const standardFetch: typeof fetch = vm.runInThisContext('fetch');
 const StandardFormData: typeof FormData = vm.runInThisContext('FormData');
+const StandardResponse: typeof Response = vm.runInThisContext('Response');
+const StandardBlob: typeof Blob = vm.runInThisContext('Blob');
 
 describe('file part in the browser', () => {
   const phoneFetch = globalThis.fetch;
-  beforeEach(() => {
-    globalThis.fetch = standardFetch;
-  });
   afterEach(() => {
     globalThis.fetch = phoneFetch;
   });
 
-  it.each<[string, string | undefined, string]>([
-    ['the given content type', 'image/png', 'image/png'],
-    ['the data URL type when none is given', undefined, 'text/plain'],
-  ])('reads the location into a blob labelled with %s', async (_label, contentType, type) => {
-    const part = await makeFilePart('data:text/plain;base64,aGVsbG8=', 'note.txt', contentType);
+  async function sent(location: string, name: string, contentType: string | undefined) {
+    const part = await makeFilePart(location, name, contentType);
     const form = new StandardFormData();
     appendFilePart(form, 'file', part);
-    const file = form.get('file') as File;
+    return form.get('file') as File;
+  }
+
+  it.each<[string, string | undefined, string]>([
+    ['the given content type', 'image/png', 'image/png'],
+    ['the type the browser knows when none is given', undefined, 'text/plain'],
+  ])('reads the location into a blob labelled with %s', async (_label, contentType, type) => {
+    globalThis.fetch = standardFetch;
+    const file = await sent('data:text/plain;base64,aGVsbG8=', 'note.txt', contentType);
     expect(file.name).toBe('note.txt');
     expect(file.type).toBe(type);
     expect(await file.text()).toBe('hello');
+  });
+
+  it.each<[string, string]>([
+    ['scan.pdf', 'application/pdf'],
+    ['IMG_0001.JPG', 'image/jpeg'],
+    ['readme', 'application/octet-stream'],
+  ])('a blob of no known type named %s goes out as %s', async (name, type) => {
+    globalThis.fetch = (async () =>
+      new StandardResponse(new StandardBlob(['bytes']))) as unknown as typeof fetch;
+    const file = await sent('blob:http://localhost:8081/5f0c', name, '');
+    expect(file.type).toBe(type);
+    expect(await file.text()).toBe('bytes');
   });
 });

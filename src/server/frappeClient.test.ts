@@ -5,6 +5,8 @@ import vm from 'node:vm';
 
 import {
   createFrappeClient,
+  DEFAULT_TIMEOUT_MS,
+  FILE_FETCH_FAILED_MESSAGE,
   DOC_READ_FAILED_MESSAGE,
   DOC_UPDATE_FAILED_MESSAGE,
   METHOD_CALL_FAILED_MESSAGE,
@@ -331,6 +333,123 @@ describe('timeout', () => {
     expect(error.kind).toBe('timeout');
     expect(JSON.stringify(error)).toBe(
       `{"message":"${METHOD_CALL_FAILED_MESSAGE}","exception":""}`,
+    );
+  });
+});
+
+const NodeResponse: typeof Response = vm.runInThisContext('Response');
+
+describe('status text', () => {
+  it.each<[number, string]>([
+    [404, 'Not Found'],
+    [503, 'Service Unavailable'],
+    [599, ''],
+  ])(
+    'a %i reply without status text (as on phones) gets the standard phrase',
+    async (status, text) => {
+      const fetchImpl = (async () =>
+        new NodeResponse('{"exc_type":"X"}', { status, statusText: '' })) as typeof fetch;
+      const error = await failure(client('t1', { fetchImpl }).call.get('m'));
+      expect(error.httpStatusText).toBe(text);
+    },
+  );
+});
+
+describe('reply size cap', () => {
+  const big = 'x'.repeat(4096);
+
+  it.each<[string, Reply]>([
+    ['a 2xx body', { status: 200, body: JSON.stringify({ status: 'green', pad: big }) }],
+    ['an error body', { status: 500, body: JSON.stringify({ message: 'boom', pad: big }) }],
+  ])('%s past the cap fails as bad data, its members unread', async (_label, reply) => {
+    replies.push(reply);
+    const error = await failure(client('t1', { maxReplyBytes: 1024 }).call.get('m'));
+    expect(error.kind).toBe('bad-data');
+    expect(JSON.stringify(error)).toBe(
+      `{"httpStatus":${reply.status},"httpStatusText":"${reply.status === 200 ? 'OK' : 'Internal Server Error'}","message":"${METHOD_CALL_FAILED_MESSAGE}","exception":""}`,
+    );
+  });
+
+  it('a body at the cap is read', async () => {
+    const body = JSON.stringify({ status: 'green', pad: 'x'.repeat(1000) });
+    replies.push({ status: 200, body });
+    const reply = await client('t1', { maxReplyBytes: body.length }).call.get('m');
+    expect(reply).toMatchObject({ status: 'green' });
+  });
+});
+
+describe('file handle', () => {
+  it('loads a server file as a blob with the Bearer header', async () => {
+    replies.push({ status: 200, type: 'image/png', body: 'png bytes' });
+    const blob = await client('t3').file.fetchBlob('/private/files/me.png');
+    expect(await blob.text()).toBe('png bytes');
+    expect(blob.type).toBe('image/png');
+    expect(recorded[0].url).toBe('/private/files/me.png');
+    expect(recorded[0].headers.authorization).toBe('Bearer t3');
+  });
+
+  it.each<[string, Reply, object]>([
+    [
+      'a sign-in page in place of the image',
+      { status: 200, type: 'text/html', body: '<form>Login</form>' },
+      { kind: 'bad-data', httpStatus: 200 },
+    ],
+    [
+      'a refusal',
+      json(403, { exc_type: 'PermissionError', message: 'Not permitted' }),
+      {
+        kind: 'forbidden',
+        httpStatus: 403,
+        message: FILE_FETCH_FAILED_MESSAGE,
+        exception: 'PermissionError',
+      },
+    ],
+  ])('%s fails with the record', async (_label, reply, record) => {
+    replies.push(reply);
+    const error = await failure(client().file.fetchBlob('/private/files/me.png'));
+    expect(error).toMatchObject(record);
+  });
+
+  it('a file load without reply in time fails as a timeout', async () => {
+    jest.useFakeTimers();
+    try {
+      const fetchImpl = jest.fn(
+        (_input: RequestInfo | URL, init?: RequestInit) =>
+          new Promise<Response>((_resolve, reject) => {
+            init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+          }),
+      );
+      const pending = failure(
+        createFrappeClient({ baseUri, token: 't1', fetchImpl }).file.fetchBlob('/files/a.png'),
+      );
+      jest.advanceTimersByTime(DEFAULT_TIMEOUT_MS);
+      expect((await pending).kind).toBe('timeout');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each<[string, string, boolean]>([
+    ['a server path', '/files/me.png', true],
+    ['an address on the server', 'BASE/files/me.png', true],
+    ['another host', 'http://images.example.test/me.png', false],
+    [
+      'the server name as a user part of another host',
+      'http://127.0.0.1@images.example.test/a',
+      false,
+    ],
+    ['another port of the server host', 'http://127.0.0.1:1/me.png', false],
+  ])('the token goes with %s only when it is the server', async (_label, uri, withToken) => {
+    const address = uri.replace('BASE', baseUri);
+    const source = client('t5').file.imageSource(address);
+    expect(source.uri).toBe(address.startsWith('/') ? baseUri + address : address);
+    expect(source.headers).toEqual(withToken ? { Authorization: 'Bearer t5' } : {});
+
+    const fetchImpl = jest.fn(async () => new NodeResponse('png', { status: 200 }));
+    await client('t5', { fetchImpl: fetchImpl as unknown as typeof fetch }).file.fetchBlob(address);
+    const headers = (fetchImpl.mock.calls[0] as unknown as [string, RequestInit])[1].headers;
+    expect((headers as Record<string, string>).Authorization).toBe(
+      withToken ? 'Bearer t5' : undefined,
     );
   });
 });

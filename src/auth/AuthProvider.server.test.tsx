@@ -1,0 +1,177 @@
+/** @jest-environment node */
+// The sign-in against a loopback server, through the real OAuth client: what a stalled or a
+// refusing server does to the session.
+import { act, render } from '@testing-library/react-native';
+import vm from 'node:vm';
+
+import { useAuth, type AuthContextValue } from './AuthContext';
+import { createAuthClient } from './authClient';
+import { AuthProvider } from './AuthProvider';
+import type { TokenStorage } from './tokenStorage';
+import { json, startLoopback, type Answer, type Loopback } from '../server/testing/loopbackServer';
+
+const nodeFetch: typeof fetch = vm.runInThisContext('fetch');
+const KEY = 'AuthState';
+const LIMIT_MS = 30_000;
+const OAUTH = '/api/method/frappe.integrations.oauth2';
+
+let server: Loopback;
+beforeAll(async () => {
+  server = await startLoopback();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  // The limit is measured on the fake clock; sockets and promises run as usual.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const tokens = (n: number) => ({
+  access_token: `access-${n}`,
+  refresh_token: `refresh-${n}`,
+  token_type: 'Bearer',
+  expires_in: 3600,
+});
+
+type Routes = { profile?: () => Answer; token?: () => Answer; revoke?: () => Answer };
+
+function serve(routes: Routes) {
+  server.respond((request) => {
+    const path = request.url;
+    if (path === `${OAUTH}.openid_profile`) {
+      return routes.profile?.() ?? json(200, { email: 'crew@vorad.test' });
+    }
+    if (path === `${OAUTH}.get_token`) return routes.token?.() ?? json(200, tokens(2));
+    if (path === `${OAUTH}.revoke_token`) return routes.revoke?.() ?? json(200, {});
+    return { status: 200, type: 'text/html', body: '<p>Logged Out</p>' };
+  });
+}
+
+const seen = (path: string) => server.recorded.filter((r) => r.url === path).length;
+
+/** Lets sockets and promises run (the clock stands still) until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !done(); i++) {
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+  if (!done()) throw new Error('the condition never came true');
+}
+
+function start() {
+  const items = new Map([
+    [KEY, JSON.stringify({ accessToken: 'access-1', refreshToken: 'refresh-1' })],
+  ]);
+  const storage: TokenStorage = {
+    getItem: async (k) => items.get(k) ?? null,
+    setItem: async (k, v) => void items.set(k, v),
+    deleteItem: async (k) => void items.delete(k),
+  };
+  const client = createAuthClient({
+    baseUri: server.url,
+    clientId: 'vrdcrew001',
+    redirectUri: 'com.vorad.fields://auth',
+    fetchImpl: nodeFetch,
+    timeoutMs: LIMIT_MS,
+  });
+  const current: { auth?: AuthContextValue } = {};
+  function Probe() {
+    current.auth = useAuth();
+    return null;
+  }
+  const useRequest = (() => [null, null, jest.fn()]) as never;
+  render(
+    <AuthProvider client={client} storage={storage} useRequest={useRequest}>
+      <Probe />
+    </AuthProvider>,
+  );
+  return { items, auth: () => current.auth as AuthContextValue };
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+it('a refresh that never gets an answer ends after the limit; the session stays and the next refusal tries again', async () => {
+  let profiles = 0;
+  let refreshes = 0;
+  serve({
+    profile: () =>
+      ++profiles === 1
+        ? json(401, { error: 'invalid_token' })
+        : json(200, { email: 'crew@vorad.test' }),
+    token: () => (++refreshes === 1 ? 'hang' : json(200, tokens(2))),
+  });
+  const { auth, items } = start();
+  await until(() => seen(`${OAUTH}.get_token`) === 1);
+
+  // A request refused meanwhile waits for the same refresh.
+  let handedOut: string | undefined | null = null;
+  void auth()
+    .renewAfterUnauthorized('access-1')
+    .then((token) => (handedOut = token));
+  await advance(LIMIT_MS - 1);
+  expect(handedOut).toBeNull();
+  await advance(1);
+  await until(() => handedOut !== null);
+  expect(handedOut).toBeUndefined();
+  expect(auth().isAuthenticated).toBe(true);
+  expect(auth().accessToken).toBe('access-1');
+  expect(JSON.parse(items.get(KEY) as string).accessToken).toBe('access-1');
+  expect(seen(`${OAUTH}.revoke_token`)).toBe(0);
+
+  let next: string | undefined;
+  await act(async () => {
+    next = await auth().renewAfterUnauthorized('access-1');
+  });
+  expect(next).toBe('access-2');
+  expect(seen(`${OAUTH}.get_token`)).toBe(2);
+  expect(JSON.parse(items.get(KEY) as string).accessToken).toBe('access-2');
+});
+
+it('a revocation that never gets an answer ends after the limit, and logout stops', async () => {
+  serve({ revoke: () => 'hang' });
+  const { auth, items } = start();
+  await until(() => auth().userInfo !== undefined);
+  let finished = false;
+  void auth()
+    .logout()
+    .then(() => (finished = true));
+  await until(() => seen(`${OAUTH}.revoke_token`) === 1);
+  await advance(LIMIT_MS - 1);
+  expect(finished).toBe(false);
+  await advance(1);
+  await until(() => finished);
+  expect(auth().isAuthenticated).toBe(true);
+  expect(items.has(KEY)).toBe(true);
+  expect(seen('/?cmd=web_logout')).toBe(0);
+});
+
+it.each([500, 401, 503])('a revocation answered %i: logout stops', async (status) => {
+  serve({ revoke: () => json(status, {}) });
+  const { auth, items } = start();
+  await until(() => auth().userInfo !== undefined);
+  await act(() => auth().logout());
+  expect(seen(`${OAUTH}.revoke_token`)).toBe(1);
+  expect(auth().isAuthenticated).toBe(true);
+  expect(auth().accessToken).toBe('access-1');
+  expect(items.has(KEY)).toBe(true);
+  expect(seen('/?cmd=web_logout')).toBe(0);
+});
+
+it('a revocation answered 200 signs out and ends the web session', async () => {
+  serve({});
+  const { auth, items } = start();
+  await until(() => auth().userInfo !== undefined);
+  await act(() => auth().logout());
+  expect(auth().isAuthenticated).toBe(false);
+  expect(items.has(KEY)).toBe(false);
+  await until(() => seen('/?cmd=web_logout') === 1);
+});
