@@ -10,6 +10,9 @@ async function main() {
     `200 MB upload: server resident memory grew ${upload.rssGrowthMB.toFixed(1)} MB ` +
       `(goal < 50 MB: ${upload.ok ? 'met' : 'NOT met'})`,
   );
+
+  const { runUploadThroughputBench, reportUploadThroughput } = await import('./upload-throughput');
+  console.log(reportUploadThroughput(await runUploadThroughputBench()).join('\n'));
 }
 
 main().catch((error: unknown) => {

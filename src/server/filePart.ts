@@ -6,6 +6,9 @@ import { filePartType } from './contentType';
  */
 export type FilePart = { uri: string; name: string; type: string };
 
+/** Phones' pickers hand on file locations, which are read by the networking layer itself. */
+export function rememberPickedFile(_location: string, _file: Blob): void {}
+
 export async function makeFilePart(
   location: string,
   name: string,

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import vm from 'node:vm';
 
-import { appendFilePart, makeFilePart } from './filePart.web';
+import { appendFilePart, makeFilePart, rememberPickedFile } from './filePart.web';
 
 // The preset swaps the test realm's fetch and FormData for the phone's; the browser build has
 // the standard ones, which Node's outer realm provides.
@@ -44,5 +44,16 @@ describe('file part in the browser', () => {
     const file = await sent('blob:http://localhost:8081/5f0c', name, '');
     expect(file.type).toBe(type);
     expect(await file.text()).toBe('bytes');
+  });
+
+  it('a file the picker handed over is sent as it is, without reading its address back', async () => {
+    const picked = new StandardBlob(['picked bytes'], { type: 'image/jpeg' });
+    rememberPickedFile('blob:http://localhost:8081/9a1e', picked);
+    globalThis.fetch = jest.fn(async () => {
+      throw new TypeError('not read back');
+    }) as unknown as typeof fetch;
+    const part = await makeFilePart('blob:http://localhost:8081/9a1e', 'IMG_7.jpg', 'image/jpeg');
+    expect(part.blob).toBe(picked);
+    expect(globalThis.fetch).not.toHaveBeenCalled();
   });
 });

@@ -1,0 +1,307 @@
+// Benchmark, not a test: a 100 MB file through `uploadFile` in the web build (headless chromium,
+// the file picked in a file chooser) and the same file with curl, both to the development server,
+// in interleaved rounds; and the server's resident memory meanwhile.
+// Run alone with `npx tsx bench/upload-throughput.ts`, or through `npm run bench`.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { serveWeb } from '../scripts/serve-web';
+
+const ROOT = path.resolve(__dirname, '..');
+const FILE_MB = 100;
+const ROUNDS = 7;
+export const GOALS = { ratioToCurl: 0.7, serverGrowthMB: 50 };
+
+export type UploadThroughput = {
+  browserMBps: number;
+  /** The same when the picker does not hand the file over and it is read back from its address. */
+  readBackMBps: number;
+  curlMBps: number;
+  ratio: number;
+  progressReports: number;
+  serverGrowthMB: number;
+};
+
+const MB = 1024 * 1024;
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+
+/** Resident set size of a process in MB. */
+function rssMB(pid: number): number {
+  const match = /VmRSS:\s+(\d+)\s+kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  if (match) return Number(match[1]) / 1024;
+  throw new Error('no VmRSS');
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no chromium found (set CHROMIUM_PATH)');
+}
+
+function startServer(
+  dataDir: string,
+  seedFile: string,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'devserver/src/main.ts',
+      '--port',
+      '0',
+      '--data-dir',
+      dataDir,
+      '--seed',
+      seedFile,
+      '--max-file-size',
+      String(FILE_MB * 2),
+    ],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match && /OAuth client/.test(output)) resolve({ child, url: match[1] });
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+  });
+}
+
+/** Password sign-in, then a code from a client that skips the consent page, then the token. */
+async function accessToken(url: string): Promise<string> {
+  const login = await fetch(`${url}/api/method/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ usr: 'bench@vorad.test', pwd: 'bench' }),
+  });
+  const sid = login.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .find((c) => c.startsWith('sid='));
+  const redirect = 'http://localhost/bench';
+  const query = new URLSearchParams({
+    client_id: 'bench00001',
+    response_type: 'code',
+    redirect_uri: redirect,
+  });
+  const authorized = await fetch(
+    `${url}/api/method/frappe.integrations.oauth2.authorize?${query}`,
+    {
+      headers: { cookie: sid ?? '' },
+      redirect: 'manual',
+    },
+  );
+  const code = new URL(authorized.headers.get('location') ?? '').searchParams.get('code') ?? '';
+  const token = await fetch(`${url}/api/method/frappe.integrations.oauth2.get_token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      grant_type: 'authorization_code',
+      code,
+      redirect_uri: redirect,
+      client_id: 'bench00001',
+    }),
+  });
+  return ((await token.json()) as { access_token: string }).access_token;
+}
+
+/** The bench page as the web export builds the app: Metro, web platform, production. */
+async function buildPage(outDir: string, cacheDir: string, baseUri: string): Promise<void> {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const Metro = require('metro');
+  const { FileStore } = require('metro-cache');
+  const { getDefaultConfig } = require('expo/metro-config');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  // Inlined by the bundler. A cache of this run's own, so no earlier address survives and no
+  // other build's cache is touched.
+  process.env.EXPO_PUBLIC_BASE_URI = baseUri;
+  const config = await Metro.loadConfig(
+    { cwd: ROOT, projectRoot: ROOT },
+    { ...getDefaultConfig(ROOT), cacheStores: [new FileStore({ root: cacheDir })] },
+  );
+  mkdirSync(outDir, { recursive: true });
+  await Metro.runBuild(config, {
+    entry: 'bench/upload-page.ts',
+    platform: 'web',
+    dev: false,
+    minify: true,
+    out: path.join(outDir, 'upload.js'),
+  });
+  writeFileSync(
+    path.join(outDir, 'index.html'),
+    '<!doctype html><html><body><input type="file" id="file"><script src="/upload.js"></script></body></html>',
+  );
+}
+
+/** One curl upload of the same form; the seconds it took. */
+function curlUpload(url: string, token: string, file: string): number {
+  const out = execFileSync(
+    'curl',
+    [
+      '-sS',
+      '-o',
+      '/dev/null',
+      '-w',
+      '%{http_code} %{time_total}',
+      '-H',
+      `Authorization: Bearer ${token}`,
+      '-F',
+      `file=@${file};type=application/octet-stream`,
+      '-F',
+      'is_private=1',
+      '-F',
+      'folder=Home',
+      `${url}/api/method/upload_file`,
+    ],
+    { encoding: 'utf8' },
+  );
+  const [status, seconds] = out.trim().split(' ');
+  if (status !== '200') throw new Error(`curl upload answered ${status}`);
+  return Number(seconds);
+}
+
+export async function runUploadThroughputBench(): Promise<UploadThroughput> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vorad-upload-bench-'));
+  const seedFile = path.join(dir, 'seed.json');
+  writeFileSync(
+    seedFile,
+    JSON.stringify({
+      users: [{ email: 'bench@vorad.test', password: 'bench', first_name: 'Bench' }],
+      oauth_clients: [
+        {
+          client_id: 'bench00001',
+          redirect_uris: 'http://localhost/bench',
+          scopes: 'all',
+          skip_authorization: true,
+        },
+      ],
+    }),
+  );
+  // One megabyte of noise repeated: nothing on the way can shrink it.
+  const file = path.join(dir, 'big.bin');
+  const noise = randomBytes(MB);
+  writeFileSync(file, Buffer.concat(Array.from({ length: FILE_MB }, () => noise)));
+  const small = path.join(dir, 'small.bin');
+  writeFileSync(small, randomBytes(MB));
+
+  const { child, url } = await startServer(path.join(dir, 'data'), seedFile);
+  const page = path.join(dir, 'page');
+  const web = await (async () => {
+    await buildPage(page, path.join(dir, 'metro-cache'), url);
+    return serveWeb(page, 0);
+  })().catch((error: unknown) => {
+    child.kill('SIGTERM');
+    throw error;
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  try {
+    const token = await accessToken(url);
+    const tab = await browser.newPage();
+    await tab.goto(`http://127.0.0.1:${(web.address() as AddressInfo).port}/`);
+    type Page = {
+      benchUpload: (
+        token: string,
+        handOver: boolean,
+      ) => Promise<{ ms: number; reports: number } | { error: string }>;
+    };
+    const browserUpload = async (picked: string, handOver = true) => {
+      await tab.setInputFiles('#file', picked);
+      const result = await tab.evaluate(
+        ({ t, h }) => (window as unknown as Page).benchUpload(t, h),
+        { t: token, h: handOver },
+      );
+      if ('error' in result) throw new Error(`the browser upload failed: ${result.error}`);
+      return result;
+    };
+
+    // Warm both paths and the server's code before the baseline.
+    await browserUpload(small);
+    curlUpload(url, token, small);
+    const pid = child.pid as number;
+    const baseline = rssMB(pid);
+    let peak = baseline;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, rssMB(pid));
+    }, 25);
+
+    const browserMBps: number[] = [];
+    const readBackMBps: number[] = [];
+    const curlMBps: number[] = [];
+    let progressReports = 0;
+    try {
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const seconds = curlUpload(url, token, file);
+        curlMBps.push(FILE_MB / seconds);
+        const { ms, reports } = await browserUpload(file);
+        browserMBps.push(FILE_MB / (ms / 1000));
+        progressReports = reports;
+        readBackMBps.push(FILE_MB / ((await browserUpload(file, false)).ms / 1000));
+      }
+    } finally {
+      clearInterval(sampler);
+    }
+    peak = Math.max(peak, rssMB(pid));
+    const browserMedian = median(browserMBps);
+    const curlMedian = median(curlMBps);
+    return {
+      browserMBps: browserMedian,
+      readBackMBps: median(readBackMBps),
+      curlMBps: curlMedian,
+      ratio: browserMedian / curlMedian,
+      progressReports,
+      serverGrowthMB: peak - baseline,
+    };
+  } finally {
+    await browser.close();
+    await new Promise((resolve) => web.close(resolve));
+    child.removeAllListeners('exit');
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    if (existsSync(dir)) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export function reportUploadThroughput(r: UploadThroughput): string[] {
+  return [
+    `${FILE_MB} MB upload, uploadFile in the web build (headless chromium): ${r.browserMBps.toFixed(0)} MB/s ` +
+      `(median of ${ROUNDS}, ${r.progressReports} progress reports)`,
+    `${FILE_MB} MB upload, curl: ${r.curlMBps.toFixed(0)} MB/s (median of ${ROUNDS})`,
+    `upload throughput of the web build: ${r.ratio.toFixed(2)}× curl ` +
+      `(goal ≥ ${GOALS.ratioToCurl}×: ${met(r.ratio >= GOALS.ratioToCurl)})`,
+    `  for comparison, a file the picker did not hand over (read back from its address): ` +
+      `${r.readBackMBps.toFixed(0)} MB/s, ${(r.readBackMBps / r.curlMBps).toFixed(2)}× curl`,
+    `server resident memory growth during the uploads: ${r.serverGrowthMB.toFixed(1)} MB ` +
+      `(goal < ${GOALS.serverGrowthMB} MB: ${met(r.serverGrowthMB < GOALS.serverGrowthMB)})`,
+  ];
+}
+
+if (require.main === module) {
+  runUploadThroughputBench().then(
+    (result) => console.log(reportUploadThroughput(result).join('\n')),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
