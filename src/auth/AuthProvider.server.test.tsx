@@ -8,7 +8,7 @@ import { useAuth, type AuthContextValue } from './AuthContext';
 import { createAuthClient } from './authClient';
 import { AuthProvider } from './AuthProvider';
 import type { TokenStorage } from './tokenStorage';
-import { json, startLoopback, type Answer, type Loopback } from '../server/testing/loopbackServer';
+import { json, startLoopback, type Answer, type Loopback } from '../test/loopbackServer';
 
 const nodeFetch: typeof fetch = vm.runInThisContext('fetch');
 const KEY = 'AuthState';

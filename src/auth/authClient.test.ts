@@ -11,7 +11,7 @@ import {
   type AuthClient,
 } from './authClient';
 import { isServerError, problemKindOf, serverErrorFromReply } from '../server/ServerError';
-import { json, startLoopback, type Answer, type Loopback } from '../server/testing/loopbackServer';
+import { json, startLoopback, type Answer, type Loopback } from '../test/loopbackServer';
 
 const nodeFetch: typeof fetch = vm.runInThisContext('fetch');
 const OAUTH = '/api/method/frappe.integrations.oauth2';

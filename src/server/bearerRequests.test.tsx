@@ -9,8 +9,8 @@ import vm from 'node:vm';
 import { AuthContext, type AuthContextValue } from '../auth/AuthContext';
 import { FrappeProvider, useFrappe, type FrappeContextValue } from './FrappeProvider';
 import { isServerError } from './ServerError';
-import { json, startLoopback, type Answer, type Loopback } from './testing/loopbackServer';
-import { installPhoneXhr } from './testing/phoneNetworking';
+import { json, startLoopback, type Answer, type Loopback } from '../test/loopbackServer';
+import { installPhoneXhr } from '../test/phoneNetworking';
 import { uploadFile } from './uploadFile';
 
 let mockBaseUri = '';
@@ -21,7 +21,7 @@ jest.mock('../auth/settings', () =>
 );
 jest.mock(
   'react-native/Libraries/Network/NativeNetworkingIOS',
-  () => jest.requireActual('./testing/phoneNetworking').phoneNetworking,
+  () => jest.requireActual('../test/phoneNetworking').phoneNetworking,
 );
 
 // The preset gives the test realm the phone's fetch; Node's own lives in the outer realm.

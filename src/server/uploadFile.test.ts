@@ -12,8 +12,8 @@ import {
   type Answer,
   type FormPart,
   type Loopback,
-} from './testing/loopbackServer';
-import { installPhoneXhr } from './testing/phoneNetworking';
+} from '../test/loopbackServer';
+import { installPhoneXhr } from '../test/phoneNetworking';
 import {
   UPLOAD_IDLE_LIMIT_MS,
   buildUploadForm,
@@ -32,7 +32,7 @@ jest.mock('../auth/settings', () =>
 // React Native's own XMLHttpRequest and FormData, over a stand-in for the native layer.
 jest.mock(
   'react-native/Libraries/Network/NativeNetworkingIOS',
-  () => jest.requireActual('./testing/phoneNetworking').phoneNetworking,
+  () => jest.requireActual('../test/phoneNetworking').phoneNetworking,
 );
 
 const FILE = { file: true };
@@ -328,7 +328,7 @@ describe('uploadFile on a phone, against a loopback server', () => {
       onUploadProgress: (progress) =>
         reports.push({ loaded: progress.loaded, total: progress.total }),
       onUploadComplete: (body) => {
-        events.push(`complete ${body.message.file_url}`);
+        events.push(`complete ${body.message?.file_url}`);
         // Not waited for.
         return new Promise(() => {});
       },

@@ -14,9 +14,13 @@ import { isJsonObject, isServerError, uploadServerError } from './ServerError';
 /** A progress report of the HTTP client, handed on as it came. */
 export type UploadProgress = { loaded: number; total: number };
 
-/** The success reply of the upload method: the stored File record in `message`. */
+/**
+ * The success reply of the upload method: the stored File record in `message`. A reply handed to
+ * `onUploadComplete` always has a non-empty `message.file_url`; the members stay optional in
+ * the type for callers' fakes.
+ */
 export type UploadReply = {
-  message: { file_url: string; name?: string; [member: string]: unknown };
+  message?: { file_url?: string; name?: string; [member: string]: unknown };
   [member: string]: unknown;
 };
 

@@ -6,7 +6,7 @@
  * progress as the body goes out, redirects followed, and no status text.
  *
  *   jest.mock('react-native/Libraries/Network/NativeNetworkingIOS', () =>
- *     require('./testing/phoneNetworking').phoneNetworking);
+ *     require('../test/phoneNetworking').phoneNetworking);
  */
 import { randomBytes } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
