@@ -20,7 +20,6 @@ export const METHOD_CALL_FAILED_MESSAGE = 'There was an error while calling the 
 export const DOC_READ_FAILED_MESSAGE = 'There was an error while fetching the document.';
 export const DOC_UPDATE_FAILED_MESSAGE = 'There was an error while updating the document.';
 export const QUERY_FAILED_MESSAGE = 'There was an error while querying the documents.';
-
 export const FILE_FETCH_FAILED_MESSAGE = 'There was an error while fetching the file.';
 
 export { DEFAULT_TIMEOUT_MS } from './requestPath';
