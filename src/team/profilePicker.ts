@@ -1,5 +1,6 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
+import { rememberPickedFile } from '../server/filePart';
 import { lastSegment } from './team';
 
 /** A picked picture: where it lies, the name it is uploaded under, and its type as reported. */
@@ -24,6 +25,9 @@ export async function pickSquareImage(): Promise<PickedImage | undefined> {
   });
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (!asset) return undefined;
+  // The browser hands over the picked file itself; the upload then sends it without reading the
+  // blob address back. Phones have only the location.
+  if (asset.file) rememberPickedFile(asset.uri, asset.file);
   return {
     uri: asset.uri,
     name: pickedFileName(asset.uri, asset.fileName),
