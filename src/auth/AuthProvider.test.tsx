@@ -292,6 +292,7 @@ describe('refresh', () => {
   it.each([
     ['no connection', noReply('no-connection')],
     ['no reply in time', noReply('timeout')],
+    ['a proxy error page', serverError(502)],
   ])('keeps the session when the refresh gets %s', async (_label, failure) => {
     const client = fakeClient();
     client.fetchProfile.mockRejectedValueOnce(serverError(401));

@@ -9,7 +9,7 @@ import {
   authClient as defaultClient,
   authRequestConfig,
   discovery,
-  isNoReply,
+  isNotRefused,
 } from './authClient';
 import { describeError } from './describeError';
 import { SECURE_AUTH_STATE_KEY } from './settings';
@@ -110,9 +110,9 @@ export function AuthProvider({
         await storage.setItem(SECURE_AUTH_STATE_KEY, JSON.stringify(state));
       } catch (error) {
         console.error(`Token refresh failed: ${describeError(error)}`);
-        // Without a reply the refresh token was not refused: keep the session for the next try
-        // instead of throwing away a shift's work over a dead spot.
-        if (!isNoReply(error)) await logout();
+        // Without an answer the refresh token was not refused: keep the session for the next
+        // try instead of throwing away a shift's work over a dead spot or a proxy's error page.
+        if (!isNotRefused(error)) await logout();
         return undefined;
       }
       const accessToken = state.accessToken as string;
@@ -121,7 +121,7 @@ export function AuthProvider({
       setIsAuthenticated(true);
       client.fetchProfile(accessToken).then(setUserInfo, (error: unknown) => {
         console.error(`Profile request after refresh failed: ${describeError(error)}`);
-        if (!isNoReply(error)) void logout();
+        if (!isNotRefused(error)) void logout();
       });
       return accessToken;
     })().finally(() => {

@@ -8,6 +8,7 @@ import {
   TokenRefusedError,
   createAuthClient,
   isNoReply,
+  isNotRefused,
   type AuthClient,
 } from './authClient';
 import { isServerError, problemKindOf, serverErrorFromReply } from '../server/ServerError';
@@ -107,14 +108,26 @@ describe('token requests as the server reads them', () => {
     ['an OAuth error with 200', json(200, { error: 'invalid_grant' })],
     ['a Frappe error record', json(404, { exc_type: 'DoesNotExistError' })],
     ['a 200 without access token', json(200, { message: 'ok' })],
-    ['a 200 HTML page', { status: 200, type: 'text/html', body: '<html>portal</html>' }],
-    ['a 502 HTML page', { status: 502, type: 'text/html', body: '<html>Bad Gateway</html>' }],
-    ['tokens with an error status', json(500, TOKENS)],
+    ['an OAuth error with 503', json(503, { error: 'temporarily_unavailable' })],
   ])('%s is a refusal, not a missing reply', async (_label, answer) => {
     server.queue(answer);
     const error = await rejection(client().refresh('refresh-1'));
     expect(error).toBeInstanceOf(TokenRefusedError);
     expect(isNoReply(error)).toBe(false);
+    expect(isNotRefused(error)).toBe(false);
+  });
+
+  it.each<[string, Answer, number]>([
+    ['a 200 HTML page', { status: 200, type: 'text/html', body: '<html>portal</html>' }, 200],
+    ['a 502 HTML page', { status: 502, type: 'text/html', body: '<html>Bad Gateway</html>' }, 502],
+    ['a 500 Frappe error record', json(500, { exc_type: 'Exception' }), 500],
+    ['tokens with an error status', json(500, TOKENS), 500],
+  ])('%s is no answer of the sign-in server: not a refusal', async (_label, answer, status) => {
+    server.queue(answer);
+    const error = await rejection(client().refresh('refresh-1'));
+    expect(isServerError(error)).toBe(true);
+    expect((error as { httpStatus?: number }).httpStatus).toBe(status);
+    expect(isNotRefused(error)).toBe(true);
   });
 
   it('no server: no reply', async () => {

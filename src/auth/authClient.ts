@@ -96,10 +96,18 @@ function noReply(outcome: Outcome): asserts outcome is Reply {
 /** The library's token response from the reply, or a refusal (RFC 6749, 5.1 and 5.2). */
 function tokensFrom(outcome: Reply): TokenResponse {
   const { status, body } = outcome.reply;
-  if (!outcome.parsed || !isJsonObject(body)) {
-    throw new TokenRefusedError(`The token reply (${status}) was not a JSON object.`);
+  const oauthError = isJsonObject(body) && typeof body.error === 'string';
+  // A proxy's error page, a captive portal's HTML or a server error without an OAuth error says
+  // nothing about the refresh token: it has not been refused, and the session may go on.
+  if (!oauthError && (!outcome.parsed || !isJsonObject(body) || status >= 500)) {
+    throw serverErrorFromReply(outcome.reply, {
+      fallbackMessage: `The token reply (${status}) was not an answer of the sign-in server.`,
+      messageFromBody: false,
+      kind: status >= 500 ? 'server' : 'bad-data',
+    });
   }
-  if (typeof body.error === 'string' || status < 200 || status > 299) {
+  if (!isJsonObject(body)) throw new TokenRefusedError('The token reply was not a JSON object.');
+  if (oauthError || status < 200 || status > 299) {
     const description = typeof body.error_description === 'string' ? body.error_description : '';
     const code = typeof body.error === 'string' ? body.error : `status ${status}`;
     throw new TokenRefusedError(description ? `${code}: ${description}` : code);
@@ -227,4 +235,14 @@ export function isNoReply(error: unknown): boolean {
   if (!isServerError(error)) return false;
   const kind = problemKindOf(error);
   return kind === 'no-connection' || kind === 'timeout';
+}
+
+/**
+ * True when the server did not refuse: no reply, a server error, or a page that is not the
+ * server's answer at all. The session then stays for the next try; only a refusal ends it.
+ */
+export function isNotRefused(error: unknown): boolean {
+  if (!isServerError(error)) return false;
+  const kind = problemKindOf(error);
+  return kind === 'no-connection' || kind === 'timeout' || kind === 'server' || kind === 'bad-data';
 }
