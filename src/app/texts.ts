@@ -95,6 +95,29 @@ export const NOTICES = {
   },
 } as const satisfies Record<string, NoticeText>;
 
+/** The goods form's fields: label (also the name every message uses) and placeholder. */
+export const GOODS_FIELD_TEXTS = {
+  name1: { label: 'Name', placeholder: 'Name' },
+  type: { label: 'Type', placeholder: 'Type' },
+  declared_value: { label: 'Declared Value', placeholder: 'Declared Value as Per USD' },
+  currency: { label: 'Currency', placeholder: 'Currency' },
+  no_of_bags: { label: 'No. of Bags', placeholder: 'No. of Bags' },
+  recorded_seal: { label: 'Recorded Seal', placeholder: 'Recorded Seal' },
+  gross_weight: { label: 'Gross Weight', placeholder: 'Gross Weight in KG' },
+  uom_unit_of_measure: { label: 'UOM', placeholder: 'UOM' },
+  packaging_type: { label: 'Packaging Type', placeholder: 'Packaging Type' },
+} as const;
+
+/** The goods form's check messages; each names the first field that failed. */
+export const GOODS_MESSAGES = {
+  entryMandatory: (label: string) =>
+    `All fields are mandatory. Please enter a value for field: ${label}`,
+  entryNumber: (label: string) => `The field ${label} must be a number.`,
+  rowMandatory: (label: string, row: number) =>
+    `All fields are mandatory. Please enter a value for field: ${label} at row ${row}`,
+  rowNumber: (label: string, row: number) => `The field ${label} must be a number. Row ${row}.`,
+} as const;
+
 export const TEXTS = {
   // Frame
   logo: 'VORAD',
@@ -107,10 +130,31 @@ export const TEXTS = {
   tasksComingSoon: 'Tasks are Coming Soon...😊',
   locationDenied: 'Permission to access location was denied',
   locationUnavailable: 'Current location not available',
+  searchIcon: 'Search',
+  openTask: 'Open task',
+  directions: 'Directions',
+  callCustomer: 'Call customer',
+  taskIdLine: 'Task Id: ',
+  expectedStartLine: 'Expected Start Time: ',
+  expectedEndLine: 'Expected End Time: ',
+  customerNameLine: 'Customer Name: ',
+  categoryLine: 'Category: ',
+  statusLine: 'Status:  ',
   // Task details
   loading: 'Loading...',
   acceptAndNext: 'Accept and Next',
   next: 'Next',
+  bookingIdLine: 'Booking ID: ',
+  orderIdLine: 'Order ID: ',
+  customerDetails: 'Customer Details',
+  shipperDetails: 'Shipper Details',
+  consigneeDetails: 'Consignee Details',
+  timeLine: 'TimeLine',
+  nameLine: 'Name: ',
+  shipperNameLine: 'Shipper Name: ',
+  consigneeNameLine: 'Consignee Name: ',
+  startTimeLine: 'Start Time: ',
+  endTimeLine: 'End Time: ',
   // Goods form
   goodsDetails: 'Goods Details',
   noGoods: 'No Goods',
@@ -125,6 +169,9 @@ export const TEXTS = {
   loadingGoods: 'Loading goods...',
   goodsSaved: 'Goods details saved successfully',
   goodsSaveFailed: 'Failed to save goods details',
+  addGoods: 'Add goods row',
+  goodsCardTitle: 'Goods',
+  requiredMark: ' *',
   // Attachments
   pickFiles: 'Pick files',
   takePhoto: 'Take Photo',

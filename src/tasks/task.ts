@@ -83,14 +83,27 @@ export function acceptedStatusFor(task: TaskRecord): 'In Transit' | 'In Process@
  * still "ToDo". A predecessor missing from the list does not hold it back.
  */
 export function isActionAvailable(task: TaskRecord, fullList: readonly TaskRecord[]): boolean {
-  if (task.sequence === 1) return true;
-  if (typeof task.sequence !== 'number') return true;
-  const previousSequence = task.sequence - 1;
-  const predecessor = fullList.find(
-    (other) =>
-      other.booking_order_id === task.booking_order_id && other.sequence === previousSequence,
-  );
-  return predecessor === undefined || predecessor.status !== 'ToDo';
+  return actionAvailability(fullList)(task);
+}
+
+/**
+ * The same rule for every card of one list: the list is indexed once (the first task of each
+ * booking and sequence), so a list of thousands costs one pass, not one per card.
+ */
+export function actionAvailability(fullList: readonly TaskRecord[]): (task: TaskRecord) => boolean {
+  const firstBySlot = new Map<unknown, Map<number, TaskRecord>>();
+  for (const other of fullList) {
+    if (typeof other.sequence !== 'number' || !Number.isFinite(other.sequence)) continue;
+    let bySequence = firstBySlot.get(other.booking_order_id);
+    if (!bySequence) firstBySlot.set(other.booking_order_id, (bySequence = new Map()));
+    if (!bySequence.has(other.sequence)) bySequence.set(other.sequence, other);
+  }
+  return (task) => {
+    if (task.sequence === 1) return true;
+    if (typeof task.sequence !== 'number') return true;
+    const predecessor = firstBySlot.get(task.booking_order_id)?.get(task.sequence - 1);
+    return predecessor === undefined || predecessor.status !== 'ToDo';
+  };
 }
 
 function sequenceKey(task: TaskRecord): number {
