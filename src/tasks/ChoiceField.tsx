@@ -55,6 +55,8 @@ export function ChoiceField({
                     title={option}
                     onPress={() => pick(option)}
                     accessibilityRole="menuitem"
+                    accessibilityLabel={option}
+                    accessibilityState={{ selected: option === value }}
                     right={
                       option === value
                         ? () => (

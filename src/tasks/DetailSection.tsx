@@ -24,10 +24,9 @@ export function DetailSection({ title, open, onToggle, children }: DetailSection
         <Text variant="titleMedium" style={styles.title}>
           {title}
         </Text>
-        <AppIcon
-          name={open ? 'arrow-ios-upward' : 'arrow-ios-downward'}
-          testID={open ? 'section-open' : 'section-closed'}
-        />
+        <View testID={open ? 'arrow-ios-upward' : 'arrow-ios-downward'}>
+          <AppIcon name={open ? 'arrow-ios-upward' : 'arrow-ios-downward'} />
+        </View>
       </Pressable>
       {open ? <View style={styles.body}>{children}</View> : null}
     </View>

@@ -1,0 +1,129 @@
+import type { FormRow, GoodsRow } from './goodsFields';
+import { getPayload } from './goodsPayload';
+
+const typed = (values: Partial<FormRow>): FormRow => ({
+  name1: 'Diamonds',
+  type: 'Diamonds',
+  declared_value: '1200.50 USD',
+  currency: 'USD',
+  no_of_bags: '2.5',
+  recorded_seal: '00417',
+  gross_weight: '12abc',
+  uom_unit_of_measure: 'Carat',
+  packaging_type: 'Pouch',
+  srNo: 1,
+  ...values,
+});
+
+describe('getPayload', () => {
+  it('sends every row in order, with the keys, numbers and names the server takes', () => {
+    const server: GoodsRow = {
+      name: 'f00dfeed01',
+      idx: 1,
+      name1: 'Cash',
+      type: 'Cash',
+      declared_value: 5000,
+      currency: 'AED',
+      no_of_bags: 1,
+      uom_unit_of_measure: 'Kg',
+      recorded_seal: '9',
+      gross_weight: 1.5,
+      packaging_type: 'Bag',
+      parent: 'VT-0005',
+      modified: '2026-01-01 10:00:00',
+      owner: 'lead@vorad.test',
+    };
+    const editedServerRow = typed({ srNo: 2, pname: 'c0ffee0002' });
+    const editedPhoneRow = typed({ srNo: 3, pname: null, declared_value: ' ', gross_weight: '' });
+    const addedRow = typed({ srNo: 4, no_of_bags: '3' });
+
+    const payload = getPayload([server, editedServerRow, editedPhoneRow, addedRow], 'VT-0005');
+
+    const tail = {
+      parent: 'VT-0005',
+      parentfield: 'valuables_details',
+      parenttype: 'VL Task',
+      doctype: 'Valuable Items',
+    };
+    expect(payload).toEqual({
+      name: 'VT-0005',
+      valuables_details: [
+        {
+          name: 'f00dfeed01',
+          name1: 'Cash',
+          type: 'Cash',
+          declared_value: 5000,
+          currency: 'AED',
+          recorded_seal: '9',
+          packaging_type: 'Bag',
+          uom_unit_of_measure: 'Kg',
+          no_of_bags: 1,
+          gross_weight: 1.5,
+          ...tail,
+        },
+        {
+          name: 'c0ffee0002',
+          idx: 2,
+          name1: 'Diamonds',
+          type: 'Diamonds',
+          declared_value: 1200.5,
+          currency: 'USD',
+          recorded_seal: '00417',
+          packaging_type: 'Pouch',
+          uom_unit_of_measure: 'Carat',
+          no_of_bags: 2,
+          gross_weight: 12,
+          ...tail,
+        },
+        {
+          idx: 3,
+          name1: 'Diamonds',
+          type: 'Diamonds',
+          declared_value: 0,
+          currency: 'USD',
+          recorded_seal: '00417',
+          packaging_type: 'Pouch',
+          uom_unit_of_measure: 'Carat',
+          no_of_bags: 2,
+          gross_weight: 0,
+          ...tail,
+        },
+        {
+          idx: 4,
+          name1: 'Diamonds',
+          type: 'Diamonds',
+          declared_value: 1200.5,
+          currency: 'USD',
+          recorded_seal: '00417',
+          packaging_type: 'Pouch',
+          uom_unit_of_measure: 'Carat',
+          no_of_bags: 3,
+          gross_weight: 12,
+          ...tail,
+        },
+      ],
+    });
+    // The server reads the members in this order.
+    expect(Object.keys(payload.valuables_details[1])).toEqual([
+      'name',
+      'idx',
+      'name1',
+      'type',
+      'declared_value',
+      'currency',
+      'recorded_seal',
+      'packaging_type',
+      'uom_unit_of_measure',
+      'no_of_bags',
+      'gross_weight',
+      'parent',
+      'parentfield',
+      'parenttype',
+      'doctype',
+    ]);
+  });
+
+  it('sends no rows as an empty list', () => {
+    expect(getPayload([], 'VT-0001')).toEqual({ name: 'VT-0001', valuables_details: [] });
+  });
+});
