@@ -28,6 +28,9 @@ export default defineConfig({
   use: {
     baseURL: `http://localhost:${E2E_WEB_PORT}`,
     viewport: { width: 412, height: 860 },
+    // The task list asks for the position when it opens; a refusal would raise an alert over it.
+    permissions: ['geolocation'],
+    geolocation: { latitude: 25.2048, longitude: 55.2708 },
     trace: 'off',
     launchOptions: {
       executablePath: chromiumPath(),

@@ -4,6 +4,8 @@ import { measureWebStartup, reportWebStartup } from './web-startup';
 async function main() {
   console.log(reportWebStartup(await measureWebStartup()).join('\n'));
 
+  (await import('./task-list')).runTaskListBench();
+
   const { runUploadMemoryBench } = await import('./upload-memory');
   const upload = await runUploadMemoryBench();
   console.log(

@@ -38,7 +38,7 @@ test('sign in, restore on reload, reach the Team tab, and log out', async ({ pag
   await page.getByRole('tab', { name: 'Team' }).click();
   await expect(page.getByText('Task Summary')).toBeVisible();
   await page.getByRole('tab', { name: 'Home' }).click();
-  await expect(page.getByText('Task list')).toBeVisible();
+  await expect(page.getByPlaceholder('Search Tasks')).toBeVisible();
 
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('menuitem', { name: 'Logout' }).click();

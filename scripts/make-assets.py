@@ -81,18 +81,33 @@ def success(size):
     return px
 
 
-def parcel(size):
+def empty_list(size):
+    """A clipboard with an empty checklist and a clock: the tasks are still to come."""
     s = size / 512
+    board_c = (0xE8, 0xEE, 0xFF)
+    line_c = (0xC7, 0xD2, 0xFE)
+    navy = (0x1E, 0x3A, 0x8A)
 
     def px(x, y):
         x, y = x / s, y / s
         out = (255, 255, 255, 0)
-        box = rounded_box(x, y, 256, 290, 170, 140, 24)
-        out = over(out, AMBER, cov(box * s))
-        tape = max(abs(x - 256) - 28, rounded_box(x, y, 256, 290, 170, 140, 24))
-        out = over(out, (0xBC, 0x5D, 0x04), cov(tape * s))
-        lid = rounded_box(x, y, 256, 160, 190, 26, 12)
-        out = over(out, (0xE9, 0xA1, 0x3F), cov(lid * s))
+        board = rounded_box(x, y, 236, 272, 150, 200, 28)
+        out = over(out, BLUE, cov(board * s))
+        out = over(out, board_c, cov((board + 14) * s))
+        clip = rounded_box(x, y, 236, 82, 70, 30, 14)
+        out = over(out, navy, cov(clip * s))
+        out = over(out, board_c, cov((math.hypot(x - 236, y - 72) - 9) * s))
+        for row in range(4):
+            cy = 170 + row * 62
+            box = rounded_box(x, y, 146, cy, 18, 18, 5)
+            out = over(out, line_c, cov(box * s))
+            out = over(out, board_c, cov((box + 6) * s))
+            out = over(out, line_c, cov((seg(x, y, 188, cy, 320 - row * 24, cy) - 8) * s))
+        dial = math.hypot(x - 370, y - 400) - 92
+        out = over(out, WHITE, cov((dial - 12) * s))
+        out = over(out, AMBER, cov(dial * s))
+        hands = min(seg(x, y, 370, 400, 370, 344), seg(x, y, 370, 400, 410, 420)) - 10
+        out = over(out, WHITE, cov(hands * s))
         return out
     return px
 
@@ -122,6 +137,6 @@ if __name__ == '__main__':
     write_png('assets/adaptive-icon.png', 1024, 1024, logo(1024))
     write_png('assets/splash-icon.png', 512, 512, logo(512))
     write_png('assets/favicon.png', 48, 48, logo(48, bg_alpha=255))
-    write_png('assets/img.png', 512, 512, parcel(512))
+    write_png('assets/img.png', 512, 512, empty_list(512))
     write_png('assets/successi.png', 512, 512, success(512))
     chime('assets/success.wav')

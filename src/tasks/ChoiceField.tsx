@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, List, Portal, Text } from 'react-native-paper';
+import { Dialog, List, Portal, Text, useTheme } from 'react-native-paper';
 
 import { AppIcon } from '../app/icons';
 
@@ -23,6 +23,7 @@ export function ChoiceField({
   onPick,
 }: ChoiceFieldProps) {
   const [open, setOpen] = useState(false);
+  const { colors } = useTheme();
   const pick = (option: string) => {
     setOpen(false);
     onPick(option);
@@ -36,12 +37,26 @@ export function ChoiceField({
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ disabled }}
-        style={[styles.field, disabled && styles.disabled]}
+        style={[
+          styles.field,
+          { borderColor: colors.outline, backgroundColor: colors.surface },
+          disabled && { borderColor: colors.surfaceDisabled, backgroundColor: '#F3F4F6' },
+        ]}
       >
-        <Text style={value ? styles.value : styles.placeholder} numberOfLines={1}>
+        <Text
+          style={[
+            styles.text,
+            { color: value && !disabled ? colors.onSurface : colors.onSurfaceVariant },
+          ]}
+          numberOfLines={1}
+        >
           {value || placeholder}
         </Text>
-        <AppIcon name="arrow-ios-downward" size={20} color={disabled ? '#9CA3AF' : '#374151'} />
+        <AppIcon
+          name="arrow-ios-downward"
+          size={20}
+          color={disabled ? colors.onSurfaceDisabled : colors.onSurfaceVariant}
+        />
       </Pressable>
       {open ? (
         <Portal>
@@ -61,7 +76,7 @@ export function ChoiceField({
                       option === value
                         ? () => (
                             <View style={styles.check}>
-                              <AppIcon name="checkmark-outline" size={20} color="#3366FF" />
+                              <AppIcon name="checkmark-outline" size={20} color={colors.primary} />
                             </View>
                           )
                         : undefined
@@ -86,12 +101,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     borderRadius: 4,
     borderWidth: 1,
-    borderColor: '#79747E',
-    backgroundColor: '#FFFFFF',
   },
-  disabled: { borderColor: '#D1D5DB', backgroundColor: '#F3F4F6' },
-  value: { flex: 1, color: '#1F2937' },
-  placeholder: { flex: 1, color: '#9CA3AF' },
+  text: { flex: 1, fontSize: 16 },
   scrollArea: { maxHeight: 360, paddingHorizontal: 0 },
   check: { justifyContent: 'center' },
 });

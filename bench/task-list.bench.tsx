@@ -1,0 +1,161 @@
+// The task list with thousands of tasks: how long the list takes to follow a keystroke, and how
+// many cards are mounted. Run by `npm run bench` through bench/task-list.ts; asserts nothing.
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { writeFileSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import type { TaskRecord } from '../src/tasks/task';
+import { indexTasks, visibleTasks } from '../src/tasks/taskSearch';
+import { fakeCall, renderScreen } from '../src/test/harness';
+
+jest.mock('expo-location', () => ({
+  PermissionStatus: { GRANTED: 'granted' },
+  requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  getCurrentPositionAsync: jest.fn(async () => ({ coords: { latitude: 25.2, longitude: 55.3 } })),
+}));
+jest.mock('../src/server/usePushRegistration', () => ({ usePushRegistration: () => undefined }));
+
+const VIEWPORT = { width: 412, height: 700 };
+const CARD_HEIGHT = 260;
+const HEADER_HEIGHT = 80;
+const STATUSES = ['ToDo', 'In Transit', 'In Process@Dafza'];
+
+const makeTasks = (n: number): TaskRecord[] =>
+  Array.from({ length: n }, (_, i) => ({
+    name: `VT-${String(i).padStart(5, '0')}`,
+    booking_order_id: `BO-${24000 + Math.floor(i / 3)}`,
+    sequence: 1 + (i % 3),
+    task_title: `${['Cash', 'Gold', 'Diamond', 'Watch'][i % 4]} run ${i}`,
+    status: STATUSES[i % 3],
+    customer: `Customer ${i % 211}`,
+    category: 'Cash',
+    expected_start_time: '2026-01-01 09:00:00',
+  }));
+
+const KEYSTROKES = [
+  'd',
+  'di',
+  'dia',
+  'diam',
+  'diamo',
+  'diamon',
+  'diamond',
+  'diamon',
+  'diamo',
+  'diam',
+  'dia',
+  'di',
+  'd',
+  '',
+  'b',
+  'bo',
+  'bo-',
+  'bo-2',
+  'bo-24',
+  'bo-241',
+  'bo-2416',
+];
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+function timeSearch(tasks: TaskRecord[]) {
+  const index = indexTasks(tasks);
+  const times: number[] = [];
+  for (let round = 0; round < 20; round++) {
+    for (const text of KEYSTROKES) {
+      const start = performance.now();
+      visibleTasks(index, text);
+      times.push(performance.now() - start);
+    }
+  }
+  const indexStart = performance.now();
+  indexTasks(tasks);
+  return {
+    keystrokeMedianMs: median(times.slice(KEYSTROKES.length)),
+    indexMs: performance.now() - indexStart,
+  };
+}
+
+// The list cells, each with its place in the list, as the list lays them out.
+function cells(): { host: ReactTestInstance; index: number }[] {
+  const found = new Map<ReactTestInstance, number>();
+  for (const card of screen.queryAllByTestId('task-card')) {
+    let node: ReactTestInstance | null = card;
+    let host: ReactTestInstance | undefined;
+    while (node) {
+      if (typeof node.type === 'string' && node.props.onLayout) host = node;
+      if (typeof node.props.index === 'number' && node.props.cellKey !== undefined) break;
+      node = node.parent;
+    }
+    if (node && host) found.set(host, node.props.index);
+  }
+  return [...found].map(([host, index]) => ({ host, index }));
+}
+
+// Plays the layout a phone would report, at the top and halfway down, and counts mounted cards.
+async function mountedCards(n: number): Promise<number> {
+  const call = fakeCall(() => ({ status: 'green', data: [{ tasks: makeTasks(n) }] }));
+  const view = renderScreen({ routes: [{ name: 'HomeMain' }], call });
+  await act(async () => undefined);
+  const list = screen.getByTestId('task-list');
+  const contentHeight = HEADER_HEIGHT + n * CARD_HEIGHT;
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...VIEWPORT } } });
+  let most = 0;
+  for (const offset of [0, contentHeight / 2]) {
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        contentSize: { width: VIEWPORT.width, height: contentHeight },
+        layoutMeasurement: VIEWPORT,
+      },
+    });
+    for (let round = 0; round < 15; round++) {
+      for (const { host, index } of cells()) {
+        const y = HEADER_HEIGHT + index * CARD_HEIGHT;
+        fireEvent(host, 'layout', {
+          nativeEvent: { layout: { x: 0, y, width: VIEWPORT.width, height: CARD_HEIGHT } },
+        });
+      }
+      fireEvent(list, 'contentSizeChange', VIEWPORT.width, contentHeight);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+      most = Math.max(most, screen.queryAllByTestId('task-card').length);
+    }
+  }
+  view.unmount();
+  return most;
+}
+
+async function timeScreenKeystrokes(n: number): Promise<number> {
+  const call = fakeCall(() => ({ status: 'green', data: [{ tasks: makeTasks(n) }] }));
+  const view = renderScreen({ routes: [{ name: 'HomeMain' }], call });
+  await act(async () => undefined);
+  const field = screen.getByPlaceholderText('Search Tasks');
+  const times: number[] = [];
+  for (const text of [...KEYSTROKES, ...KEYSTROKES]) {
+    const start = performance.now();
+    fireEvent.changeText(field, text);
+    times.push(performance.now() - start);
+  }
+  view.unmount();
+  return median(times.slice(KEYSTROKES.length));
+}
+
+test('task list figures', async () => {
+  const search = timeSearch(makeTasks(5000));
+  const figures = {
+    tasks: 5000,
+    keystrokeMedianMs: search.keystrokeMedianMs,
+    indexMs: search.indexMs,
+    screenKeystrokeMedianMs: await timeScreenKeystrokes(5000),
+    mountedAt500: await mountedCards(500),
+    mountedAt5000: await mountedCards(5000),
+  };
+  const out = process.env.TASK_LIST_BENCH_OUT;
+  if (out) writeFileSync(out, JSON.stringify(figures));
+  else console.log(figures);
+});
