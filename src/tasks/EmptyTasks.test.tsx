@@ -1,0 +1,33 @@
+import { render } from '@testing-library/react-native';
+import { Animated } from 'react-native';
+
+import { useWiggle } from './EmptyTasks';
+
+function Probe() {
+  useWiggle();
+  return null;
+}
+
+describe('useWiggle', () => {
+  it('moves 5, -5, 5, -5, 5, -5, 0, 500 ms a move, over and over until the screen goes', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const loop = jest.spyOn(Animated, 'loop');
+    const view = render(<Probe />);
+
+    expect(timing.mock.calls.map(([, config]) => [config.toValue, config.duration])).toEqual([
+      [5, 500],
+      [-5, 500],
+      [5, 500],
+      [-5, 500],
+      [5, 500],
+      [-5, 500],
+      [0, 500],
+    ]);
+    expect(loop).toHaveBeenCalledTimes(1);
+    expect(loop.mock.calls[0][1]?.iterations ?? -1).toBe(-1);
+    const running = loop.mock.results[0].value as Animated.CompositeAnimation;
+    const stop = jest.spyOn(running, 'stop');
+    view.unmount();
+    expect(stop).toHaveBeenCalled();
+  });
+});
