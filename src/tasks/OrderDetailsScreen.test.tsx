@@ -9,6 +9,7 @@ import {
   renderScreen,
   type CallRecord,
   type CallResponder,
+  wireHandles,
 } from '../test/harness';
 import type { TaskRecord } from './task';
 
@@ -204,28 +205,43 @@ describe('OrderDetailsScreen', () => {
     expect(showToast).toHaveBeenCalledWith(message, { hideAfterMs: 3000 });
   });
 
-  it('a failed DPO check shows the failure record without the server traceback', async () => {
-    const failure = serverErrorFromReply(
-      {
-        status: 500,
-        statusText: 'Internal Server Error',
-        body: { exc_type: 'Exception', exc: '["Traceback (most recent call last): ..."]' },
-      },
-      {
-        fallbackMessage: 'There was an error while calling the server method.',
-        messageFromBody: true,
-      },
+  it('a failed DPO check shows the failure record as JSON, without the server traceback', async () => {
+    const traceback = 'Traceback (most recent call last):\n  File "vantelo/api/routes/task.py"';
+    const { call, db } = wireHandles((path) =>
+      path.includes('get_upcoming_tasks')
+        ? { status: 200, body: '{"data":[{"tasks":[]}]}' }
+        : {
+            status: 417,
+            statusText: 'Expectation Failed',
+            body: JSON.stringify({
+              exception: 'frappe.exceptions.ValidationError: Booking locked',
+              exc_type: 'ValidationError',
+              exc: JSON.stringify([traceback]),
+              _server_messages: '["{\\"message\\": \\"Booking locked\\"}"]',
+            }),
+          },
     );
-    const view = openDetails(order({ status: 'In Process@Dafza' }), () => {
-      throw failure;
+    const view = renderScreen({
+      routes: [
+        { name: 'HomeMain' },
+        { name: 'TaskDetailsScreen', params: { order: order({ status: 'In Process@Dafza' }) } },
+      ],
+      call,
+      db,
     });
     fireEvent.press(screen.getByText('Next'));
     await waitFor(() => expect(alerts()).toHaveLength(1));
-    expect(alerts()[0]).toEqual([
-      'Error',
-      '{"exc_type":"Exception","httpStatus":500,"httpStatusText":"Internal Server Error",' +
-        '"message":"There was an error while calling the server method.","exception":"Exception"}',
-    ]);
+    const [title, text] = alerts()[0];
+    expect(title).toBe('Error');
+    expect(JSON.parse(text!)).toEqual({
+      exception: 'frappe.exceptions.ValidationError: Booking locked',
+      exc_type: 'ValidationError',
+      _server_messages: '["{\\"message\\": \\"Booking locked\\"}"]',
+      httpStatus: 417,
+      httpStatusText: 'Expectation Failed',
+      message: expect.any(String),
+    });
+    expect(text).not.toContain('Traceback');
     expect(jest.mocked(console.error).mock.calls.join(' ')).toContain('Traceback');
     expect(view.stackNames()).toEqual(['HomeMain', 'TaskDetailsScreen']);
     expect(screen.getByText('Next')).toBeOnTheScreen();
