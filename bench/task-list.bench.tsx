@@ -158,4 +158,4 @@ test('task list figures', async () => {
   const out = process.env.TASK_LIST_BENCH_OUT;
   if (out) writeFileSync(out, JSON.stringify(figures));
   else console.log(figures);
-});
+}, 120_000);
