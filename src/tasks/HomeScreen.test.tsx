@@ -95,6 +95,19 @@ describe('HomeScreen loading', () => {
     expect(usePushRegistration).toHaveBeenCalled();
   });
 
+  it('asks for the missing profile on a pull-down instead of loading without user_id', async () => {
+    const call = fakeCall(() => tasksReply([task('VT-1')]));
+    const view = renderScreen({
+      routes: [{ name: 'HomeMain' }],
+      call,
+      auth: { userInfo: undefined },
+    });
+    refresh();
+    await act(async () => AppEventBus.publish('updatetask', UPDATE_TASK_PAYLOAD));
+    expect(upcomingCalls(call)).toEqual([]);
+    expect(view.auth.fetchUserInfo).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['an empty task list: the search field alone', { data: [{ tasks: [] }] }, false],
     ['an empty data list: the coming-soon block', { data: [] }, true],
