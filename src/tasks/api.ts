@@ -2,8 +2,11 @@
  * The server requests of the task road: method paths, parameters, reply types, and which test of
  * `status` each step applies. Screens call these and never hold method paths of their own.
  */
+import { BASE_URI } from '../auth/settings';
 import { isGreen, isNotRed, type MethodReply } from '../server/MethodReply';
-import type { CallHandle, DbHandle } from '../server/frappeClient';
+import { METHOD_CALL_FAILED_MESSAGE, type CallHandle, type DbHandle } from '../server/frappeClient';
+import { hadJsonReply, isServerError } from '../server/ServerError';
+import { uploadFile, type UploadProgress } from '../server/uploadFile';
 import { DOCTYPE_TASK } from '../app/texts';
 import { acceptedStatusFor, type TaskRecord, type ValuableItemRow } from './task';
 
@@ -98,7 +101,91 @@ export type CompletionBody = {
   signed_by_team: string;
 };
 
-export const completeTask = (call: CallHandle, body: CompletionBody) =>
-  call.post<MethodReply>(`${TASK}.udpate_sign_details`, body);
+/** The receiver's entries as the receiver screen hands them on. */
+export type ReceiverEntries = { receiverName: string; rsignature: string; dateTime: string };
+
+/** The handover person's entries, taken on the completion screen. */
+export type HandoverEntries = { name: string; signature: string; signedOn: string };
+
+/** The completion body, keys in the order the server is sent them; texts go exactly as held. */
+export function completionBody(
+  order: TaskRecord,
+  receiver: ReceiverEntries,
+  handover: HandoverEntries,
+): CompletionBody {
+  return {
+    name: order.name,
+    booking_order_id: order.booking_order_id,
+    is_dpo_required: order.is_dpo_required,
+    customer_sign: receiver.rsignature,
+    customer_sign_on: receiver.dateTime,
+    signed_by_receiver: receiver.receiverName,
+    team_sign: handover.signature,
+    team_sign_on: handover.signedOn,
+    signed_by_team: handover.name,
+  };
+}
+
+/** The server's own words on a failure, when it sent any; else undefined. */
+function serverMessageOf(failure: unknown): string | undefined {
+  if (!isServerError(failure) || !hadJsonReply(failure)) return undefined;
+  const { message } = failure;
+  return typeof message === 'string' && message !== '' && message !== METHOD_CALL_FAILED_MESSAGE
+    ? message
+    : undefined;
+}
+
+/**
+ * Completes the task and waits for the server's answer: done unless the server says "red" or
+ * never confirms it. A failure carries the server's message when it gave one.
+ */
+export async function completeTask(
+  call: CallHandle,
+  body: CompletionBody,
+): Promise<{ done: boolean; message?: string }> {
+  let reply: MethodReply;
+  try {
+    reply = await call.post<MethodReply>(`${TASK}.udpate_sign_details`, body);
+  } catch (failure) {
+    console.error('Error completing task: ', failure);
+    return { done: false, message: serverMessageOf(failure) };
+  }
+  if (isNotRed(reply)) return { done: true };
+  const message = reply?.message;
+  return {
+    done: false,
+    message: typeof message === 'string' && message !== '' ? message : undefined,
+  };
+}
+
+/**
+ * Uploads one picked file as an attachment of the task. The server is always asked for a private
+ * file; `isPrivate` false adds no second request for it.
+ */
+export const uploadTaskFile = (
+  accessToken: string,
+  taskName: string,
+  plan: { location: string; name: string; contentType?: string },
+  onUploadProgress: (progress: UploadProgress) => void,
+) =>
+  uploadFile(plan.location, plan.name, plan.contentType, {
+    accessToken,
+    onUploadProgress,
+    isPrivate: false,
+    doctype: DOCTYPE_TASK,
+    docname: taskName,
+  });
+
+/**
+ * The address of an attachment, or the reason it is not opened. Only a path on the server
+ * (one leading "/") is opened: a full address or a "//host" one in a reply would send the
+ * user's browser to another site.
+ */
+export function attachmentAddress(fileUrl: unknown): { address: string } | { refused: string } {
+  if (typeof fileUrl !== 'string' || !/^\/(?![/\\])/.test(fileUrl)) {
+    return { refused: `not a path on the server: ${JSON.stringify(fileUrl)}` };
+  }
+  return { address: BASE_URI + fileUrl };
+}
 
 export type { ValuableItemRow };

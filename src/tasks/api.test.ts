@@ -1,0 +1,166 @@
+import { METHOD_CALL_FAILED_MESSAGE } from '../server/frappeClient';
+import { serverErrorFromReply } from '../server/ServerError';
+import { uploadFile } from '../server/uploadFile';
+import { fakeCall } from '../test/harness';
+import {
+  attachmentAddress,
+  attachmentListMethod,
+  completeTask,
+  completionBody,
+  uploadTaskFile,
+} from './api';
+
+jest.mock('../server/uploadFile', () => ({ uploadFile: jest.fn(async () => undefined) }));
+
+const failure = (status: number | undefined, body?: unknown) =>
+  serverErrorFromReply(status === undefined ? undefined : { status, statusText: '', body }, {
+    fallbackMessage: METHOD_CALL_FAILED_MESSAGE,
+    messageFromBody: true,
+  });
+
+describe('attachmentListMethod', () => {
+  it.each([
+    ['VT-0001', 'vantelo.api.routes.task.get_task_attachment?task_id=VT-0001'],
+    ['TASK-00012', 'vantelo.api.routes.task.get_task_attachment?task_id=TASK-00012'],
+    ['A&status=Done', 'vantelo.api.routes.task.get_task_attachment?task_id=A%26status%3DDone'],
+    ['A#frag', 'vantelo.api.routes.task.get_task_attachment?task_id=A%23frag'],
+    ['A?x=1', 'vantelo.api.routes.task.get_task_attachment?task_id=A%3Fx%3D1'],
+    ['VL 7', 'vantelo.api.routes.task.get_task_attachment?task_id=VL%207'],
+  ])('puts %p into the method path as %s', (name, path) => {
+    expect(attachmentListMethod(name)).toBe(path);
+  });
+});
+
+describe('attachmentAddress', () => {
+  it.each([
+    ['/private/files/note.pdf', 'http://127.0.0.1:8000/private/files/note.pdf'],
+    ['/files/photo a.jpg', 'http://127.0.0.1:8000/files/photo a.jpg'],
+  ])('opens the server path %s', (fileUrl, address) => {
+    expect(attachmentAddress(fileUrl)).toEqual({ address });
+  });
+
+  it.each([
+    'https://elsewhere.test/x.pdf',
+    '//elsewhere.test/x.pdf',
+    '/\\elsewhere.test/x.pdf',
+    'javascript:alert(1)',
+    'files/x.pdf',
+    '',
+    undefined,
+    null,
+  ])('refuses %p with a reason', (fileUrl) => {
+    const outcome = attachmentAddress(fileUrl);
+    expect(outcome).toEqual({ refused: expect.stringContaining('not a path on the server') });
+  });
+});
+
+describe('uploadTaskFile', () => {
+  it('attaches the file to the task and asks for no second private mark', async () => {
+    const onProgress = jest.fn();
+    await uploadTaskFile(
+      'token-1',
+      'VT-0001',
+      { location: 'file:///c/a.pdf', name: 'a.pdf', contentType: 'application/pdf' },
+      onProgress,
+    );
+    expect(uploadFile).toHaveBeenCalledWith('file:///c/a.pdf', 'a.pdf', 'application/pdf', {
+      accessToken: 'token-1',
+      onUploadProgress: onProgress,
+      isPrivate: false,
+      doctype: 'VL Task',
+      docname: 'VT-0001',
+    });
+  });
+});
+
+const order = {
+  name: 'VT-0007',
+  booking_order_id: 'BO-24017',
+  is_dpo_required: 0,
+  status: 'In Transit',
+};
+const receiver = {
+  receiverName: ' Amal ',
+  rsignature: 'data:image/png;base64,AAAA',
+  dateTime: '2024-03-05 14:07:09.123000',
+};
+const handover = {
+  name: 'Omar',
+  signature: 'data:image/png;base64,BBBB',
+  signedOn: '2024-03-05 14:09:00.007000',
+};
+
+describe('completionBody', () => {
+  it('holds the nine keys in order, texts exactly as held', () => {
+    const body = completionBody(order, receiver, handover);
+    expect(Object.entries(body)).toEqual([
+      ['name', 'VT-0007'],
+      ['booking_order_id', 'BO-24017'],
+      ['is_dpo_required', 0],
+      ['customer_sign', 'data:image/png;base64,AAAA'],
+      ['customer_sign_on', '2024-03-05 14:07:09.123000'],
+      ['signed_by_receiver', ' Amal '],
+      ['team_sign', 'data:image/png;base64,BBBB'],
+      ['team_sign_on', '2024-03-05 14:09:00.007000'],
+      ['signed_by_team', 'Omar'],
+    ]);
+  });
+});
+
+describe('completeTask', () => {
+  const body = completionBody(order, receiver, handover);
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+
+  it('posts the body to "udpate_sign_details"', async () => {
+    const call = fakeCall();
+    await completeTask(call, body);
+    expect(call.calls).toEqual([
+      { verb: 'POST', method: 'vantelo.api.routes.task.udpate_sign_details', params: body },
+    ]);
+  });
+
+  it.each([
+    ['"green"', () => ({ status: 'green' }), { done: true }],
+    [
+      'no status (the reply wrapped in "message")',
+      () => ({ message: { status: 'green' } }),
+      { done: true },
+    ],
+    [
+      '"red" with a message',
+      () => ({ status: 'red', message: 'DPO step open' }),
+      { done: false, message: 'DPO step open' },
+    ],
+    ['"red" without one', () => ({ status: 'red' }), { done: false, message: undefined }],
+    [
+      'no reply',
+      () => {
+        throw failure(undefined);
+      },
+      { done: false, message: undefined },
+    ],
+    [
+      'an HTTP failure with the server’s message',
+      () => {
+        throw failure(417, { message: 'Signature is not a PNG' });
+      },
+      { done: false, message: 'Signature is not a PNG' },
+    ],
+    [
+      'an HTTP failure without one',
+      () => {
+        throw failure(500, { exc_type: 'Exception' });
+      },
+      { done: false, message: undefined },
+    ],
+    [
+      'an HTML error page',
+      () => {
+        throw failure(502, undefined);
+      },
+      { done: false, message: undefined },
+    ],
+  ])('on %s', async (_label, responder, outcome) => {
+    expect(await completeTask(fakeCall(responder), body)).toEqual(outcome);
+  });
+});

@@ -1,0 +1,121 @@
+import { formatUrl, getFileName, lastSegment, uploadPlanOf } from './pendingFiles';
+
+describe('formatUrl', () => {
+  it.each([
+    ['IMG_20240101_123456.jpg', 'IMG_20....3456.jpg'],
+    ['report.final.pdf', 'report....port.pdf'],
+    ['a.pdf', 'a.pdf....a.pdf'],
+    ['notes', 'notes....otes.notes'],
+    ['file:///data/cache/DocumentPicker/IMG_20240101_123456.jpg', 'IMG_20....3456.jpg'],
+    ['dir/', '.....'],
+    ['.env', '.env.....env'],
+    ['archive.tar.gz', 'archiv....hive.gz'],
+    // Counted in UTF-16 code units: the emoji is two of them.
+    ['😀bc.txt', '😀bc.t....😀bc.txt'],
+  ])('shortens %s to %s', (text, shown) => {
+    expect(formatUrl(text)).toBe(shown);
+  });
+
+  it.each([undefined, null, ''])('gives empty text for %p', (text) => {
+    expect(formatUrl(text)).toBe('');
+  });
+});
+
+describe('lastSegment', () => {
+  it.each([
+    ['file:///cache/photo.jpg', 'photo.jpg'],
+    ['photo.jpg', 'photo.jpg'],
+    ['file:///cache/', ''],
+  ])('of %s is %s', (text, segment) => {
+    expect(lastSegment(text)).toBe(segment);
+  });
+});
+
+describe('getFileName', () => {
+  it.each([
+    [
+      'the document picker display name',
+      { assets: [{ uri: 'file:///c/x1.pdf', name: 'report.final.pdf', fileName: 'ignored.pdf' }] },
+      'report....port.pdf',
+    ],
+    [
+      'the camera file name',
+      { assets: [{ uri: 'file:///c/x1.jpg', fileName: 'IMG_20240101_123456.jpg' }] },
+      'IMG_20....3456.jpg',
+    ],
+    ['nothing for a photo without a file name', { assets: [{ uri: 'file:///c/x1.jpg' }] }, ''],
+    [
+      'only the first of several files',
+      {
+        assets: [
+          { uri: 'a', name: 'a.pdf' },
+          { uri: 'b', name: 'bbbbbbbb.pdf' },
+        ],
+      },
+      'a.pdf....a.pdf',
+    ],
+    [
+      'the whole last segment of a result without a list',
+      { uri: 'file:///cache/ImagePicker/IMG_20240101_123456.jpg' },
+      'IMG_20240101_123456.jpg',
+    ],
+  ])('shows %s', (_label, result, shown) => {
+    expect(getFileName(result)).toBe(shown);
+  });
+});
+
+describe('uploadPlanOf', () => {
+  it.each([
+    [
+      'a picked document: its location, the location’s last segment, its type',
+      {
+        assets: [
+          {
+            uri: 'file:///c/DocumentPicker/4f2a.pdf',
+            name: 'Invoice.pdf',
+            mimeType: 'application/pdf',
+          },
+        ],
+      },
+      {
+        location: 'file:///c/DocumentPicker/4f2a.pdf',
+        name: '4f2a.pdf',
+        contentType: 'application/pdf',
+      },
+    ],
+    [
+      'a file without a type',
+      { assets: [{ uri: 'file:///c/x.bin', name: 'x.bin' }] },
+      { location: 'file:///c/x.bin', name: 'x.bin', contentType: undefined },
+    ],
+    [
+      'a result without a list, as a JPEG photo',
+      { uri: 'file:///c/ImagePicker/p1.jpg' },
+      { location: 'file:///c/ImagePicker/p1.jpg', name: 'p1.jpg', contentType: 'image/jpeg' },
+    ],
+    [
+      'a browser object address, with the picked name',
+      {
+        assets: [
+          { uri: 'blob:http://localhost:8081/1f0c-77', name: 'note.txt', mimeType: 'text/plain' },
+        ],
+      },
+      {
+        location: 'blob:http://localhost:8081/1f0c-77',
+        name: 'note.txt',
+        contentType: 'text/plain',
+      },
+    ],
+    [
+      'a browser photo, with its file name',
+      {
+        assets: [
+          { uri: 'blob:http://localhost:8081/9a', fileName: 'shot.jpg', mimeType: 'image/jpeg' },
+        ],
+      },
+      { location: 'blob:http://localhost:8081/9a', name: 'shot.jpg', contentType: 'image/jpeg' },
+    ],
+  ])('sends %s', (_label, result, plan) => {
+    expect(uploadPlanOf(result)).toEqual(plan);
+  });
+});
