@@ -181,6 +181,11 @@ export const TEXTS = {
   cancel: 'Cancel',
   delete: 'Delete',
   fileDeleted: 'File deleted successfully',
+  attachmentsHeader: 'Attachments: ',
+  uploadFailed: 'Not uploaded, will be sent again',
+  reloadAttachments: 'Reload attachments',
+  openAttachment: 'Open file',
+  deleteAttachment: 'Delete file',
   // Signatures
   collectSignature: 'Collect Signature',
   signaturePreview: 'Signature Preview:',

@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { ThemeRoot } from '../app/ThemeRoot';
-import { lastCanvasProps, SIGNATURE_SURFACE } from '../test/fakeSignatureCanvas';
+import { canvasRendered, SIGNATURE_SURFACE } from '../test/fakeSignatureCanvas';
 import { SignaturePad } from './SignaturePad';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-signature-canvas', () => require('../test/fakeSignatureCanvas'));
 
 async function renderPad(visible = true) {
@@ -46,6 +47,7 @@ describe('SignaturePad', () => {
 
   it('sets up the canvas: its own texts, PNG, no auto clear, its footer hidden', async () => {
     await renderPad();
+    const lastCanvasProps = canvasRendered.mock.lastCall?.[0];
     expect(lastCanvasProps).toMatchObject({
       descriptionText: 'Sign',
       clearText: 'Clear',

@@ -20,7 +20,6 @@ import { HANDOVER_NOTICES } from './signatureChecks';
 import { SignatureScreen, type SignedEntries } from './SignatureScreen';
 import { playSuccessSound } from './successSound';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const SUCCESS_IMAGE = require('../../assets/successi.png');
 
 /**

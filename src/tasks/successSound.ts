@@ -1,6 +1,5 @@
 import { createAudioPlayer } from 'expo-audio';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const SUCCESS_SOUND = require('../../assets/success.wav');
 
 /**

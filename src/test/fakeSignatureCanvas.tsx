@@ -10,15 +10,18 @@ import type { SignatureViewProps, SignatureViewRef } from 'react-native-signatur
 
 let drawings = 0;
 
-/** The props the pad last gave the canvas. */
-export let lastCanvasProps: SignatureViewProps | undefined;
+/** Called with the props of every render, so tests can read what the pad gave the canvas. */
+export const canvasRendered = jest.fn<void, [SignatureViewProps]>();
 
 export const SIGNATURE_SURFACE = 'fake-signature-surface';
 
-function FakeSignatureView(props: SignatureViewProps & { ref?: Ref<Partial<SignatureViewRef>> }) {
-  lastCanvasProps = props;
+function FakeSignatureView({
+  ref,
+  ...props
+}: SignatureViewProps & { ref?: Ref<Partial<SignatureViewRef>> }) {
+  canvasRendered(props);
   const strokes = useRef(0);
-  useImperativeHandle(props.ref, () => ({
+  useImperativeHandle(ref, () => ({
     clearSignature: () => {
       strokes.current = 0;
     },
