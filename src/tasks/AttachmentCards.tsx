@@ -130,7 +130,7 @@ const styles = StyleSheet.create({
   card: { marginBottom: 16, backgroundColor: '#FFFFFF' },
   content: { gap: 12 },
   pickers: { flexDirection: 'row', gap: 12 },
-  grow: { flex: 1 },
+  grow: { flex: 1, minWidth: 0 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   failed: { color: statusColors.danger },
   noLabel: { marginHorizontal: 0 },

@@ -10,7 +10,13 @@ export function ReloadIcon({ size = 24, color = '#3366FF' }: { size?: number; co
         strokeWidth={2}
         strokeLinecap="round"
       />
-      <Path d="M3.9 7.3 7.9 9.6 4.8 11.2Z M20.1 16.7 16.1 14.4 19.2 12.8Z" fill={color} />
+      <Path
+        d="M9.23 7.3 5.94 8.5 5.33 5.05M14.77 16.7 18.06 15.5 18.67 18.95"
+        stroke={color}
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </Svg>
   );
 }

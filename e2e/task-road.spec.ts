@@ -1,0 +1,276 @@
+import { readFileSync } from 'node:fs';
+
+import { type Locator, type Page, expect, test } from '@playwright/test';
+
+import { queueFault, resetServer, serverRequests, signIn, storedAuthState } from './helpers';
+import { E2E_API } from './ports';
+
+const COMPLETE = '/api/method/vantelo.api.routes.task.udpate_sign_details';
+const SIGN_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}000$/;
+
+// The task list asks for the position once; a granted one keeps its alert away.
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 25.2, longitude: 55.27 } });
+
+const demo = JSON.parse(readFileSync('devserver/seed/demo.json', 'utf8'));
+
+const baseTask = {
+  task_title: 'Gold delivery to Gold Souk',
+  booking_order_id: 'BO-9100',
+  sequence: 1,
+  is_dpo_required: 0,
+  customer: 'Souk Traders',
+  customer_mobile_no: '+971 4 000 0000',
+  category: 'Precious Metals',
+  shipper: 'Refinery One',
+  consignee: 'Souk Traders',
+  date: 'today',
+  expected_start_time: 'today 09:00:00',
+  expected_end_time: 'today 11:00:00',
+  to_latitude: 25.27,
+  to_longitude: 55.3,
+  _assign: ['crew@vorad.test'],
+};
+
+/** The demo's users, clients and choices with one task of our own. */
+function seedWith(task: Record<string, unknown>, files: unknown[] = []) {
+  return { ...demo, teams: [], tasks: [{ ...baseTask, ...task }], files };
+}
+
+async function taskDocument(page: Page, name: string) {
+  const { accessToken } = JSON.parse((await storedAuthState(page)) ?? '{}');
+  const reply = await page.request.get(`${E2E_API}/api/resource/VL%20Task/${name}`, {
+    headers: { Authorization: `Bearer ${accessToken}` },
+  });
+  expect(reply.ok()).toBe(true);
+  return { doc: (await reply.json()).data, accessToken: accessToken as string };
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Presses the one button of the alert that says `text`. */
+async function dismissAlert(page: Page, text: string) {
+  const alert = page.getByTestId('alert-dialog');
+  await expect(alert.getByText(text)).toBeVisible();
+  await alert.getByTestId('alert-button-0').click();
+  await expect(alert).toHaveCount(0);
+}
+
+/** A few strokes across the pad's canvas with the mouse. */
+async function drawOn(canvas: Locator, page: Page) {
+  const box = await canvas.boundingBox();
+  if (!box) throw new Error('no signature canvas');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 30, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) {
+    await page.mouse.move(box.x + 30 + step * 15, y + (step % 2 ? -30 : 30), { steps: 3 });
+  }
+  await page.mouse.up();
+}
+
+async function signWith(page: Page, nameLabel: string, name: string) {
+  await page.getByLabel(nameLabel).fill(name);
+  await button(page, 'Collect Signature').click();
+  await expect(page.getByText('Sign Here')).toBeVisible();
+  // An untouched pad keeps the dialog open.
+  await button(page, 'Save').click();
+  await expect(page.getByText('Sign Here')).toBeVisible();
+  await drawOn(page.getByTestId('signature-canvas'), page);
+  await button(page, 'Save').click();
+  await expect(page.getByText('Sign Here')).toHaveCount(0);
+  await expect(page.getByText('Signature Preview:').filter({ visible: true })).toBeVisible();
+}
+
+async function openTask(page: Page, name: string) {
+  await page.getByRole('button', { name: `Open task ${name}` }).click();
+}
+
+test('works a task through the whole road and completes it', async ({ page }) => {
+  const consoleLines: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  await resetServer(page, seedWith({ name: 'VT-9001', status: 'ToDo' }));
+  await signIn(page);
+
+  await openTask(page, 'VT-9001');
+  await button(page, 'Accept and Next').click();
+
+  // One goods row.
+  await expect(page.getByText('Goods Details')).toBeVisible();
+  await page.getByRole('button', { name: 'Add goods row' }).click();
+  const modal = page.getByTestId('goods-modal');
+  await modal.getByLabel('Name', { exact: true }).fill('Gold bars, 2 boxes');
+  await modal.getByRole('button', { name: 'Type', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Gold Bullion' }).click();
+  await modal.getByLabel('Declared Value', { exact: true }).fill('150000');
+  await modal.getByRole('button', { name: 'Currency', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'USD' }).click();
+  await modal.getByLabel('No. of Bags', { exact: true }).fill('2');
+  await modal.getByLabel('Recorded Seal', { exact: true }).fill('55120');
+  await modal.getByLabel('Gross Weight', { exact: true }).fill('24.5');
+  await modal.getByRole('button', { name: 'UOM', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Kg' }).click();
+  await modal.getByLabel('Packaging Type', { exact: true }).fill('Sealed box');
+  await button(page, 'Submit').click();
+  await button(page, 'Save & Next').click();
+  await dismissAlert(page, 'Goods details saved successfully');
+
+  // Attachments: nothing yet, so the road stops here.
+  await expect(page.getByText('Attachments: 0')).toBeVisible();
+  await button(page, 'Save & Next').click();
+  await dismissAlert(page, 'Please upload attachments');
+
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    button(page, 'Pick files').click(),
+  ]);
+  await chooser.setFiles({
+    name: 'delivery-note.txt',
+    mimeType: 'text/plain',
+    buffer: Buffer.from('Delivered 2 boxes, seals intact.\n'),
+  });
+  await expect(page.getByText('delive....note.txt')).toBeVisible();
+  await button(page, 'Upload').click();
+  await expect(page.getByText('Attachments: 1')).toBeVisible();
+  await expect(page.getByText('delivery-note.txt', { exact: true })).toBeVisible();
+  await expect(page.getByText('delive....note.txt')).toHaveCount(0);
+
+  const upload = (await serverRequests(page)).find((r) => r.path === '/api/method/upload_file');
+  expect(upload?.multipart?.order).toEqual(['file', 'is_private', 'folder', 'doctype', 'docname']);
+  expect(upload?.multipart?.fields).toEqual([
+    { name: 'is_private', value: '1' },
+    { name: 'folder', value: 'Home' },
+    { name: 'doctype', value: 'VL Task' },
+    { name: 'docname', value: 'VT-9001' },
+  ]);
+
+  await button(page, 'Save & Next').click();
+  await expect(page.getByText('Receiver Sign')).toBeVisible();
+  await signWith(page, 'Receiver Name *', 'Amal Hassan');
+  await button(page, 'Save & Next').click();
+
+  await expect(page.getByText('Handover Person Sign')).toBeVisible();
+  await signWith(page, 'Handover Person Name *', 'Omar Crew');
+  await button(page, 'Save & Complete').click();
+
+  await expect(page.getByTestId('success-image')).toBeVisible();
+  await expect(page.getByText('Task Completed successfully.')).toBeVisible();
+  // Over the task list, which has reloaded without the task.
+  await expect(page.getByPlaceholder('Search Tasks')).toBeVisible();
+  await expect(page.getByText('Handover Person Sign')).toHaveCount(0);
+  await expect(page.getByText('Task Completed successfully.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Open task VT-9001' })).toHaveCount(0);
+  expect(consoleLines).toContain('Empty');
+
+  const requests = await serverRequests(page);
+  const completions = requests.filter((r) => r.path === COMPLETE);
+  expect(completions).toHaveLength(1);
+  // The log keeps a prefix of a long body: the short fields before the first signature.
+  const logged = completions[0].body;
+  const text = typeof logged === 'string' ? logged : JSON.stringify(logged);
+  expect(text).toMatch(
+    /^\{"name":"VT-9001","booking_order_id":"BO-9100","is_dpo_required":0,"customer_sign":"data:image\/png;base64,/,
+  );
+  // The list read again after the completion.
+  const completionAt = requests.indexOf(completions[0]);
+  expect(requests.slice(completionAt).some((r) => r.path.endsWith('task.get_upcoming_tasks'))).toBe(
+    true,
+  );
+
+  // What the server stored: the task done, the names and times, both signatures as PNG files.
+  const { doc, accessToken } = await taskDocument(page, 'VT-9001');
+  expect(doc).toMatchObject({
+    status: 'Done',
+    signed_by_receiver: 'Amal Hassan',
+    signed_by_team: 'Omar Crew',
+  });
+  expect(doc.customer_sign_on).toMatch(SIGN_TIME);
+  expect(doc.team_sign_on).toMatch(SIGN_TIME);
+  expect(doc.customer_sign_on <= doc.team_sign_on).toBe(true);
+  for (const fileUrl of [doc.customer_sign, doc.team_sign]) {
+    const file = await page.request.get(`${E2E_API}${fileUrl}`, {
+      headers: { Authorization: `Bearer ${accessToken}` },
+    });
+    expect(file.ok()).toBe(true);
+    expect((await file.body()).subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+  }
+  expect(doc.customer_sign).not.toBe(doc.team_sign);
+});
+
+test('a completion the server never confirms keeps the form for another try', async ({ page }) => {
+  const note = Buffer.from('Seal 55120 checked.\n').toString('base64');
+  await resetServer(
+    page,
+    seedWith(
+      {
+        name: 'VT-9002',
+        status: 'In Transit',
+        valuables_details: [
+          {
+            name1: 'Gold bars',
+            type: 'Gold Bullion',
+            declared_value: 1000,
+            currency: 'USD',
+            no_of_bags: 1,
+            uom_unit_of_measure: 'Kg',
+            recorded_seal: '55120',
+            gross_weight: 1,
+            packaging_type: 'Box',
+          },
+        ],
+      },
+      [
+        {
+          attached_to_doctype: 'VL Task',
+          attached_to_name: 'VT-9002',
+          file_name: 'seal-check.txt',
+          is_private: 1,
+          content_base64: note,
+        },
+      ],
+    ),
+  );
+  await signIn(page);
+  await openTask(page, 'VT-9002');
+  await button(page, 'Next').click();
+  await expect(page.getByText('Gold bars')).toBeVisible();
+  await button(page, 'Save & Next').click();
+  await dismissAlert(page, 'Goods details saved successfully');
+  await expect(page.getByText('Attachments: 1')).toBeVisible();
+  await button(page, 'Save & Next').click();
+  await signWith(page, 'Receiver Name *', 'Amal Hassan');
+  await button(page, 'Save & Next').click();
+  await signWith(page, 'Handover Person Name *', 'Omar Crew');
+
+  // A proxy's error page in place of the server's reply. (A dropped connection is not used: the
+  // browser sends a POST again by itself when a kept-alive connection closes before any reply.)
+  await queueFault(page, {
+    match: { method: 'vantelo.api.routes.task.udpate_sign_details' },
+    status: 502,
+    rawBody: '<html><body>Bad Gateway</body></html>',
+  });
+  await button(page, 'Save & Complete').click();
+  const alert = page.getByTestId('alert-dialog');
+  await expect(alert.getByText('Error')).toBeVisible();
+  await expect(
+    alert.getByText('The task could not be completed. Check the connection and try again.'),
+  ).toBeVisible();
+  await page.getByTestId('alert-button-0').click();
+
+  await expect(page.getByText('Handover Person Sign')).toBeVisible();
+  await expect(page.getByLabel('Handover Person Name *')).toHaveValue('Omar Crew');
+  await expect(page.getByText('Signature Preview:').filter({ visible: true })).toBeVisible();
+  await expect(page.getByTestId('success-image')).toHaveCount(0);
+  await expect(page.getByText('Task Completed successfully.')).toHaveCount(0);
+  expect((await taskDocument(page, 'VT-9002')).doc.status).toBe('In Transit');
+
+  // The receiver's entries are still behind it too.
+  await button(page, 'Previous').click();
+  await expect(page.getByLabel('Receiver Name *')).toHaveValue('Amal Hassan');
+  await expect(page.getByText('Signature Preview:').filter({ visible: true })).toBeVisible();
+  await button(page, 'Save & Next').click();
+  await signWith(page, 'Handover Person Name *', 'Omar Crew');
+  await button(page, 'Save & Complete').click();
+  await expect(page.getByText('Task Completed successfully.')).toBeVisible();
+  await expect(page.getByPlaceholder('Search Tasks')).toBeVisible();
+  expect((await taskDocument(page, 'VT-9002')).doc.status).toBe('Done');
+});
