@@ -160,6 +160,9 @@ test('works a task through the whole road and completes it', async ({ page }) =>
   await expect(page.getByText('Task Completed successfully.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Open task VT-9001' })).toHaveCount(0);
   expect(consoleLines).toContain('Empty');
+  const ownFailures =
+    /^(Error fetching attachments|Error playing success sound|Error completing task)/;
+  expect(consoleLines.filter((line) => ownFailures.test(line))).toEqual([]);
 
   const requests = await serverRequests(page);
   const completions = requests.filter((r) => r.path === COMPLETE);
