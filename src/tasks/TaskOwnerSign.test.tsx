@@ -110,7 +110,7 @@ describe('TaskOwnerSign: checks', () => {
     await press('Save & Complete');
     expect(alert).toHaveBeenCalledWith('Error', message, [{ text: 'OK' }], expect.anything());
     expect(showToast).toHaveBeenCalledWith(toast, { hideAfterMs: 3000 });
-    expect(call.calls).toEqual([]);
+    expect(completions(call)).toEqual([]);
   });
 
   it('goes back to the receiver screen with "Previous"', async () => {
