@@ -8,9 +8,6 @@ import { E2E_API } from './ports';
 const COMPLETE = '/api/method/vantelo.api.routes.task.udpate_sign_details';
 const SIGN_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}000$/;
 
-// The task list asks for the position once; a granted one keeps its alert away.
-test.use({ permissions: ['geolocation'], geolocation: { latitude: 25.2, longitude: 55.27 } });
-
 const demo = JSON.parse(readFileSync('devserver/seed/demo.json', 'utf8'));
 
 const baseTask = {

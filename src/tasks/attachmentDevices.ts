@@ -7,12 +7,24 @@ import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 import { Linking } from 'react-native';
 
+import { rememberPickedFile } from '../server/filePart';
 import type { PickerResult } from './pendingFiles';
+
+/**
+ * The browser hands over the picked file itself; the upload then sends it without reading the
+ * blob address back. Phones have only the location.
+ */
+function handOver<A extends { uri: string; file?: File }>(assets: A[] | null | undefined): void {
+  const first = assets?.[0];
+  if (first?.file) rememberPickedFile(first.uri, first.file);
+}
 
 /** One file of any type, or undefined when the user cancels. */
 export async function pickDocument(): Promise<PickerResult | undefined> {
   const result = await DocumentPicker.getDocumentAsync({ type: '*/*' });
-  return result.canceled ? undefined : result;
+  if (result.canceled) return undefined;
+  handOver(result.assets);
+  return result;
 }
 
 /** A still photo, no editing step, 4:3 at full quality; undefined when the user cancels. */
@@ -23,7 +35,9 @@ export async function takePhoto(): Promise<PickerResult | undefined> {
     aspect: [4, 3],
     quality: 1,
   });
-  return result.canceled ? undefined : result;
+  if (result.canceled) return undefined;
+  handOver(result.assets);
+  return result;
 }
 
 /** Opens an address in the system browser. */
