@@ -1,8 +1,9 @@
 // The task list with thousands of tasks: how long the list takes to follow a keystroke, and how
 // many cards are mounted. Run by `npm run bench` through bench/task-list.ts; asserts nothing.
-import { act, fireEvent, screen } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { TaskRecord } from '../src/tasks/task';

@@ -1,6 +1,6 @@
 // Benchmark, not a test: resident memory of the development server while it receives a 200 MB
 // upload. Run alone with `npx tsx bench/upload-memory.ts`, or through `npm run bench`.
-import { ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';

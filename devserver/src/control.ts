@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Ctx } from './context';
 import { decodedPath, queryPairs, sendJson } from './http';
-import { Seed, validateSeed } from './seed';
+import { type Seed, validateSeed } from './seed';
 
 /** One request as the control endpoint lists it. */
 export type LoggedRequest = {

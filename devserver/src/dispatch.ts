@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { requireUser } from './auth';
-import { callerOf, Caller, Ctx } from './context';
+import { callerOf, type Caller, type Ctx } from './context';
 import { FrappeError } from './errors';
 import { formDict, rawPath, sendJson } from './http';
 

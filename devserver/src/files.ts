@@ -1,15 +1,16 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, existsSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { isManager } from './auth';
 import { formatDateTime } from './clock';
-import { callerOf, Ctx } from './context';
+import { callerOf, type Ctx } from './context';
 import { FrappeError } from './errors';
 import { rawPath } from './http';
 import { generateName } from './security';
 import { fileType } from './store';
-import { canReadTask, getTask, Row } from './tasks';
+import { canReadTask, getTask, type Row } from './tasks';
 
 export type FileRow = {
   name: string;

@@ -6,7 +6,7 @@ import {
   DEFAULT_HOST,
   DEFAULT_MAX_FILE_SIZE,
   DEFAULT_PORT,
-  DevServerOptions,
+  type DevServerOptions,
   startDevServer,
 } from './server';
 import { StoreError } from './store';

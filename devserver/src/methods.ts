@@ -6,7 +6,7 @@ import { formatDateTime } from './clock';
 import type { Ctx } from './context';
 import type { MethodCall, MethodRegistry, MethodResult } from './dispatch';
 import { FrappeError } from './errors';
-import { deleteFile, FileRow, storeFile } from './files';
+import { deleteFile, type FileRow, storeFile } from './files';
 import { textArg } from './http';
 import { generateName } from './security';
 import {
@@ -16,9 +16,9 @@ import {
   goodsRows,
   isAssigned,
   replaceGoods,
-  Row,
+  type Row,
   taskRecord,
-  TaskRow,
+  type TaskRow,
 } from './tasks';
 
 const ROUTES = 'vantelo.api.routes';

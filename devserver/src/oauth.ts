@@ -1,4 +1,5 @@
 import { createHash, createHmac } from 'node:crypto';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import {
@@ -8,9 +9,9 @@ import {
   getUser,
   sessionCsrf,
   startSession,
-  UserRow,
+  type UserRow,
 } from './auth';
-import { callerOf, Ctx } from './context';
+import { callerOf, type Ctx } from './context';
 import type { MethodRegistry } from './dispatch';
 import { FrappeError } from './errors';
 import {

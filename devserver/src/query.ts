@@ -1,5 +1,5 @@
 import { FrappeError } from './errors';
-import { ASSIGN_FIELD, FieldDef, STANDARD_FIELDS, TASK_FIELDS, USER_FIELDS } from './schema';
+import { ASSIGN_FIELD, type FieldDef, STANDARD_FIELDS, TASK_FIELDS, USER_FIELDS } from './schema';
 
 /**
  * Frappe's list filters turned into SQL. Field names are looked up in the document type's

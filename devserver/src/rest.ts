@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { getUser, isManager, requireUser, rolesOf } from './auth';
 import { formatDateTime } from './clock';
-import { callerOf, Ctx } from './context';
+import { callerOf, type Ctx } from './context';
 import { FrappeError, notFound } from './errors';
 import { isFormRequest, rawPath, sendJson } from './http';
 import {
@@ -10,14 +10,14 @@ import {
   intParam,
   jsonParam,
   orderBy,
-  QueryMeta,
+  type QueryMeta,
   selectFields,
-  Sql,
+  type Sql,
   TASK_META,
   USER_META,
 } from './query';
 import {
-  FieldDef,
+  type FieldDef,
   GOODS_FIELDS,
   TASK_FIELDS,
   TASK_READONLY,
@@ -29,11 +29,11 @@ import {
   canReadTask,
   getTask,
   goodsRows,
-  GoodsInput,
+  type GoodsInput,
   replaceGoods,
-  Row,
+  type Row,
   taskDoc,
-  TaskRow,
+  type TaskRow,
 } from './tasks';
 
 const METAS: Record<string, QueryMeta> = { 'VL Task': TASK_META, User: USER_META };

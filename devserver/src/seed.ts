@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { resolveSeedDate } from './clock';
-import { FieldDef, GOODS_FIELDS, TASK_FIELDS } from './schema';
+import { type FieldDef, GOODS_FIELDS, TASK_FIELDS } from './schema';
 
 export type SeedUser = {
   email: string;

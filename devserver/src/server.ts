@@ -1,11 +1,17 @@
-import multipart from '@fastify/multipart';
-import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import multipart from '@fastify/multipart';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+
 import { resolveCaller } from './auth';
-import { Clock, systemClock } from './clock';
-import { callerOf, Ctx, setCaller } from './context';
+import { type Clock, systemClock } from './clock';
+import { callerOf, type Ctx, setCaller } from './context';
 import {
   applyFault,
   ControlState,
@@ -14,8 +20,8 @@ import {
   logBody,
   registerControl,
 } from './control';
-import { MethodRegistry, registerDispatch } from './dispatch';
-import { errorBody, ExcType, FrappeError } from './errors';
+import { type MethodRegistry, registerDispatch } from './dispatch';
+import { errorBody, type ExcType, FrappeError } from './errors';
 import { registerFileRoutes } from './files';
 import {
   apiVersion,
@@ -30,7 +36,7 @@ import { registerAppMethods } from './methods';
 import { registerOAuth } from './oauth';
 import { messagePage } from './pages';
 import { registerRest } from './rest';
-import { DEMO_SEED_PATH, readSeedFile, Seed, validateSeed } from './seed';
+import { DEMO_SEED_PATH, readSeedFile, type Seed, validateSeed } from './seed';
 import { Store } from './store';
 import { registerUpload } from './upload';
 

@@ -1,13 +1,14 @@
-import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { formatDateTime } from './clock';
 import { pyJsonDumps } from './pyjson';
 import { GOODS_FIELDS, TASK_FIELDS, USER_FIELDS } from './schema';
 import { generateName, generateToken, hashPassword } from './security';
-import { resolveTaskDates, Seed, SeedError, SeedOptions } from './seed';
+import { resolveTaskDates, type Seed, SeedError, type SeedOptions } from './seed';
 
 /** Bumped whenever the tables change; an older data folder must be reset. */
 const SCHEMA_VERSION = 2;

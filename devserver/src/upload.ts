@@ -5,13 +5,20 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import { isDeskUser, isManager } from './auth';
-import { logText } from './control';
+import { formatDateTime } from './clock';
 import type { Ctx } from './context';
+import { logText } from './control';
 import type { MethodCall, MethodRegistry, MethodResult } from './dispatch';
 import { FrappeError, notFound } from './errors';
-import { canReadFile, FileRow, fileDoc, insertFileRow, sanitizeFileName, storeFile } from './files';
+import {
+  canReadFile,
+  type FileRow,
+  fileDoc,
+  insertFileRow,
+  sanitizeFileName,
+  storeFile,
+} from './files';
 import { formDict } from './http';
-import { formatDateTime } from './clock';
 import { generateName } from './security';
 import { fileType } from './store';
 import { canReadTask, getTask } from './tasks';

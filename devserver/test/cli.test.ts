@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 
-import { DEMO_SEED_PATH, readSeedFile } from '../src/seed';
 import { api, postForm, signIn, tokenUrl } from './helpers';
+import { DEMO_SEED_PATH, readSeedFile } from '../src/seed';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vorad-cli-'));

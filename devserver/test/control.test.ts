@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import type { LoggedRequest } from '../src/control';
 import {
   api,
   baseSeed,
@@ -10,9 +9,10 @@ import {
   postForm,
   signIn,
   startTestServer,
-  TestServer,
+  type TestServer,
   tokenUrl,
 } from './helpers';
+import type { LoggedRequest } from '../src/control';
 
 const STATUS = 'vantelo.api.routes.task.update_task_status';
 

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { Seed } from '../src/seed';
-import { DevServerOptions, startDevServer } from '../src/server';
+import { type DevServerOptions, startDevServer } from '../src/server';
 
 export const CLIENT_ID = 'vrdcrew001';
 export const APP_REDIRECT = 'com.vorad.fields://auth';

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import type { Seed } from '../src/seed';
 import {
   api,
   baseSeed,
@@ -10,8 +9,9 @@ import {
   serverMessages,
   signIn,
   startTestServer,
-  TestServer,
+  type TestServer,
 } from './helpers';
+import type { Seed } from '../src/seed';
 
 const TASK = 'vantelo.api.routes.task';
 const PNG = `data:image/png;base64,${Buffer.from([

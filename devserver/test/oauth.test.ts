@@ -16,7 +16,7 @@ import {
   postForm,
   signIn,
   startTestServer,
-  TestServer,
+  type TestServer,
   tokenUrl,
   WEB_REDIRECT,
   withoutTraceback,

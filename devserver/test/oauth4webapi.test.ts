@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+
 import * as oauth from 'oauth4webapi';
 
 import {
@@ -7,7 +8,7 @@ import {
   CLIENT_ID,
   CREW,
   startTestServer,
-  TestServer,
+  type TestServer,
   WEB_REDIRECT,
 } from './helpers';
 

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Seed, SeedTask } from '../src/seed';
 import {
   api,
   baseSeed,
@@ -10,8 +9,9 @@ import {
   serverMessages,
   signIn,
   startTestServer,
-  TestServer,
+  type TestServer,
 } from './helpers';
+import type { Seed, SeedTask } from '../src/seed';
 
 const STATUSES = ['ToDo', 'In Transit', 'Done', 'Hold', 'Cancelled'];
 

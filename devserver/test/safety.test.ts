@@ -8,11 +8,6 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import type { LoggedRequest } from '../src/control';
-import { disk } from '../src/files';
-import type { Seed } from '../src/seed';
-import { startDevServer } from '../src/server';
-import { streamToTemp } from '../src/upload';
 import {
   api,
   APP_REDIRECT,
@@ -27,10 +22,15 @@ import {
   postForm,
   signIn,
   startTestServer,
-  TestServer,
+  type TestServer,
   tokenUrl,
-  Tokens,
+  type Tokens,
 } from './helpers';
+import type { LoggedRequest } from '../src/control';
+import { disk } from '../src/files';
+import type { Seed } from '../src/seed';
+import { startDevServer } from '../src/server';
+import { streamToTemp } from '../src/upload';
 
 const PROFILE = '/api/method/frappe.integrations.oauth2.openid_profile';
 const REVOKE = '/api/method/frappe.integrations.oauth2.revoke_token';

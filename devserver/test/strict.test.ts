@@ -2,7 +2,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import type { Seed } from '../src/seed';
 import {
   api,
   APP_REDIRECT,
@@ -17,8 +16,9 @@ import {
   serverMessages,
   signIn,
   startTestServer,
-  TestServer,
+  type TestServer,
 } from './helpers';
+import type { Seed } from '../src/seed';
 
 const PROFILE = '/api/method/frappe.integrations.oauth2.openid_profile';
 const UPLOAD = '/api/method/upload_file';

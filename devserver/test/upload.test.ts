@@ -5,7 +5,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { api, CREW, PLUS, signIn, startTestServer, TestServer } from './helpers';
+import { api, CREW, PLUS, signIn, startTestServer, type TestServer } from './helpers';
 
 const UPLOAD = '/api/method/upload_file';
 

@@ -2,14 +2,14 @@ import * as WebBrowser from 'expo-web-browser';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AuthProvider } from '../auth/AuthProvider';
-import { BASE_URI, baseUriProblem } from '../auth/settings';
-import { FrappeProvider } from '../server/FrappeProvider';
-import { installForegroundRule } from '../server/pushAdapter';
 import { AlertHost } from './alerts';
 import { AppNavigator } from './AppNavigator';
 import { ThemeRoot } from './ThemeRoot';
 import { ToastHost } from './toasts';
+import { AuthProvider } from '../auth/AuthProvider';
+import { BASE_URI, baseUriProblem } from '../auth/settings';
+import { FrappeProvider } from '../server/FrappeProvider';
+import { installForegroundRule } from '../server/pushAdapter';
 
 // On the web build the sign-in redirect lands in a popup, which hands the result back to the
 // window that opened it and closes. A no-op on phones.

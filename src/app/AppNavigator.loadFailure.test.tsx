@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AuthContext } from '../auth/AuthContext';
-import { fakeAuth } from '../test/fakes';
 import { AppNavigator } from './AppNavigator';
 import { ThemeRoot } from './ThemeRoot';
+import { AuthContext } from '../auth/AuthContext';
+import { fakeAuth } from '../test/fakes';
 
 // The first fetch of the signed-in code fails, as at a dead spot; later ones succeed.
 let mockLoads = 0;

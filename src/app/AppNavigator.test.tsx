@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ThemeRoot } from './ThemeRoot';
 
-import { AuthContext } from '../auth/AuthContext';
-import { fakeAuth } from '../test/fakes';
 import { AppNavigator, navigationRef } from './AppNavigator';
 import { returnTo } from './navigation';
+import { ThemeRoot } from './ThemeRoot';
+import { AuthContext } from '../auth/AuthContext';
+import { fakeAuth } from '../test/fakes';
 
 // Records when the signed-in world's module is first evaluated: the first test below signs in
 // for the first time in this file.

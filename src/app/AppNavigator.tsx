@@ -4,11 +4,11 @@ import { Component, Suspense, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { useAuth } from '../auth/AuthContext';
 import { AuthNavigator, TabNavigator, loadTabNavigator } from './navigators';
-import { TEXTS } from './texts';
 import type { TabParamList } from './routes';
+import { TEXTS } from './texts';
 import { appTheme, navigationTheme } from './theme';
+import { useAuth } from '../auth/AuthContext';
 
 /** For moves that start outside a screen (and for tests). */
 export const navigationRef = createNavigationContainerRef<TabParamList>();

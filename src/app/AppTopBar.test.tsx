@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AuthContext } from '../auth/AuthContext';
-import { fakeAuth } from '../test/fakes';
 import { AppTopBar } from './AppTopBar';
 import { paperIconSettings } from './icons';
 import { appTheme } from './theme';
+import { AuthContext } from '../auth/AuthContext';
+import { fakeAuth } from '../test/fakes';
 
 async function renderTopBar() {
   const auth = fakeAuth();

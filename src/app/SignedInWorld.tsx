@@ -6,6 +6,7 @@ import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigat
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { BottomNavigation } from 'react-native-paper';
 
+import type { DetailsStackParamList, HomeStackParamList, TabParamList } from './routes';
 import { HomeScreen } from '../tasks/HomeScreen';
 import { OrderDetailsScreen } from '../tasks/OrderDetailsScreen';
 import { TaskAddAttachment } from '../tasks/TaskAddAttachment';
@@ -15,7 +16,6 @@ import { TaskOwnerSign } from '../tasks/TaskOwnerSign';
 import { DetailsScreen } from '../team/DetailsScreen';
 import { TaskHistoryScreen } from '../team/TaskHistoryScreen';
 import { TeamDetailsScreen } from '../team/TeamDetailsScreen';
-import type { DetailsStackParamList, HomeStackParamList, TabParamList } from './routes';
 
 const noHeader = { headerShown: false } as const;
 

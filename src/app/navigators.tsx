@@ -1,8 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { lazy } from 'react';
 
-import { LoginScreen } from '../auth/LoginScreen';
 import type { AuthStackParamList } from './routes';
+import { LoginScreen } from '../auth/LoginScreen';
 
 const AuthStack = createNativeStackNavigator<AuthStackParamList>();
 

@@ -1,5 +1,5 @@
-import { createContext, useContext } from 'react';
 import type { AuthRequest, AuthRequestPromptOptions, AuthSessionResult } from 'expo-auth-session';
+import { createContext, useContext } from 'react';
 
 /** The profile reply of the server, kept whole; the app reads `email` and `picture`. */
 export type UserProfile = {

@@ -1,11 +1,12 @@
 /** @jest-environment node */
 // The sign-in against a loopback server, through the real OAuth client: what a stalled or a
 // refusing server does to the session.
-import { act, render } from '@testing-library/react-native';
 import vm from 'node:vm';
 
-import { useAuth, type AuthContextValue } from './AuthContext';
+import { act, render } from '@testing-library/react-native';
+
 import { createAuthClient } from './authClient';
+import { useAuth, type AuthContextValue } from './AuthContext';
 import { AuthProvider } from './AuthProvider';
 import type { TokenStorage } from './tokenStorage';
 import { json, startLoopback, type Answer, type Loopback } from '../test/loopbackServer';

@@ -2,9 +2,9 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import type { AuthRequest, AuthSessionResult } from 'expo-auth-session';
 import { useState } from 'react';
 
-import { type AuthContextValue, type UserProfile, useAuth } from './AuthContext';
 import type { AuthClient, StoredAuthState } from './authClient';
 import { TokenRefusedError } from './authClient';
+import { type AuthContextValue, type UserProfile, useAuth } from './AuthContext';
 import { AuthProvider } from './AuthProvider';
 import type { TokenStorage } from './tokenStorage';
 import { serverErrorFromReply } from '../server/ServerError';

@@ -2,7 +2,6 @@ import { useAuthRequest } from 'expo-auth-session';
 import type { AuthRequest, AuthSessionResult } from 'expo-auth-session';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { AuthContext, type AuthContextValue, type UserProfile } from './AuthContext';
 import {
   type AuthClient,
   type StoredAuthState,
@@ -11,6 +10,7 @@ import {
   discovery,
   isNotRefused,
 } from './authClient';
+import { AuthContext, type AuthContextValue, type UserProfile } from './AuthContext';
 import { describeError } from './describeError';
 import { SECURE_AUTH_STATE_KEY } from './settings';
 import { type TokenStorage, tokenStorage as defaultStorage } from './tokenStorage';

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ThemeRoot } from '../app/ThemeRoot';
 import { StyleSheet } from 'react-native';
 
 import { AuthContext, type AuthContextValue } from './AuthContext';
 import { LoginScreen } from './LoginScreen';
+import { ThemeRoot } from '../app/ThemeRoot';
 import { fakeAuth } from '../test/fakes';
 
 function setup(overrides: Partial<AuthContextValue> = {}) {

@@ -1,7 +1,8 @@
 /** @jest-environment node */
-import type { AuthRequest } from 'expo-auth-session';
 import { createServer } from 'node:net';
 import vm from 'node:vm';
+
+import type { AuthRequest } from 'expo-auth-session';
 
 import {
   RevocationRefusedError,

@@ -8,8 +8,8 @@ import {
   makeRedirectUri,
 } from 'expo-auth-session';
 
-import { BASE_URI, OAUTH_CLIENT_ID, REDIRECT_URL_SCHEME } from './settings';
 import type { UserProfile } from './AuthContext';
+import { BASE_URI, OAUTH_CLIENT_ID, REDIRECT_URL_SCHEME } from './settings';
 import { createFrappeClient } from '../server/frappeClient';
 import { fetchProfile } from '../server/profile';
 import {

@@ -1,7 +1,5 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
-import { useAuth } from '../auth/AuthContext';
-import { BASE_URI } from '../auth/settings';
 import {
   createFrappeClient,
   type AuthHandle,
@@ -10,6 +8,8 @@ import {
   type FileHandle,
 } from './frappeClient';
 import { provideSessionRenewal, type Renew } from './requestPath';
+import { useAuth } from '../auth/AuthContext';
+import { BASE_URI } from '../auth/settings';
 
 export type FrappeContextValue = {
   call?: CallHandle;

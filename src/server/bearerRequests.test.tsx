@@ -1,17 +1,18 @@
 /** @jest-environment node */
-import { act, render } from '@testing-library/react-native';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import vm from 'node:vm';
 
-import { AuthContext, type AuthContextValue } from '../auth/AuthContext';
+import { act, render } from '@testing-library/react-native';
+
 import { FrappeProvider, useFrappe, type FrappeContextValue } from './FrappeProvider';
 import { isServerError } from './ServerError';
+import { uploadFile } from './uploadFile';
+import { AuthContext, type AuthContextValue } from '../auth/AuthContext';
 import { json, startLoopback, type Answer, type Loopback } from '../test/loopbackServer';
 import { installPhoneXhr } from '../test/phoneNetworking';
-import { uploadFile } from './uploadFile';
 
 let mockBaseUri = '';
 jest.mock('../auth/settings', () =>

@@ -1,5 +1,5 @@
-import type { UserProfile } from '../auth/AuthContext';
 import type { FrappeClient } from './frappeClient';
+import type { UserProfile } from '../auth/AuthContext';
 
 export const PROFILE_METHOD = 'frappe.integrations.oauth2.openid_profile';
 

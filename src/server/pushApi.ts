@@ -1,6 +1,6 @@
-import type { UserProfile } from '../auth/AuthContext';
 import type { CallHandle } from './frappeClient';
 import type { MethodReply } from './MethodReply';
+import type { UserProfile } from '../auth/AuthContext';
 
 export const PUSH_TOKEN_METHOD = 'vantelo.api.routes.mobile.create_or_get_mobile_push_token';
 

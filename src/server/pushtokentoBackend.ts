@@ -1,8 +1,8 @@
+import type { CallHandle } from './frappeClient';
+import { sendPushToken } from './pushApi';
 import { showToast } from '../app/toasts';
 import type { UserProfile } from '../auth/AuthContext';
 import { describeError } from '../auth/describeError';
-import type { CallHandle } from './frappeClient';
-import { sendPushToken } from './pushApi';
 
 export const PUSH_SEND_FAILED_LINE = 'Error sending push token: ';
 

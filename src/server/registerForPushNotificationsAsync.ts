@@ -1,8 +1,8 @@
+import { pushAdapter } from './pushAdapter';
+import type { ChannelSettings, PushAdapter } from './pushTypes';
 import { showAlert } from '../app/alerts';
 import { TEXTS } from '../app/texts';
 import { PUSH_PROJECT_ID } from '../auth/settings';
-import { pushAdapter } from './pushAdapter';
-import type { ChannelSettings, PushAdapter } from './pushTypes';
 
 export const PUSH_CHANNEL_ID = 'default';
 

@@ -1,8 +1,9 @@
 /** @jest-environment node */
-import { act, render, waitFor } from '@testing-library/react-native';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import vm from 'node:vm';
+
+import { act, render, waitFor } from '@testing-library/react-native';
 
 import { FrappeProvider, useFrappe, type FrappeContextValue } from './FrappeProvider';
 import type { AuthClient, StoredAuthState } from '../auth/authClient';

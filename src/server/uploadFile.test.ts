@@ -7,6 +7,13 @@ import { pathToFileURL } from 'node:url';
 
 import { isServerError, problemKindOf, uploadServerError, type ReplyFacts } from './ServerError';
 import {
+  UPLOAD_IDLE_LIMIT_MS,
+  buildUploadForm,
+  uploadFile,
+  type UploadOptions,
+  type UploadProgress,
+} from './uploadFile';
+import {
   json,
   startLoopback,
   type Answer,
@@ -14,13 +21,6 @@ import {
   type Loopback,
 } from '../test/loopbackServer';
 import { installPhoneXhr } from '../test/phoneNetworking';
-import {
-  UPLOAD_IDLE_LIMIT_MS,
-  buildUploadForm,
-  uploadFile,
-  type UploadOptions,
-  type UploadProgress,
-} from './uploadFile';
 
 // The server address is a build setting; point it at this test's loopback server.
 let mockBaseUri = '';

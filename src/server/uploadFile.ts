@@ -1,4 +1,3 @@
-import { BASE_URI } from '../auth/settings';
 import { appendFilePart, makeFilePart } from './filePart';
 import {
   DEFAULT_TIMEOUT_MS,
@@ -10,6 +9,7 @@ import {
   type Outcome,
 } from './requestPath';
 import { isJsonObject, isServerError, uploadServerError } from './ServerError';
+import { BASE_URI } from '../auth/settings';
 
 /** A progress report of the HTTP client, handed on as it came. */
 export type UploadProgress = { loaded: number; total: number };

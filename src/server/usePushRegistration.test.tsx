@@ -1,15 +1,15 @@
 import { act } from '@testing-library/react-native';
 
-import { showAlert } from '../app/alerts';
-import { showToast } from '../app/toasts';
-import type { UserProfile } from '../auth/AuthContext';
-import { fakeCall, fakeDb, fakeFile, renderSignedInHook, TEST_EMAIL } from '../test/harness';
-import { serverErrorFromReply } from './ServerError';
 import { pushAdapter as webPushAdapter } from './pushAdapter.web';
 import { PUSH_TOKEN_METHOD } from './pushApi';
 import { PUSH_SEND_FAILED_LINE } from './pushtokentoBackend';
 import type { ChannelSettings, PushAdapter, TapEvent } from './pushTypes';
+import { serverErrorFromReply } from './ServerError';
 import { PUSH_REGISTRATION_FAILED_LINE, usePushRegistration } from './usePushRegistration';
+import { showAlert } from '../app/alerts';
+import { showToast } from '../app/toasts';
+import type { UserProfile } from '../auth/AuthContext';
+import { fakeCall, fakeDb, fakeFile, renderSignedInHook, TEST_EMAIL } from '../test/harness';
 
 jest.mock('../app/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('../app/toasts', () => ({ showToast: jest.fn() }));

@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { PUSH_SEND_DELAY_MS } from '../app/texts';
-import { useSignedIn } from '../app/useSignedIn';
-import { describeError } from '../auth/describeError';
 import { findUrlPath } from './findUrlPath';
 import { pushAdapter } from './pushAdapter';
 import { pushtokentoBackend, type HeldSignIn } from './pushtokentoBackend';
 import type { PushAdapter, TapEvent } from './pushTypes';
 import { registerForPushNotificationsAsync } from './registerForPushNotificationsAsync';
+import { PUSH_SEND_DELAY_MS } from '../app/texts';
+import { useSignedIn } from '../app/useSignedIn';
+import { describeError } from '../auth/describeError';
 
 export const PUSH_REGISTRATION_FAILED_LINE = 'Push notification registration failed: ';
 

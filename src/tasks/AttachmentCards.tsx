@@ -1,13 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
-import { AppIcon } from '../app/icons';
-import { TEXTS } from '../app/texts';
-import { statusColors } from '../app/theme';
 import type { AttachmentRecord } from './api';
 import { CircularProgress } from './CircularProgress';
 import { getFileName, type PendingItem } from './pendingFiles';
 import { ReloadIcon } from './ReloadIcon';
+import { AppIcon } from '../app/icons';
+import { TEXTS } from '../app/texts';
+import { statusColors } from '../app/theme';
 
 type UploadCardProps = {
   pending: PendingItem[];

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import { TEXTS } from '../app/texts';
 import { GOODS_FIELDS, type GoodsRow } from './goodsFields';
+import { TEXTS } from '../app/texts';
 
 type GoodsCardProps = {
   row: GoodsRow;

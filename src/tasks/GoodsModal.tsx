@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
-import { TEXTS } from '../app/texts';
 import { ChoiceField } from './ChoiceField';
 import { GOODS_FIELDS, type ChoiceList, type GoodsEntry, type GoodsFieldKey } from './goodsFields';
+import { TEXTS } from '../app/texts';
 
 export type GoodsOptions = Record<ChoiceList, readonly string[]>;
 

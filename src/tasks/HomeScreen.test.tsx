@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as Location from 'expo-location';
 import { Alert, Linking, StyleSheet } from 'react-native';
 
+import type { TaskRecord } from './task';
 import { AppEventBus } from '../app/AppEventBus';
 import { UPDATE_TASK_PAYLOAD } from '../app/texts';
 import { usePushRegistration } from '../server/usePushRegistration';
@@ -15,7 +16,6 @@ import {
   type CallRecord,
   type FakeCall,
 } from '../test/harness';
-import type { TaskRecord } from './task';
 
 jest.mock('expo-location', () => ({
   PermissionStatus: { GRANTED: 'granted', DENIED: 'denied' },

@@ -3,12 +3,6 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'rea
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { showAlert } from '../app/alerts';
-import { BusyIndicator } from '../app/BusyIndicator';
-import type { HomeScreenProps } from '../app/routes';
-import { ScreenFrame } from '../app/ScreenFrame';
-import { TEXTS } from '../app/texts';
-import { usePushRegistration } from '../server/usePushRegistration';
 import { askPositionOnce } from './deviceLocation';
 import { EmptyTasks, useWiggle } from './EmptyTasks';
 import { actionAvailability, type TaskRecord } from './task';
@@ -16,6 +10,12 @@ import { TaskCard } from './TaskCard';
 import { directionsLink, openLink, telephoneLink, type Position } from './taskLinks';
 import { indexTasks, visibleTasks } from './taskSearch';
 import { useTaskList } from './useTaskList';
+import { showAlert } from '../app/alerts';
+import { BusyIndicator } from '../app/BusyIndicator';
+import type { HomeScreenProps } from '../app/routes';
+import { ScreenFrame } from '../app/ScreenFrame';
+import { TEXTS } from '../app/texts';
+import { usePushRegistration } from '../server/usePushRegistration';
 
 /** The upcoming tasks of the signed-in user, in sequence order, with search and pull-down. */
 export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import type { TaskRecord } from './task';
 import { showToast } from '../app/toasts';
 import { serverErrorFromReply } from '../server/ServerError';
 import {
@@ -11,7 +12,6 @@ import {
   type CallResponder,
   wireHandles,
 } from '../test/harness';
-import type { TaskRecord } from './task';
 
 jest.mock('expo-location', () => ({
   PermissionStatus: { GRANTED: 'granted' },

@@ -2,6 +2,9 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { acceptTask, checkDpoTasksComplete, type StepOutcome } from './api';
+import { DetailSection } from './DetailSection';
+import { failureText, failureTextForUser } from './failureText';
 import { showAlert } from '../app/alerts';
 import { formatDateTime } from '../app/formatDateTime';
 import { returnTo } from '../app/navigation';
@@ -10,9 +13,6 @@ import type { HomeScreenProps } from '../app/routes';
 import { ScreenFrame } from '../app/ScreenFrame';
 import { TEXTS, TITLES } from '../app/texts';
 import { useSignedIn } from '../app/useSignedIn';
-import { acceptTask, checkDpoTasksComplete, type StepOutcome } from './api';
-import { DetailSection } from './DetailSection';
-import { failureText, failureTextForUser } from './failureText';
 
 type SectionKey = 'customer' | 'shipper' | 'consignee' | 'timeline';
 

@@ -2,14 +2,14 @@ import { useRef, type ComponentType } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { TEXTS } from '../app/texts';
-import { statusColors } from '../app/theme';
 import type {
   SignatureCanvasHandle,
   SignatureCanvasProps,
   SignaturePadProps,
 } from './signaturePadTypes';
 import { formatSignatureTime } from './signatureTime';
+import { TEXTS } from '../app/texts';
+import { statusColors } from '../app/theme';
 
 type SignatureDialogProps = SignaturePadProps & {
   Canvas: ComponentType<SignatureCanvasProps>;

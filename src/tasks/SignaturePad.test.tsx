@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
+import { SignaturePad } from './SignaturePad';
 import { ThemeRoot } from '../app/ThemeRoot';
 import { canvasRendered, SIGNATURE_SURFACE } from '../test/fakeSignatureCanvas';
-import { SignaturePad } from './SignaturePad';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-signature-canvas', () => require('../test/fakeSignatureCanvas'));

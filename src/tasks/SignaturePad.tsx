@@ -2,9 +2,9 @@ import { useImperativeHandle, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import SignatureView, { type SignatureViewRef } from 'react-native-signature-canvas';
 
-import { TEXTS } from '../app/texts';
 import { SignatureDialog } from './SignatureDialog';
 import type { SignatureCanvasProps, SignaturePadProps } from './signaturePadTypes';
+import { TEXTS } from '../app/texts';
 
 // The canvas's own footer (description and its own buttons) is hidden and takes no room: the
 // dialog's two buttons are the only ones. The drawing area fills the box, white, unframed.

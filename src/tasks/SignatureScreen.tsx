@@ -2,11 +2,11 @@ import { useState, type ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
+import { signatureProblem, type SignatureNotices } from './signatureChecks';
+import { SignaturePad } from './SignaturePad';
 import { showNoticePair } from '../app/notices';
 import { FooterRow, ScreenFrame } from '../app/ScreenFrame';
 import { TEXTS } from '../app/texts';
-import { signatureProblem, type SignatureNotices } from './signatureChecks';
-import { SignaturePad } from './SignaturePad';
 
 /** A name with its signature and the time the signature was accepted. */
 export type SignedEntries = { name: string; signature: string; signedOn: string };

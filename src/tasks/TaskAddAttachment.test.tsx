@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { openInBrowser, pickDocument, takePhoto } from './attachmentDevices';
 import { METHOD_CALL_FAILED_MESSAGE } from '../server/frappeClient';
 import { serverErrorFromReply, uploadServerError } from '../server/ServerError';
 import { uploadFile } from '../server/uploadFile';
 import { deferred, fakeCall, renderScreen, TEST_TOKEN, type CallRecord } from '../test/harness';
-import { openInBrowser, pickDocument, takePhoto } from './attachmentDevices';
 
 jest.mock('../server/uploadFile', () => ({ uploadFile: jest.fn() }));
 jest.mock('./attachmentDevices', () => ({

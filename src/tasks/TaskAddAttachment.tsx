@@ -1,12 +1,12 @@
-import { Button } from 'react-native-paper';
 import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
 
+import { AttachmentCard, UploadCard } from './AttachmentCards';
+import { useAttachments } from './useAttachments';
 import { showAlert } from '../app/alerts';
 import type { HomeScreenProps } from '../app/routes';
 import { FooterRow, ScreenFrame } from '../app/ScreenFrame';
 import { TEXTS, TITLES } from '../app/texts';
-import { AttachmentCard, UploadCard } from './AttachmentCards';
-import { useAttachments } from './useAttachments';
 
 /** Files and photos for the task; the road goes on once the task has at least one attachment. */
 export function TaskAddAttachment({ navigation, route }: HomeScreenProps<'TaskAddAttachment'>) {

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import type { GoodsPayload } from './api';
+import type { TaskRecord, ValuableItemRow } from './task';
 import {
   deferred,
   fakeCall,
@@ -9,8 +11,6 @@ import {
   type CallResponder,
   type DbResponder,
 } from '../test/harness';
-import type { GoodsPayload } from './api';
-import type { TaskRecord, ValuableItemRow } from './task';
 
 const TASK = 'vantelo.api.routes.task';
 const OPTIONS = `${TASK}.get_dynamic_filter_options`;

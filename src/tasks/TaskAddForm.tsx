@@ -1,13 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
+import { GoodsCard, NoGoodsCard } from './GoodsCard';
+import { GoodsModal } from './GoodsModal';
+import { useGoodsForm } from './useGoodsForm';
 import { BusyIndicator } from '../app/BusyIndicator';
 import type { HomeScreenProps } from '../app/routes';
 import { FooterRow, ScreenFrame } from '../app/ScreenFrame';
 import { TEXTS } from '../app/texts';
-import { GoodsCard, NoGoodsCard } from './GoodsCard';
-import { GoodsModal } from './GoodsModal';
-import { useGoodsForm } from './useGoodsForm';
 
 /** The goods carried on one task: rows added and edited here, then saved all at once. */
 export function TaskAddForm({ navigation, route }: HomeScreenProps<'TaskAddForm'>) {

@@ -2,10 +2,10 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text } from 'react-native-paper';
 
+import type { TaskRecord } from './task';
 import { formatDateTime } from '../app/formatDateTime';
 import { highlightFor, StatusText } from '../app/StatusText';
 import { TEXTS } from '../app/texts';
-import type { TaskRecord } from './task';
 
 /** The statuses the task list shows in the green highlight. */
 const LIST_IN_TRANSIT = ['In Transit', 'In Process@Dafza'] as const;

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { playSuccessSound } from './successSound';
 import { AppEventBus } from '../app/AppEventBus';
 import { showToast } from '../app/toasts';
 import { METHOD_CALL_FAILED_MESSAGE } from '../server/frappeClient';
 import { serverErrorFromReply } from '../server/ServerError';
 import { SIGNATURE_SURFACE } from '../test/fakeSignatureCanvas';
 import { deferred, fakeCall, renderScreen, type CallRecord } from '../test/harness';
-import { playSuccessSound } from './successSound';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-signature-canvas', () => require('../test/fakeSignatureCanvas'));

@@ -1,6 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
 
+import { completeTask, completionBody } from './api';
+import { HANDOVER_NOTICES } from './signatureChecks';
+import { SignatureScreen, type SignedEntries } from './SignatureScreen';
+import { playSuccessSound } from './successSound';
 import { showAlert } from '../app/alerts';
 import { AppEventBus } from '../app/AppEventBus';
 import { returnTo } from '../app/navigation';
@@ -15,10 +19,6 @@ import {
 } from '../app/texts';
 import { showToast } from '../app/toasts';
 import { useSignedIn } from '../app/useSignedIn';
-import { completeTask, completionBody } from './api';
-import { HANDOVER_NOTICES } from './signatureChecks';
-import { SignatureScreen, type SignedEntries } from './SignatureScreen';
-import { playSuccessSound } from './successSound';
 
 const SUCCESS_IMAGE = require('../../assets/successi.png');
 

@@ -1,7 +1,3 @@
-import { METHOD_CALL_FAILED_MESSAGE } from '../server/frappeClient';
-import { serverErrorFromReply } from '../server/ServerError';
-import { uploadFile } from '../server/uploadFile';
-import { fakeCall } from '../test/harness';
 import {
   attachmentAddress,
   attachmentListMethod,
@@ -9,6 +5,10 @@ import {
   completionBody,
   uploadTaskFile,
 } from './api';
+import { METHOD_CALL_FAILED_MESSAGE } from '../server/frappeClient';
+import { serverErrorFromReply } from '../server/ServerError';
+import { uploadFile } from '../server/uploadFile';
+import { fakeCall } from '../test/harness';
 
 jest.mock('../server/uploadFile', () => ({ uploadFile: jest.fn(async () => undefined) }));
 

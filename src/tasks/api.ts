@@ -2,13 +2,13 @@
  * The server requests of the task road: method paths, parameters, reply types, and which test of
  * `status` each step applies. Screens call these and never hold method paths of their own.
  */
+import { acceptedStatusFor, type TaskRecord, type ValuableItemRow } from './task';
+import { DOCTYPE_TASK } from '../app/texts';
 import { BASE_URI } from '../auth/settings';
-import { isGreen, isNotRed, type MethodReply } from '../server/MethodReply';
 import { METHOD_CALL_FAILED_MESSAGE, type CallHandle, type DbHandle } from '../server/frappeClient';
+import { isGreen, isNotRed, type MethodReply } from '../server/MethodReply';
 import { hadJsonReply, isServerError } from '../server/ServerError';
 import { uploadFile, type UploadProgress } from '../server/uploadFile';
-import { DOCTYPE_TASK } from '../app/texts';
-import { acceptedStatusFor, type TaskRecord, type ValuableItemRow } from './task';
 
 const TASK = 'vantelo.api.routes.task';
 

@@ -7,8 +7,8 @@ import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 import { Linking } from 'react-native';
 
-import { rememberPickedFile } from '../server/filePart';
 import type { PickerResult } from './pendingFiles';
+import { rememberPickedFile } from '../server/filePart';
 
 /**
  * The browser hands over the picked file itself; the upload then sends it without reading the

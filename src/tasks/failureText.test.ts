@@ -1,5 +1,5 @@
-import { serverErrorFromReply } from '../server/ServerError';
 import { failureText, failureTextForUser } from './failureText';
+import { serverErrorFromReply } from '../server/ServerError';
 
 describe('failureTextForUser', () => {
   const traceback = 'Traceback (most recent call last):\n  File "app.py", line 1';

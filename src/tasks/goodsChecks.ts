@@ -1,4 +1,3 @@
-import { GOODS_MESSAGES } from '../app/texts';
 import {
   labelOf,
   MANDATORY_TEST_ORDER,
@@ -6,6 +5,7 @@ import {
   type GoodsEntry,
   type GoodsRow,
 } from './goodsFields';
+import { GOODS_MESSAGES } from '../app/texts';
 
 // A decimal number at the start, after any white space: sign, digits with an optional fraction
 // (or a fraction alone), exponent. Whatever follows is ignored, so "12abc" reads as 12.

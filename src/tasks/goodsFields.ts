@@ -1,5 +1,5 @@
-import { GOODS_FIELD_TEXTS } from '../app/texts';
 import type { ValuableItemRow } from './task';
+import { GOODS_FIELD_TEXTS } from '../app/texts';
 
 /** The nine fields of a goods row, in form order: the modal's fields, a card's lines. */
 export const GOODS_FIELD_KEYS = [

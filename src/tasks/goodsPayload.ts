@@ -1,7 +1,7 @@
-import { DOCTYPE_TASK, DOCTYPE_VALUABLE_ITEMS, GOODS_TABLE_FIELD } from '../app/texts';
 import type { GoodsPayload } from './api';
 import { leadingDecimal, leadingWhole } from './goodsChecks';
 import type { GoodsRow } from './goodsFields';
+import { DOCTYPE_TASK, DOCTYPE_VALUABLE_ITEMS, GOODS_TABLE_FIELD } from '../app/texts';
 
 const given = (value: unknown): value is string | number =>
   value !== undefined && value !== null && value !== '';

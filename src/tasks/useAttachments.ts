@@ -1,10 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { showAlert } from '../app/alerts';
-import { TEXTS, TITLES } from '../app/texts';
-import { useLatestRun } from '../app/useLatestRun';
-import { useSignedIn } from '../app/useSignedIn';
-import { isGreen } from '../server/MethodReply';
 import {
   attachmentAddress,
   deleteAttachment as sendDelete,
@@ -15,6 +10,11 @@ import {
 import { openInBrowser, pickDocument, takePhoto } from './attachmentDevices';
 import { uploadPlanOf, type PendingItem, type PickerResult } from './pendingFiles';
 import type { TaskRecord } from './task';
+import { showAlert } from '../app/alerts';
+import { TEXTS, TITLES } from '../app/texts';
+import { useLatestRun } from '../app/useLatestRun';
+import { useSignedIn } from '../app/useSignedIn';
+import { isGreen } from '../server/MethodReply';
 
 /**
  * The attachments screen's state and operations: the picked files waiting for upload, the one

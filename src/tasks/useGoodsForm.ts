@@ -1,9 +1,5 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
-import { showAlert } from '../app/alerts';
-import { TEXTS, TITLES } from '../app/texts';
-import { useLatestRun } from '../app/useLatestRun';
-import { useSignedIn } from '../app/useSignedIn';
 import { fetchFilterOptions, fetchTaskDocument, saveGoods } from './api';
 import { failureText } from './failureText';
 import { checkEntry, checkRows } from './goodsChecks';
@@ -22,6 +18,10 @@ import {
 import type { GoodsOptions } from './GoodsModal';
 import { getPayload } from './goodsPayload';
 import type { TaskRecord } from './task';
+import { showAlert } from '../app/alerts';
+import { TEXTS, TITLES } from '../app/texts';
+import { useLatestRun } from '../app/useLatestRun';
+import { useSignedIn } from '../app/useSignedIn';
 
 const NO_OPTIONS: GoodsOptions = { types: [], currencies: [], units: [] };
 

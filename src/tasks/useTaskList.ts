@@ -1,11 +1,11 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
-import { useBusListener } from '../app/useBusListener';
-import { useLatestRun } from '../app/useLatestRun';
-import { useSignedIn } from '../app/useSignedIn';
 import { fetchUpcomingTasks } from './api';
 import { failureText } from './failureText';
 import type { TaskRecord } from './task';
+import { useBusListener } from '../app/useBusListener';
+import { useLatestRun } from '../app/useLatestRun';
+import { useSignedIn } from '../app/useSignedIn';
 
 export type TaskList = {
   /** The last loaded list; undefined after a reply that carried no task list. */

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { deferred, fakeFile, renderInContexts } from '../test/harness';
 import { AuthImage } from './AuthImage.web';
+import { deferred, fakeFile, renderInContexts } from '../test/harness';
 
 const created: string[] = [];
 const revoked: string[] = [];

@@ -1,8 +1,8 @@
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 
-import { useSignedIn } from '../app/useSignedIn';
 import type { AuthImageProps } from './AuthImage';
+import { useSignedIn } from '../app/useSignedIn';
 
 /**
  * The browser cannot put a header on an image request, so the image is fetched with it through

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { pickSquareImage, type PickedImage } from './profilePicker';
+import type { TeamRecord } from './team';
 import { serverErrorFromReply } from '../server/ServerError';
 import { uploadFile, type UploadOptions } from '../server/uploadFile';
 import {
@@ -15,8 +17,6 @@ import {
   type HarnessOptions,
   type WireReply,
 } from '../test/harness';
-import { pickSquareImage, type PickedImage } from './profilePicker';
-import type { TeamRecord } from './team';
 
 jest.mock('./profilePicker', () => ({ pickSquareImage: jest.fn() }));
 jest.mock('../server/uploadFile', () => ({ uploadFile: jest.fn() }));

@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
+import { shown } from './team';
 import { formatDateTime } from '../app/formatDateTime';
 import { highlightFor, StatusText } from '../app/StatusText';
 import { HISTORY_IN_TRANSIT_STATUSES, TEXTS } from '../app/texts';
 import type { TaskRecord } from '../tasks/task';
-import { shown } from './team';
 
 /** One past task, for reading only: it has no buttons and never enters the task road. */
 export function HistoryCard({ task }: { task: TaskRecord }) {

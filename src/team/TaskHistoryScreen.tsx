@@ -3,14 +3,14 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { DatePickerInput, en, registerTranslation } from 'react-native-paper-dates';
 
-import { BusyIndicator } from '../app/BusyIndicator';
-import { ScreenFrame } from '../app/ScreenFrame';
-import { HISTORY_STATUS_CHOICES, TEXTS } from '../app/texts';
-import { useSignedIn } from '../app/useSignedIn';
 import { HistoryCard } from './HistoryCard';
 import { StatusSelect } from './StatusSelect';
 import { calendarDay } from './team';
 import { useHistoryQuery } from './useHistoryQuery';
+import { BusyIndicator } from '../app/BusyIndicator';
+import { ScreenFrame } from '../app/ScreenFrame';
+import { HISTORY_STATUS_CHOICES, TEXTS } from '../app/texts';
+import { useSignedIn } from '../app/useSignedIn';
 
 registerTranslation('en', en);
 

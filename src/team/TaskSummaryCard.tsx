@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import { TEXTS } from '../app/texts';
 import { LabelRow } from './LabelRow';
 import type { CountValue } from './team';
+import { TEXTS } from '../app/texts';
 
 type TaskSummaryCardProps = {
   upcoming: CountValue;

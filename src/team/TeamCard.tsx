@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import { TEXTS } from '../app/texts';
 import { LabelRow } from './LabelRow';
 import { ProfileAvatar } from './ProfileAvatar';
 import { shown, teamSize, teamTitle, type TeamRecord } from './team';
+import { TEXTS } from '../app/texts';
 
 type TeamCardProps = {
   team: TeamRecord;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { fakeCall, renderScreen } from '../test/harness';
 import type { TeamRecord } from './team';
+import { fakeCall, renderScreen } from '../test/harness';
 
 const TEAM: TeamRecord = {
   name: 'Falcon 1',

@@ -1,10 +1,10 @@
 import { FlatList, StyleSheet } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
+import { shown, teamTitle, type TeamMemberRecord } from './team';
 import type { DetailsScreenProps } from '../app/routes';
 import { ScreenFrame } from '../app/ScreenFrame';
 import { TEXTS } from '../app/texts';
-import { shown, teamTitle, type TeamMemberRecord } from './team';
 
 /** The members of one team, as the overview loaded them; no request of its own. */
 export function TeamDetailsScreen({ navigation, route }: DetailsScreenProps<'TeamDetailsScreen'>) {

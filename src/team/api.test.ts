@@ -1,6 +1,6 @@
+import { completedFilters, countTasks, fetchHistory, upcomingFilters } from './api';
 import { HISTORY_FIELDS } from '../app/texts';
 import { wireHandles } from '../test/harness';
-import { completedFilters, countTasks, fetchHistory, upcomingFilters } from './api';
 
 const UNRESERVED_OR_ESCAPE = /^(?:[A-Za-z0-9\-_.!~*'()]|%[0-9A-F]{2})*$/;
 

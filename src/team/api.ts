@@ -1,10 +1,10 @@
 /** The server requests of the Team tab. Screens call these and hold no paths of their own. */
+import type { CountValue, TeamRecord } from './team';
 import { DOCTYPE_TASK, DOCTYPE_USER, HISTORY_FIELDS } from '../app/texts';
 import { describeError } from '../auth/describeError';
 import type { CallHandle, DbHandle, FilterCondition } from '../server/frappeClient';
 import { hadJsonReply, isServerError } from '../server/ServerError';
 import type { TaskRecord } from '../tasks/task';
-import type { CountValue, TeamRecord } from './team';
 
 const TASK = 'vantelo.api.routes.task';
 

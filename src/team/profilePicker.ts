@@ -1,7 +1,7 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
-import { rememberPickedFile } from '../server/filePart';
 import { lastSegment } from './team';
+import { rememberPickedFile } from '../server/filePart';
 
 /** A picked picture: where it lies, the name it is uploaded under, and its type as reported. */
 export type PickedImage = { uri: string; name: string; mimeType?: string };

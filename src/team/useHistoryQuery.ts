@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
 
+import { fetchHistory, historyFailureText } from './api';
 import { useLatestRun } from '../app/useLatestRun';
 import type { DbHandle } from '../server/frappeClient';
 import type { TaskRecord } from '../tasks/task';
-import { fetchHistory, historyFailureText } from './api';
 
 /**
  * The history list and its loading flag. Queries are not cancelled; a reply is applied, and the

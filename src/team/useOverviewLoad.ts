@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 
+import { completedFilters, countTasks, fetchTeams, upcomingFilters } from './api';
+import type { CountValue, TeamRecord } from './team';
 import { useLatestRun } from '../app/useLatestRun';
 import { describeError } from '../auth/describeError';
 import type { CallHandle, DbHandle } from '../server/frappeClient';
-import { completedFilters, countTasks, fetchTeams, upcomingFilters } from './api';
-import type { CountValue, TeamRecord } from './team';
 
 export type Overview = { teams: TeamRecord[]; upcoming: CountValue; completed: CountValue };
 

@@ -1,12 +1,12 @@
 import { useCallback } from 'react';
 
+import { setUserImage } from './api';
+import { pickSquareImage } from './profilePicker';
 import { DOCTYPE_USER } from '../app/texts';
 import { useLatestRun } from '../app/useLatestRun';
 import { describeError } from '../auth/describeError';
 import type { DbHandle } from '../server/frappeClient';
 import { uploadFile, type UploadReply } from '../server/uploadFile';
-import { setUserImage } from './api';
-import { pickSquareImage } from './profilePicker';
 
 type PictureDeps = {
   accessToken: string;

@@ -12,10 +12,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, renderHook } from '@testing-library/react-native';
 import { useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 
+import { fakeAuth, TEST_TOKEN } from './fakes';
 import type { DetailsStackParamList, HomeStackParamList } from '../app/routes';
 import { ThemeRoot } from '../app/ThemeRoot';
 import { AuthContext, type AuthContextValue } from '../auth/AuthContext';
-import { fakeAuth, TEST_TOKEN } from './fakes';
 import {
   createFrappeClient,
   type CallHandle,
