@@ -1,101 +1,15 @@
 // Benchmark, not a test: resident memory of the development server while it receives a 200 MB
 // upload. Run alone with `npx tsx bench/upload-memory.ts`, or through `npm run bench`.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
-const ROOT = path.resolve(__dirname, '..');
+import { accessToken, rssMB, startServer } from './common';
+
 const UPLOAD_MB = 200;
 const GOAL_MB = 50;
-
-/** Resident set size of a process in MB: /proc on Linux, `ps` elsewhere. */
-function rssMB(pid: number): number {
-  const status = `/proc/${pid}/status`;
-  if (existsSync(status)) {
-    const match = /VmRSS:\s+(\d+)\s+kB/.exec(readFileSync(status, 'utf8'));
-    if (match) return Number(match[1]) / 1024;
-  }
-  return (
-    Number(
-      execFileSync('ps', ['-o', 'rss=', '-p', String(pid)])
-        .toString()
-        .trim(),
-    ) / 1024
-  );
-}
-
-function startServer(
-  dataDir: string,
-  seedFile: string,
-): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'devserver/src/main.ts',
-      '--port',
-      '0',
-      '--data-dir',
-      dataDir,
-      '--seed',
-      seedFile,
-      '--max-file-size',
-      String(UPLOAD_MB + 50),
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match && /OAuth client/.test(output)) resolve({ child, url: match[1] });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
-}
-
-/** Password sign-in, then a code from a client that skips the consent page. */
-async function accessToken(url: string): Promise<string> {
-  const login = await fetch(`${url}/api/method/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ usr: 'bench@vorad.test', pwd: 'bench' }),
-  });
-  const sid = login.headers
-    .getSetCookie()
-    .map((c) => c.split(';')[0])
-    .find((c) => c.startsWith('sid='));
-  const redirect = 'http://localhost/bench';
-  const query = new URLSearchParams({
-    client_id: 'bench00001',
-    response_type: 'code',
-    redirect_uri: redirect,
-  });
-  const authorized = await fetch(
-    `${url}/api/method/frappe.integrations.oauth2.authorize?${query}`,
-    {
-      headers: { cookie: sid ?? '' },
-      redirect: 'manual',
-    },
-  );
-  const code = new URL(authorized.headers.get('location') ?? '').searchParams.get('code') ?? '';
-  const token = await fetch(`${url}/api/method/frappe.integrations.oauth2.get_token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      grant_type: 'authorization_code',
-      code,
-      redirect_uri: redirect,
-      client_id: 'bench00001',
-    }),
-  });
-  return ((await token.json()) as { access_token: string }).access_token;
-}
 
 /** Streams a multipart upload of `sizeMB` generated megabytes; the body is never held whole. */
 function upload(url: string, token: string, sizeMB: number): Promise<number> {
@@ -153,7 +67,7 @@ export async function runUploadMemoryBench(): Promise<{ rssGrowthMB: number; ok:
       ],
     }),
   );
-  const { child, url } = await startServer(path.join(dir, 'data'), seedFile);
+  const { child, url } = await startServer(path.join(dir, 'data'), seedFile, UPLOAD_MB + 50);
   try {
     const token = await accessToken(url);
     // A small upload first, so the code paths are loaded before the baseline is taken.

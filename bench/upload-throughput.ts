@@ -2,18 +2,18 @@
 // the file picked in a file chooser) and the same file with curl, both to the development server,
 // in interleaved rounds; and the server's resident memory meanwhile.
 // Run alone with `npx tsx bench/upload-throughput.ts`, or through `npm run bench`.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import { ROOT, accessToken, chromiumPath, rssMB, startServer } from './common';
 import { serveWeb } from '../scripts/serve-web';
 
-const ROOT = path.resolve(__dirname, '..');
 const FILE_MB = 100;
 const ROUNDS = 7;
 export const GOALS = { ratioToCurl: 0.7, serverGrowthMB: 50 };
@@ -33,97 +33,6 @@ const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
-/** Resident set size of a process in MB. */
-function rssMB(pid: number): number {
-  const match = /VmRSS:\s+(\d+)\s+kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  if (match) return Number(match[1]) / 1024;
-  throw new Error('no VmRSS');
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('no chromium found (set CHROMIUM_PATH)');
-}
-
-function startServer(
-  dataDir: string,
-  seedFile: string,
-): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'devserver/src/main.ts',
-      '--port',
-      '0',
-      '--data-dir',
-      dataDir,
-      '--seed',
-      seedFile,
-      '--max-file-size',
-      String(FILE_MB * 2),
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match && /OAuth client/.test(output)) resolve({ child, url: match[1] });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
-}
-
-/** Password sign-in, then a code from a client that skips the consent page, then the token. */
-async function accessToken(url: string): Promise<string> {
-  const login = await fetch(`${url}/api/method/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ usr: 'bench@vorad.test', pwd: 'bench' }),
-  });
-  const sid = login.headers
-    .getSetCookie()
-    .map((c) => c.split(';')[0])
-    .find((c) => c.startsWith('sid='));
-  const redirect = 'http://localhost/bench';
-  const query = new URLSearchParams({
-    client_id: 'bench00001',
-    response_type: 'code',
-    redirect_uri: redirect,
-  });
-  const authorized = await fetch(
-    `${url}/api/method/frappe.integrations.oauth2.authorize?${query}`,
-    {
-      headers: { cookie: sid ?? '' },
-      redirect: 'manual',
-    },
-  );
-  const code = new URL(authorized.headers.get('location') ?? '').searchParams.get('code') ?? '';
-  const token = await fetch(`${url}/api/method/frappe.integrations.oauth2.get_token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      grant_type: 'authorization_code',
-      code,
-      redirect_uri: redirect,
-      client_id: 'bench00001',
-    }),
-  });
-  return ((await token.json()) as { access_token: string }).access_token;
-}
-
-/** The bench page as the web export builds the app: Metro, web platform, production. */
 async function buildPage(outDir: string, cacheDir: string, baseUri: string): Promise<void> {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const Metro = require('metro');
@@ -202,7 +111,7 @@ export async function runUploadThroughputBench(): Promise<UploadThroughput> {
   const small = path.join(dir, 'small.bin');
   writeFileSync(small, randomBytes(MB));
 
-  const { child, url } = await startServer(path.join(dir, 'data'), seedFile);
+  const { child, url } = await startServer(path.join(dir, 'data'), seedFile, FILE_MB * 2);
   const page = path.join(dir, 'page');
   const web = await (async () => {
     await buildPage(page, path.join(dir, 'metro-cache'), url);

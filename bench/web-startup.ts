@@ -2,7 +2,7 @@
 // app and a bare stack (bench/bare: navigation, the kit, one icon family) are exported, served on
 // loopback and opened in headless chromium with the CPU slowed 4×, in interleaved runs.
 // Run alone with `npx tsx bench/web-startup.ts`, or through `npm run bench`.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -10,9 +10,9 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { ROOT, chromiumPath } from './common';
 import { serveWeb } from '../scripts/serve-web';
 
-const ROOT = path.resolve(__dirname, '..');
 const LOGIN_TEXT = 'Login To Vorad';
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
@@ -68,18 +68,6 @@ function exportWeb(projectDir: string, outDir: string) {
       : [bin('expo'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
   const built = spawnSync(command, args, { cwd: projectDir, stdio: 'ignore' });
   if (built.status !== 0) throw new Error(`web export of ${projectDir} failed`);
-}
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined;
 }
 
 /** Marks the first frame in which the login text is in the page. Runs before the app's code. */

@@ -1,0 +1,108 @@
+// What the benchmarks share: the development server started on a spare port, a crew token for
+// it, the server's memory, and the system's chromium.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+export const ROOT = path.resolve(__dirname, '..');
+
+/** Resident set size of a process in MB: /proc on Linux, `ps` elsewhere. */
+export function rssMB(pid: number): number {
+  const status = `/proc/${pid}/status`;
+  if (existsSync(status)) {
+    const match = /VmRSS:\s+(\d+)\s+kB/.exec(readFileSync(status, 'utf8'));
+    if (match) return Number(match[1]) / 1024;
+  }
+  return (
+    Number(
+      execFileSync('ps', ['-o', 'rss=', '-p', String(pid)])
+        .toString()
+        .trim(),
+    ) / 1024
+  );
+}
+
+/** Debian's chromium (or CHROMIUM_PATH): nothing here downloads a browser. */
+export function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
+    } catch {
+      // try the next name
+    }
+  }
+  return undefined;
+}
+
+/** The development server on a port of the system's choosing, with the given seed. */
+export function startServer(
+  dataDir: string,
+  seedFile: string,
+  maxFileMB: number,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'devserver/src/main.ts',
+      '--port',
+      '0',
+      '--data-dir',
+      dataDir,
+      '--seed',
+      seedFile,
+      '--max-file-size',
+      String(maxFileMB),
+    ],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match && /OAuth client/.test(output)) resolve({ child, url: match[1] });
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+  });
+}
+
+/** Password sign-in, then a code from a client that skips the consent page, then the token. */
+export async function accessToken(url: string): Promise<string> {
+  const login = await fetch(`${url}/api/method/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ usr: 'bench@vorad.test', pwd: 'bench' }),
+  });
+  const sid = login.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .find((c) => c.startsWith('sid='));
+  const redirect = 'http://localhost/bench';
+  const query = new URLSearchParams({
+    client_id: 'bench00001',
+    response_type: 'code',
+    redirect_uri: redirect,
+  });
+  const authorized = await fetch(
+    `${url}/api/method/frappe.integrations.oauth2.authorize?${query}`,
+    {
+      headers: { cookie: sid ?? '' },
+      redirect: 'manual',
+    },
+  );
+  const code = new URL(authorized.headers.get('location') ?? '').searchParams.get('code') ?? '';
+  const token = await fetch(`${url}/api/method/frappe.integrations.oauth2.get_token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      grant_type: 'authorization_code',
+      code,
+      redirect_uri: redirect,
+      client_id: 'bench00001',
+    }),
+  });
+  return ((await token.json()) as { access_token: string }).access_token;
+}
