@@ -2,6 +2,7 @@
  * The files picked on the attachments screen before they are uploaded: how each is named in the
  * list and what its upload sends.
  */
+import { lastSegment, uploadFileName } from '../server/fileNames';
 
 /** One file as a picker reports it. */
 export type PickedFile = {
@@ -29,10 +30,7 @@ function firstFile(result: PickerResult): PickedFile | undefined {
   return result.assets?.length ? result.assets[0] : undefined;
 }
 
-/** The part after the last "/", or the whole text when it has none. */
-export function lastSegment(text: string): string {
-  return text.slice(text.lastIndexOf('/') + 1);
-}
+export { lastSegment };
 
 /**
  * A short form of a file name: its first 6 characters, "....", the last 4 characters before its
@@ -55,10 +53,6 @@ export function getFileName(result: PickerResult): string {
   return formatUrl(file.name || file.fileName);
 }
 
-// In the browser a picker hands an object address ("blob:http://host/1f0c…") whose last segment is
-// a random id, not a name; there the picked file's own name is the one to send.
-const NAMELESS_LOCATION = /^(blob|data):/;
-
 export function uploadPlanOf(result: PickerResult): UploadPlan {
   const file = firstFile(result);
   if (!file)
@@ -67,7 +61,6 @@ export function uploadPlanOf(result: PickerResult): UploadPlan {
       name: lastSegment(result.uri ?? ''),
       contentType: 'image/jpeg',
     };
-  const ownName = file.name || file.fileName;
-  const name = NAMELESS_LOCATION.test(file.uri) && ownName ? ownName : lastSegment(file.uri);
+  const name = uploadFileName(file.uri, file.name || file.fileName);
   return { location: file.uri, name, contentType: file.mimeType ?? undefined };
 }

@@ -1,19 +1,12 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
-import { lastSegment } from './team';
+import { uploadFileName } from '../server/fileNames';
 import { rememberPickedFile } from '../server/filePart';
 
 /** A picked picture: where it lies, the name it is uploaded under, and its type as reported. */
 export type PickedImage = { uri: string; name: string; mimeType?: string };
 
-/**
- * The file name of a picked location. In the browser the location is a blob: or data: address
- * whose tail is a random id or base64 text, not a name, so the picker's own file name is taken.
- */
-export function pickedFileName(uri: string, pickerName?: string | null): string {
-  if (/^(blob|data):/i.test(uri) && pickerName) return pickerName;
-  return lastSegment(uri);
-}
+export { uploadFileName as pickedFileName };
 
 /** The image library, images only, cropped square, uncompressed; undefined when cancelled. */
 export async function pickSquareImage(): Promise<PickedImage | undefined> {
@@ -30,7 +23,7 @@ export async function pickSquareImage(): Promise<PickedImage | undefined> {
   if (asset.file) rememberPickedFile(asset.uri, asset.file);
   return {
     uri: asset.uri,
-    name: pickedFileName(asset.uri, asset.fileName),
+    name: uploadFileName(asset.uri, asset.fileName),
     mimeType: asset.mimeType,
   };
 }

@@ -40,6 +40,3 @@ export function shown(value: unknown): string {
 
 /** The picked calendar day as the phone names it, never shifted into another zone's day. */
 export const calendarDay = (date: Date) => format(date, 'yyyy-MM-dd');
-
-/** The part of a file location after its last "/". */
-export const lastSegment = (location: string) => location.slice(location.lastIndexOf('/') + 1);
