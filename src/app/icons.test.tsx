@@ -19,7 +19,6 @@ const APP_NAMES: AppIconName[] = [
   'trash',
   'close-outline',
   'checkmark-outline',
-  'refresh',
 ];
 
 describe('icon names', () => {

@@ -21,7 +21,6 @@ const APP_ICONS = {
   trash: 'trash-can-outline',
   'close-outline': 'close',
   'checkmark-outline': 'check',
-  refresh: 'refresh',
 } as const satisfies Record<string, GlyphName>;
 
 export type AppIconName = keyof typeof APP_ICONS;
