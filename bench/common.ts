@@ -1,7 +1,7 @@
 // What the benchmarks share: the development server started on a spare port, a crew token for
 // it, the server's memory, and the system's chromium.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -105,4 +105,24 @@ export async function accessToken(url: string): Promise<string> {
     }),
   });
   return ((await token.json()) as { access_token: string }).access_token;
+}
+
+/** A seed of one user and one client that skips the consent page; returns the file written. */
+export function writeBenchSeed(dir: string): string {
+  const seedFile = path.join(dir, 'seed.json');
+  writeFileSync(
+    seedFile,
+    JSON.stringify({
+      users: [{ email: 'bench@vorad.test', password: 'bench', first_name: 'Bench' }],
+      oauth_clients: [
+        {
+          client_id: 'bench00001',
+          redirect_uris: 'http://localhost/bench',
+          scopes: 'all',
+          skip_authorization: true,
+        },
+      ],
+    }),
+  );
+  return seedFile;
 }

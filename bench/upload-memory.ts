@@ -1,12 +1,12 @@
 // Benchmark, not a test: resident memory of the development server while it receives a 200 MB
 // upload. Run alone with `npx tsx bench/upload-memory.ts`, or through `npm run bench`.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
-import { accessToken, rssMB, startServer } from './common';
+import { accessToken, rssMB, startServer, writeBenchSeed } from './common';
 
 const UPLOAD_MB = 200;
 const GOAL_MB = 50;
@@ -52,21 +52,7 @@ function upload(url: string, token: string, sizeMB: number): Promise<number> {
 
 export async function runUploadMemoryBench(): Promise<{ rssGrowthMB: number; ok: boolean }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vorad-bench-'));
-  const seedFile = path.join(dir, 'seed.json');
-  writeFileSync(
-    seedFile,
-    JSON.stringify({
-      users: [{ email: 'bench@vorad.test', password: 'bench', first_name: 'Bench' }],
-      oauth_clients: [
-        {
-          client_id: 'bench00001',
-          redirect_uris: 'http://localhost/bench',
-          scopes: 'all',
-          skip_authorization: true,
-        },
-      ],
-    }),
-  );
+  const seedFile = writeBenchSeed(dir);
   const { child, url } = await startServer(path.join(dir, 'data'), seedFile, UPLOAD_MB + 50);
   try {
     const token = await accessToken(url);

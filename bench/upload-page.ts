@@ -29,4 +29,30 @@ async function benchUpload(accessToken: string, handOver: boolean): Promise<Resu
   }
 }
 
-(window as unknown as { benchUpload: typeof benchUpload }).benchUpload = benchUpload;
+/**
+ * The browser's own ceiling: the same form sent by a bare XMLHttpRequest with a progress
+ * listener, without anything of the app around it.
+ */
+function bareUpload(baseUri: string, accessToken: string): Promise<Result> {
+  const input = document.getElementById('file') as HTMLInputElement;
+  const file = (input.files as FileList)[0];
+  const form = new FormData();
+  form.append('file', file, file.name);
+  form.append('is_private', '1');
+  form.append('folder', 'Home');
+  return new Promise((resolve) => {
+    let reports = 0;
+    const started = performance.now();
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', `${baseUri}/api/method/upload_file`);
+    xhr.setRequestHeader('Authorization', `Bearer ${accessToken}`);
+    xhr.upload.onprogress = () => {
+      reports += 1;
+    };
+    xhr.onload = () => resolve({ ms: performance.now() - started, reports });
+    xhr.onerror = () => resolve({ error: 'no reply' });
+    xhr.send(form);
+  });
+}
+
+Object.assign(window, { benchUpload, bareUpload });

@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { ROOT, accessToken, chromiumPath, rssMB, startServer } from './common';
+import { ROOT, accessToken, chromiumPath, rssMB, startServer, writeBenchSeed } from './common';
 import { serveWeb } from '../scripts/serve-web';
 
 const FILE_MB = 100;
@@ -22,6 +22,8 @@ export type UploadThroughput = {
   browserMBps: number;
   /** The same when the picker does not hand the file over and it is read back from its address. */
   readBackMBps: number;
+  /** A bare XMLHttpRequest of the same form in the same page: what the browser itself reaches. */
+  bareXhrMBps: number;
   curlMBps: number;
   ratio: number;
   progressReports: number;
@@ -89,21 +91,7 @@ function curlUpload(url: string, token: string, file: string): number {
 
 export async function runUploadThroughputBench(): Promise<UploadThroughput> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vorad-upload-bench-'));
-  const seedFile = path.join(dir, 'seed.json');
-  writeFileSync(
-    seedFile,
-    JSON.stringify({
-      users: [{ email: 'bench@vorad.test', password: 'bench', first_name: 'Bench' }],
-      oauth_clients: [
-        {
-          client_id: 'bench00001',
-          redirect_uris: 'http://localhost/bench',
-          scopes: 'all',
-          skip_authorization: true,
-        },
-      ],
-    }),
-  );
+  const seedFile = writeBenchSeed(dir);
   // One megabyte of noise repeated: nothing on the way can shrink it.
   const file = path.join(dir, 'big.bin');
   const noise = randomBytes(MB);
@@ -128,11 +116,10 @@ export async function runUploadThroughputBench(): Promise<UploadThroughput> {
     const token = await accessToken(url);
     const tab = await browser.newPage();
     await tab.goto(`http://127.0.0.1:${(web.address() as AddressInfo).port}/`);
+    type Result = { ms: number; reports: number } | { error: string };
     type Page = {
-      benchUpload: (
-        token: string,
-        handOver: boolean,
-      ) => Promise<{ ms: number; reports: number } | { error: string }>;
+      benchUpload: (token: string, handOver: boolean) => Promise<Result>;
+      bareUpload: (baseUri: string, token: string) => Promise<Result>;
     };
     const browserUpload = async (picked: string, handOver = true) => {
       await tab.setInputFiles('#file', picked);
@@ -141,6 +128,15 @@ export async function runUploadThroughputBench(): Promise<UploadThroughput> {
         { t: token, h: handOver },
       );
       if ('error' in result) throw new Error(`the browser upload failed: ${result.error}`);
+      return result;
+    };
+    const bareUpload = async (picked: string) => {
+      await tab.setInputFiles('#file', picked);
+      const result = await tab.evaluate(
+        ({ u, t }) => (window as unknown as Page).bareUpload(u, t),
+        { u: url, t: token },
+      );
+      if ('error' in result) throw new Error(`the bare upload failed: ${result.error}`);
       return result;
     };
 
@@ -156,6 +152,7 @@ export async function runUploadThroughputBench(): Promise<UploadThroughput> {
 
     const browserMBps: number[] = [];
     const readBackMBps: number[] = [];
+    const bareXhrMBps: number[] = [];
     const curlMBps: number[] = [];
     let progressReports = 0;
     try {
@@ -166,6 +163,7 @@ export async function runUploadThroughputBench(): Promise<UploadThroughput> {
         browserMBps.push(FILE_MB / (ms / 1000));
         progressReports = reports;
         readBackMBps.push(FILE_MB / ((await browserUpload(file, false)).ms / 1000));
+        bareXhrMBps.push(FILE_MB / ((await bareUpload(file)).ms / 1000));
       }
     } finally {
       clearInterval(sampler);
@@ -176,6 +174,7 @@ export async function runUploadThroughputBench(): Promise<UploadThroughput> {
     return {
       browserMBps: browserMedian,
       readBackMBps: median(readBackMBps),
+      bareXhrMBps: median(bareXhrMBps),
       curlMBps: curlMedian,
       ratio: browserMedian / curlMedian,
       progressReports,
@@ -200,6 +199,9 @@ export function reportUploadThroughput(r: UploadThroughput): string[] {
       `(goal ≥ ${GOALS.ratioToCurl}×: ${met(r.ratio >= GOALS.ratioToCurl)})`,
     `  for comparison, a file the picker did not hand over (read back from its address): ` +
       `${r.readBackMBps.toFixed(0)} MB/s, ${(r.readBackMBps / r.curlMBps).toFixed(2)}× curl`,
+    `  the browser's own ceiling, a bare XMLHttpRequest of the same form: ` +
+      `${r.bareXhrMBps.toFixed(0)} MB/s, ${(r.bareXhrMBps / r.curlMBps).toFixed(2)}× curl; ` +
+      `uploadFile reaches ${((100 * r.browserMBps) / r.bareXhrMBps).toFixed(0)} % of it`,
     `server resident memory growth during the uploads: ${r.serverGrowthMB.toFixed(1)} MB ` +
       `(goal < ${GOALS.serverGrowthMB} MB: ${met(r.serverGrowthMB < GOALS.serverGrowthMB)})`,
   ];
