@@ -51,3 +51,27 @@ export async function signIn(page: Page, email = 'crew@vorad.test', password = '
   await popup.waitForEvent('close');
   await expect(page.getByText('VORAD')).toBeVisible();
 }
+
+/** A day relative to today, as the seed writes it ("today-1") and as the picker takes it. */
+export function day(offset: number) {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return {
+    seed: offset === 0 ? 'today' : `today${offset > 0 ? '+' : ''}${offset}`,
+    typed: `${two(d.getMonth() + 1)}/${two(d.getDate())}/${d.getFullYear()}`,
+    iso: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
+  };
+}
+
+export async function openTeamTab(page: Page) {
+  await page.getByRole('tab', { name: 'Team' }).click();
+  await expect(page.getByText('Task Summary')).toBeVisible();
+}
+
+/** Picks a day and a status on the history screen. */
+export async function showHistory(page: Page, typedDate: string, status: string) {
+  await page.getByTestId('history-date').fill(typedDate);
+  await page.getByTestId('status-select').click();
+  await page.getByRole('menuitem', { name: status }).click();
+}

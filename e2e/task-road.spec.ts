@@ -2,7 +2,16 @@ import { readFileSync } from 'node:fs';
 
 import { type Locator, type Page, expect, test } from '@playwright/test';
 
-import { queueFault, resetServer, serverRequests, signIn, storedAuthState } from './helpers';
+import {
+  day,
+  openTeamTab,
+  queueFault,
+  resetServer,
+  serverRequests,
+  showHistory,
+  signIn,
+  storedAuthState,
+} from './helpers';
 import { E2E_API } from './ports';
 
 const COMPLETE = '/api/method/vantelo.api.routes.task.udpate_sign_details';
@@ -194,6 +203,12 @@ test('works a task through the whole road and completes it', async ({ page }) =>
     expect((await file.body()).subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
   }
   expect(doc.customer_sign).not.toBe(doc.team_sign);
+
+  // The Team tab's history of today lists the task just completed.
+  await openTeamTab(page);
+  await page.getByText('View Previous Tasks').click();
+  await showHistory(page, day(0).typed, 'Done');
+  await expect(page.getByTestId('history-card')).toContainText(['Task Id: VT-9001']);
 });
 
 test('a completion the server never confirms keeps the form for another try', async ({ page }) => {

@@ -4,7 +4,15 @@ import { crc32, deflateSync } from 'node:zlib';
 
 import { type Page, expect, test } from '@playwright/test';
 
-import { resetServer, serverRequests, signIn, storedAuthState } from './helpers';
+import {
+  day,
+  openTeamTab,
+  resetServer,
+  serverRequests,
+  showHistory,
+  signIn,
+  storedAuthState,
+} from './helpers';
 import { E2E_API } from './ports';
 
 const CREW = 'crew@vorad.test';
@@ -64,29 +72,6 @@ function seedWithAvatar(): Seed {
 
 const assignedToCrew = (seed: Seed, statuses: string[]) =>
   seed.tasks.filter((t) => t._assign?.includes(CREW) && statuses.includes(t.status));
-
-/** A day relative to today, as the seed writes it ("today-1") and as the picker takes it. */
-function day(offset: number) {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return {
-    seed: offset === 0 ? 'today' : `today${offset > 0 ? '+' : ''}${offset}`,
-    typed: `${two(d.getMonth() + 1)}/${two(d.getDate())}/${d.getFullYear()}`,
-    iso: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
-  };
-}
-
-async function openTeamTab(page: Page) {
-  await page.getByRole('tab', { name: 'Team' }).click();
-  await expect(page.getByText('Task Summary')).toBeVisible();
-}
-
-async function showHistory(page: Page, typedDate: string, status: string) {
-  await page.getByTestId('history-date').fill(typedDate);
-  await page.getByTestId('status-select').click();
-  await page.getByRole('menuitem', { name: status }).click();
-}
 
 /** The blob address the avatar shows, once its picture has been fetched. */
 const avatarSources = (page: Page) =>
