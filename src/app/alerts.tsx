@@ -3,6 +3,7 @@
 import { Alert } from 'react-native';
 
 import { cancelButtonOf, DEFAULT_BUTTONS, type AlertButton, type AlertOptions } from './alertTypes';
+import { displayText } from './displayText';
 
 export type { AlertButton, AlertOptions } from './alertTypes';
 
@@ -15,7 +16,8 @@ export function showAlert(
 ): void {
   const shown = buttons?.length ? buttons : DEFAULT_BUTTONS;
   const cancelable = options.cancelable ?? false;
-  Alert.alert(title, message, [...shown], {
+  const text = message === undefined ? undefined : displayText(message);
+  Alert.alert(displayText(title), text, [...shown], {
     cancelable,
     onDismiss: cancelable ? cancelButtonOf(shown)?.onPress : undefined,
   });

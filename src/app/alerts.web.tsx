@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { cancelButtonOf, DEFAULT_BUTTONS, type AlertButton, type AlertOptions } from './alertTypes';
+import { displayText } from './displayText';
 import { statusColors } from './theme';
 
 export type { AlertButton, AlertOptions } from './alertTypes';
@@ -45,8 +46,8 @@ export function showAlert(
     ...queue,
     {
       id: nextId++,
-      title,
-      message,
+      title: displayText(title),
+      message: message === undefined ? undefined : displayText(message),
       buttons: buttons?.length ? buttons : DEFAULT_BUTTONS,
       cancelable: options.cancelable ?? false,
     },

@@ -44,6 +44,14 @@ describe('toasts', () => {
     expect(shown('Task Completed successfully.')).toBe(false);
   });
 
+  it('draw a server message that is not text as its JSON text instead of failing', () => {
+    render(<ToastHost />);
+    act(() => {
+      showToast({ error: 'Task is locked' } as unknown as string, { hideAfterMs: 3000 });
+    });
+    expect(shown('{"error":"Task is locked"}')).toBe(true);
+  });
+
   it.each([
     ['no timer', undefined],
     ['a timer longer than the long duration', TOAST_LONG_DURATION_MS + 1000],

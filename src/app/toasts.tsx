@@ -3,6 +3,8 @@ import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { displayText } from './displayText';
+
 /**
  * How long a toast stays when nothing hides it earlier. It is longer than every explicit hide
  * timer of the app (3000 and 4000 ms), so those timers are what end the toasts that have one.
@@ -53,7 +55,7 @@ type ShowToastOptions = {
  */
 export function showToast(text: string, { hideAfterMs }: ShowToastOptions = {}): number {
   const id = nextId++;
-  setToasts([...toasts, { id, text, leaving: false }]);
+  setToasts([...toasts, { id, text: displayText(text), leaving: false }]);
   const shownMs = Math.min(TOAST_LONG_DURATION_MS, Math.max(0, hideAfterMs ?? Infinity));
   setTimeout(() => hideToast(id), shownMs);
   return id;

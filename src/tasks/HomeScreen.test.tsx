@@ -192,6 +192,11 @@ describe('HomeScreen loading', () => {
 });
 
 describe('HomeScreen cards', () => {
+  it('leaves out entries of the task list that are not records', async () => {
+    await showList([null, task('VT-1'), 'VT-2'] as unknown as TaskRecord[]);
+    expect(cardNames()).toEqual(['VT-1']);
+  });
+
   it('shows the lines of a card, with the status in its highlight', async () => {
     await showList([
       task('VT-7', {

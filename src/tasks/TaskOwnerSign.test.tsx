@@ -158,6 +158,21 @@ describe('TaskOwnerSign: completion', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
+  it('still reloads the list when the user has left the screen before the reply', async () => {
+    const reply = deferred();
+    const { stackNames, navigationRef } = await open(() => reply.promise);
+    await fillIn();
+    await press('Save & Complete');
+    await act(async () => navigationRef.goBack());
+    expect(stackNames()).toEqual(['HomeMain', 'TaskCustomerSign']);
+
+    await act(async () => reply.resolve({ status: 'green' }));
+    expect(showToast).toHaveBeenCalledWith('Task Completed successfully.', { hideAfterMs: 4000 });
+    await act(async () => jest.advanceTimersByTime(3000));
+    expect(events).toEqual([{ data: 'Hello Updtate Task' }]);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
   it('goes on to the list when the sound cannot be played', async () => {
     jest.mocked(playSuccessSound).mockRejectedValueOnce(new Error('no audio'));
     const { stackNames } = await open();

@@ -33,13 +33,11 @@ export function TaskOwnerSign({ navigation, route }: HomeScreenProps<'TaskOwnerS
   const [loading, setLoading] = useState(false);
   const [successShown, setSuccessShown] = useState(false);
   const mounted = useRef(true);
-  const returnTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      clearTimeout(returnTimer.current);
     };
   }, []);
 
@@ -47,26 +45,33 @@ export function TaskOwnerSign({ navigation, route }: HomeScreenProps<'TaskOwnerS
     setLoading(true);
     const body = completionBody(order, { receiverName, rsignature, dateTime }, handover);
     const outcome = await completeTask(call, body);
-    if (!mounted.current) return;
     if (!outcome.done) {
-      setLoading(false);
+      if (mounted.current) setLoading(false);
+      // Told even when the user has left the screen meanwhile: the task is not complete.
       showAlert(TITLES.error, outcome.message ?? TEXTS.completionFailed);
       return;
     }
-    try {
-      await playSuccessSound();
-    } catch (failure) {
-      // The task is complete on the server; a silent phone does not change that.
-      console.error('Error playing success sound: ', failure);
+    if (mounted.current) {
+      try {
+        await playSuccessSound();
+      } catch (failure) {
+        // The task is complete on the server; a silent phone does not change that.
+        console.error('Error playing success sound: ', failure);
+      }
     }
-    if (!mounted.current) return;
-    // Both in one step, so the form does not flash between the reply and the start of the sound.
-    setLoading(false);
-    setSuccessShown(true);
     showToast(TEXTS.taskCompleted, { hideAfterMs: COMPLETION_TOAST_MS });
-    returnTimer.current = setTimeout(() => {
-      setSuccessShown(false);
-      returnTo(navigation, 'HomeMain');
+    if (mounted.current) {
+      // Both in one step, so the form does not flash between the reply and the start of the sound.
+      setLoading(false);
+      setSuccessShown(true);
+    }
+    // Not cleared when the screen goes: the task is complete on the server, so the list reloads
+    // (and is returned to, while this screen is still there) whatever the user did meanwhile.
+    setTimeout(() => {
+      if (mounted.current) {
+        setSuccessShown(false);
+        returnTo(navigation, 'HomeMain');
+      }
       AppEventBus.publish(UPDATE_TASK_EVENT, UPDATE_TASK_PAYLOAD);
     }, COMPLETION_RETURN_MS);
   };

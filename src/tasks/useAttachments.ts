@@ -14,7 +14,7 @@ import { showAlert } from '../app/alerts';
 import { TEXTS, TITLES } from '../app/texts';
 import { useLatestRun } from '../app/useLatestRun';
 import { useSignedIn } from '../app/useSignedIn';
-import { isGreen } from '../server/MethodReply';
+import { isGreen, recordsOf } from '../server/MethodReply';
 
 /**
  * The attachments screen's state and operations: the picked files waiting for upload, the one
@@ -47,7 +47,7 @@ export function useAttachments(order: TaskRecord) {
       console.error('Error fetching attachments: ', 'the reply holds no list of attachments');
       return;
     }
-    setAttachments(reply.data);
+    setAttachments(recordsOf<AttachmentRecord>(reply.data));
   }, [call, taskName, startRun]);
 
   // Once, when the screen is first shown; every later read is started by the user or an upload.

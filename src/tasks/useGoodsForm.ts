@@ -22,10 +22,12 @@ import { showAlert } from '../app/alerts';
 import { TEXTS, TITLES } from '../app/texts';
 import { useLatestRun } from '../app/useLatestRun';
 import { useSignedIn } from '../app/useSignedIn';
+import { recordsOf } from '../server/MethodReply';
 
 const NO_OPTIONS: GoodsOptions = { types: [], currencies: [], units: [] };
 
-const rowsOf = (list: unknown): GoodsRow[] => (Array.isArray(list) ? list : []);
+const rowsOf = (list: unknown): GoodsRow[] =>
+  Array.isArray(list) ? recordsOf<GoodsRow>(list) : [];
 
 const given = (value: unknown): value is string =>
   value !== undefined && value !== null && value !== '';

@@ -6,6 +6,7 @@ import type { TaskRecord } from './task';
 import { useBusListener } from '../app/useBusListener';
 import { useLatestRun } from '../app/useLatestRun';
 import { useSignedIn } from '../app/useSignedIn';
+import { recordsOf } from '../server/MethodReply';
 
 export type TaskList = {
   /** The last loaded list; undefined after a reply that carried no task list. */
@@ -40,7 +41,7 @@ export function useTaskList(): TaskList {
       // No list of results at all: keep what is shown.
       if (!Array.isArray(data)) return;
       const tasks = data[0]?.tasks;
-      setFullList(Array.isArray(tasks) ? tasks : undefined);
+      setFullList(Array.isArray(tasks) ? recordsOf<TaskRecord>(tasks) : undefined);
     } catch (error) {
       if (!run.isLatest()) return;
       setLoading(false);

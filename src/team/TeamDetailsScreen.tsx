@@ -5,11 +5,14 @@ import { shown, teamTitle, type TeamMemberRecord } from './team';
 import type { DetailsScreenProps } from '../app/routes';
 import { ScreenFrame } from '../app/ScreenFrame';
 import { TEXTS } from '../app/texts';
+import { recordsOf } from '../server/MethodReply';
 
 /** The members of one team, as the overview loaded them; no request of its own. */
 export function TeamDetailsScreen({ navigation, route }: DetailsScreenProps<'TeamDetailsScreen'>) {
   const { team } = route.params;
-  const members = Array.isArray(team.team_members) ? team.team_members : [];
+  const members = Array.isArray(team.team_members)
+    ? recordsOf<TeamMemberRecord>(team.team_members)
+    : [];
 
   return (
     <ScreenFrame

@@ -3,6 +3,7 @@ import type { CountValue, TeamRecord } from './team';
 import { DOCTYPE_TASK, DOCTYPE_USER, HISTORY_FIELDS } from '../app/texts';
 import { describeError } from '../auth/describeError';
 import type { CallHandle, DbHandle, FilterCondition } from '../server/frappeClient';
+import { recordsOf } from '../server/MethodReply';
 import { hadJsonReply, isServerError } from '../server/ServerError';
 import type { TaskRecord } from '../tasks/task';
 
@@ -17,7 +18,7 @@ export type TeamsReply = { message?: TeamRecord[] | null | false | '' };
 /** The user's teams in the reply's order; a reply without a list of them gives none. */
 export async function fetchTeams(call: CallHandle, email: string): Promise<TeamRecord[]> {
   const reply = await call.get<TeamsReply>(`${TASK}.get_teams_by_user`, { linked_user: email });
-  return Array.isArray(reply?.message) ? reply.message : [];
+  return Array.isArray(reply?.message) ? recordsOf<TeamRecord>(reply.message) : [];
 }
 
 const assignedTo = (email: string): FilterCondition => ['_assign', 'like', `%${email}%`];
@@ -68,7 +69,7 @@ export async function fetchHistory(
     fields: HISTORY_FIELDS,
     limit: HISTORY_LIMIT,
   });
-  return Array.isArray(body.data) ? (body.data as TaskRecord[]) : [];
+  return Array.isArray(body.data) ? recordsOf<TaskRecord>(body.data) : [];
 }
 
 /** The console text of a failed history query. */
