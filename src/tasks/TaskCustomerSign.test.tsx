@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { showToast } from '../app/toasts';
-import { SIGNATURE_SURFACE } from '../test/fakeSignatureCanvas';
+import { SIGNATURE_SURFACE, pressText, signOnPad } from '../test/fakeSignatureCanvas';
 import { fakeCall, renderScreen } from '../test/harness';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -33,23 +33,14 @@ async function open() {
   return view;
 }
 
-const press = async (text: string) => {
-  await act(async () => {
-    fireEvent.press(screen.getByText(text));
-  });
-};
+const press = pressText;
 const typeName = async (name: string) => {
   await act(async () => {
     fireEvent.changeText(screen.getByLabelText('Receiver Name *'), name);
   });
 };
 /** Opens the pad, draws a stroke and saves it at the given time. */
-const sign = async (at?: Date) => {
-  await press('Collect Signature');
-  await act(async () => fireEvent.press(screen.getByTestId(SIGNATURE_SURFACE)));
-  if (at) jest.setSystemTime(at);
-  await press('Save');
-};
+const sign = signOnPad;
 const preview = () => screen.queryByTestId('signature-preview');
 
 describe('TaskCustomerSign', () => {

@@ -6,7 +6,7 @@ import { AppEventBus } from '../app/AppEventBus';
 import { showToast } from '../app/toasts';
 import { METHOD_CALL_FAILED_MESSAGE } from '../server/frappeClient';
 import { serverErrorFromReply } from '../server/ServerError';
-import { SIGNATURE_SURFACE } from '../test/fakeSignatureCanvas';
+import { pressText, signOnPad } from '../test/fakeSignatureCanvas';
 import { deferred, fakeCall, renderScreen, type CallRecord } from '../test/harness';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -57,21 +57,13 @@ async function open(responder: (record: CallRecord) => unknown = () => ({ status
   return view;
 }
 
-const press = async (text: string) => {
-  await act(async () => {
-    fireEvent.press(screen.getByText(text));
-  });
-};
+const press = pressText;
 const typeName = async (name: string) => {
   await act(async () => {
     fireEvent.changeText(screen.getByLabelText('Handover Person Name *'), name);
   });
 };
-const sign = async () => {
-  await press('Collect Signature');
-  await act(async () => fireEvent.press(screen.getByTestId(SIGNATURE_SURFACE)));
-  await press('Save');
-};
+const sign = signOnPad;
 const fillIn = async () => {
   await typeName('Omar');
   await sign();

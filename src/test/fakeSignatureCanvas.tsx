@@ -4,6 +4,7 @@
  * drawing gives its own data URL. Use with
  * `jest.mock('react-native-signature-canvas', () => require('../test/fakeSignatureCanvas'))`.
  */
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useImperativeHandle, useRef, type Ref } from 'react';
 import { Pressable } from 'react-native';
 import type { SignatureViewProps, SignatureViewRef } from 'react-native-signature-canvas';
@@ -41,3 +42,18 @@ function FakeSignatureView({
 }
 
 export default FakeSignatureView;
+
+/** Presses the control that shows `text`, letting what it starts settle. */
+export async function pressText(text: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByText(text));
+  });
+}
+
+/** Opens the pad, draws on it and saves; `at` sets the clock just before "Save". */
+export async function signOnPad(at?: Date) {
+  await pressText('Collect Signature');
+  await act(async () => fireEvent.press(screen.getByTestId(SIGNATURE_SURFACE)));
+  if (at) jest.setSystemTime(at);
+  await pressText('Save');
+}
