@@ -92,6 +92,8 @@ function ToastView({ text, leaving }: { text: string; leaving: boolean }) {
       duration: FADE_MS,
       // The web has no native driver and warns when asked for one.
       useNativeDriver: Platform.OS !== 'web',
+      // A fade holds nothing up: lists keep rendering their rows beneath it.
+      isInteraction: false,
     });
     fade.start();
     return () => fade.stop();

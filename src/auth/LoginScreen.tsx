@@ -16,6 +16,7 @@ export function LoginScreen() {
       toValue: 1,
       duration: FOOTER_FADE_MS,
       useNativeDriver: false,
+      isInteraction: false,
     });
     fade.start();
     return () => fade.stop();

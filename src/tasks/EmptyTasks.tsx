@@ -8,7 +8,13 @@ import { TEXTS } from '../app/texts';
 export const WIGGLE_OFFSETS = [5, -5, 5, -5, 5, -5, 0] as const;
 export const WIGGLE_MOVE_MS = 500;
 
-/** The image's offset, moving from the screen's first show to its end, shown or not. */
+/**
+ * The image's offset, moving while the block is on screen and still otherwise.
+ *
+ * It never counts as an interaction: an endless one would hold React Native Web's
+ * InteractionManager for ever, and lists that render further rows "after interactions" (FlatList
+ * on the web) would stop at their first batch.
+ */
 export function useWiggle(): Animated.Value {
   const [offset] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -19,18 +25,24 @@ export function useWiggle(): Animated.Value {
             toValue,
             duration: WIGGLE_MOVE_MS,
             useNativeDriver: Platform.OS !== 'web',
+            isInteraction: false,
           }),
         ),
       ),
+      { iterations: -1 },
     );
     loop.start();
-    return () => loop.stop();
+    return () => {
+      loop.stop();
+      offset.setValue(0);
+    };
   }, [offset]);
   return offset;
 }
 
-/** Shown after a load that brought no task list at all. */
-export function EmptyTasks({ offset }: { offset: Animated.Value }) {
+/** Shown after a load that brought no task list at all; the image wiggles while it is shown. */
+export function EmptyTasks() {
+  const offset = useWiggle();
   return (
     <View style={styles.block} testID="empty-tasks">
       <Animated.Image

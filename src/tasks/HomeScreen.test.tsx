@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import { Alert, Linking, StyleSheet } from 'react-native';
+import { Alert, Animated, Linking, StyleSheet } from 'react-native';
 
 import type { TaskRecord } from './task';
 import { AppEventBus } from '../app/AppEventBus';
@@ -117,6 +117,21 @@ describe('HomeScreen loading', () => {
     expect(screen.queryAllByTestId('task-card')).toHaveLength(0);
     expect(screen.getByPlaceholderText('Search Tasks')).toBeOnTheScreen();
     expect(screen.queryByText('Tasks are Coming Soon...😊') !== null).toBe(emptyBlock);
+  });
+
+  it('wiggles the empty-list image only while the block is shown', async () => {
+    const loop = jest.spyOn(Animated, 'loop');
+    const call = fakeCall(() => ({ data: [] }));
+    await showList([], { call });
+    // The last loop started is the image's (the loader before it has its own).
+    const wiggle = loop.mock.results[loop.mock.calls.length - 1]
+      .value as Animated.CompositeAnimation;
+    const stop = jest.spyOn(wiggle, 'stop');
+
+    call.respond(() => tasksReply([task('VT-1')]));
+    refresh();
+    await waitFor(() => expect(cardNames()).toEqual(['VT-1']));
+    expect(stop).toHaveBeenCalled();
   });
 
   it('keeps the block while a search is typed, until a load brings a list', async () => {

@@ -4,7 +4,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { askPositionOnce } from './deviceLocation';
-import { EmptyTasks, useWiggle } from './EmptyTasks';
+import { EmptyTasks } from './EmptyTasks';
 import { actionAvailability, type TaskRecord } from './task';
 import { TaskCard } from './TaskCard';
 import { directionsLink, openLink, telephoneLink, type Position } from './taskLinks';
@@ -19,7 +19,6 @@ import { usePushRegistration } from '../server/usePushRegistration';
 
 /** The upcoming tasks of the signed-in user, in sequence order, with search and pull-down. */
 export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
-  const offset = useWiggle();
   const { fullList, loading, handleRefresh } = useTaskList();
   usePushRegistration();
   const position = useDevicePosition();
@@ -65,7 +64,7 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
 
   let belowSearch = null;
   if (loading) belowSearch = <BusyIndicator text={TEXTS.loadingTasks} />;
-  else if (!shownList) belowSearch = <EmptyTasks offset={offset} />;
+  else if (!shownList) belowSearch = <EmptyTasks />;
 
   return (
     <ScreenFrame scroll={false}>
