@@ -5,6 +5,8 @@ import type { ExpoConfig } from 'expo/config';
 const scheme = process.env.EXPO_PUBLIC_REDIRECT_URL_SCHEME || 'com.vorad.fields';
 const pushProjectId =
   process.env.EXPO_PUBLIC_PUSH_PROJECT_ID || '3f6d2c1e-8b4a-4c7e-9f2d-5a1b6c8e0d47';
+// Android push needs the Firebase config file; on EAS it is a file environment variable.
+const googleServicesFile = process.env.GOOGLE_SERVICES_FILE;
 
 const config: ExpoConfig = {
   name: 'Vorad Field',
@@ -28,7 +30,15 @@ const config: ExpoConfig = {
       foregroundImage: './assets/adaptive-icon.png',
       backgroundColor: '#ffffff',
     },
+    ...(googleServicesFile ? { googleServicesFile } : {}),
     permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'CAMERA', 'POST_NOTIFICATIONS'],
+    // The app reads files through the system pickers and never draws over other apps; the
+    // template's storage and overlay permissions are dropped from the merged manifest.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
   },
   web: {
     bundler: 'metro',
@@ -45,13 +55,17 @@ const config: ExpoConfig = {
         backgroundColor: '#ffffff',
       },
     ],
-    'expo-secure-store',
+    ['expo-secure-store', { faceIDPermission: false }],
     'expo-web-browser',
     [
       'expo-location',
       {
         locationWhenInUsePermission:
           'Vorad Field uses your location to give directions to the delivery address.',
+        // One position while the app is open: no background location and no motion data.
+        locationAlwaysAndWhenInUsePermission: false,
+        locationAlwaysPermission: false,
+        motionUsagePermission: false,
       },
     ],
     [
@@ -59,6 +73,8 @@ const config: ExpoConfig = {
       {
         photosPermission: 'Vorad Field needs your photos to attach them to a task or profile.',
         cameraPermission: 'Vorad Field needs the camera to photograph goods and documents.',
+        // Photos only, never video: no microphone.
+        microphonePermission: false,
       },
     ],
     [
@@ -67,10 +83,16 @@ const config: ExpoConfig = {
         color: '#3366FF',
       },
     ],
-    'expo-audio',
+    // Only a short chime, played while the app is open.
+    [
+      'expo-audio',
+      { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
+    ],
   ],
   extra: {
     eas: { projectId: pushProjectId },
+    // The app has no file-based router; a root of its own keeps Expo from taking src/app for one.
+    router: { root: 'app' },
   },
 };
 

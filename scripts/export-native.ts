@@ -1,0 +1,69 @@
+// Compiles the Android and iOS (Hermes) bundles into a temporary folder and prints their sizes:
+// the quick check that the phone builds resolve and compile. Nothing is kept but Metro's cache.
+//
+// Metro's cache keeps the EXPO_PUBLIC_* values inlined by an earlier build, so each set of values
+// (from the environment and the .env files) gets a cache of its own: a repeated check stays quick
+// and never reuses another build's settings.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+const PLATFORMS = ['android', 'ios'] as const;
+
+function settingsKey(): string {
+  const hash = createHash('sha256');
+  for (const name of Object.keys(process.env).sort()) {
+    if (name.startsWith('EXPO_PUBLIC_')) hash.update(`${name}=${process.env[name]}\n`);
+  }
+  for (const file of readdirSync(ROOT).sort()) {
+    if (file.startsWith('.env'))
+      hash.update(`${file}\n`).update(readFileSync(path.join(ROOT, file)));
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+function bundlesOf(dir: string): string[] {
+  if (!statSync(dir, { throwIfNoEntry: false })?.isDirectory()) return [];
+  return readdirSync(dir).filter((file) => file.endsWith('.hbc'));
+}
+
+const cacheTmp = path.join(os.tmpdir(), `vorad-native-export-${settingsKey()}`);
+mkdirSync(cacheTmp, { recursive: true });
+const outDir = mkdtempSync(path.join(os.tmpdir(), 'vorad-native-bundles-'));
+
+let status = 1;
+try {
+  const result = spawnSync(
+    'npx',
+    [
+      'expo',
+      'export',
+      ...PLATFORMS.flatMap((platform) => ['--platform', platform]),
+      '--output-dir',
+      outDir,
+    ],
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, TMPDIR: cacheTmp } },
+  );
+  status = result.status ?? 1;
+  if (status === 0) {
+    for (const platform of PLATFORMS) {
+      const dir = path.join(outDir, '_expo', 'static', 'js', platform);
+      const bundles = bundlesOf(dir);
+      if (bundles.length === 0) {
+        console.error(`No ${platform} Hermes bundle was written.`);
+        status = 1;
+        continue;
+      }
+      for (const file of bundles) {
+        const size = statSync(path.join(dir, file)).size;
+        console.log(`${platform} bundle: ${file} ${(size / 1e6).toFixed(2)} MB (${size} bytes)`);
+      }
+    }
+  }
+} finally {
+  rmSync(outDir, { recursive: true, force: true });
+}
+process.exit(status);
