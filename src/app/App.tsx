@@ -1,5 +1,5 @@
 import * as WebBrowser from 'expo-web-browser';
-import { StyleSheet, View } from 'react-native';
+import { InteractionManager, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AlertHost } from './alerts';
@@ -16,6 +16,11 @@ import { installForegroundRule } from '../server/pushAdapter';
 WebBrowser.maybeCompleteAuthSession();
 
 installForegroundRule();
+
+// The web's InteractionManager waits for an idle callback before lists render further rows, and
+// a browser may hold idle callbacks back as long as it likes (seen: for good, in a busy headless
+// chromium). With a deadline it runs its queue from a plain timer, a frame's worth at a time.
+if (Platform.OS === 'web') InteractionManager.setDeadline(16);
 
 export default function App() {
   const problem = baseUriProblem(BASE_URI);
