@@ -175,6 +175,7 @@ export async function buildApp(
     v2Lists: options.v2Lists ?? 'v15',
     maxFileSize: options.maxFileSize ?? DEFAULT_MAX_FILE_SIZE,
     control: new ControlState(),
+    loginFailures: new Map(),
     startSeed: () => startSeed,
   };
   const control = Boolean(options.control);
@@ -228,8 +229,12 @@ export async function buildApp(
   app.addHook('onRequest', async (request, reply) => {
     const declared = Number(request.headers['content-length'] ?? 0);
     if (declared > ctx.maxFileSize) return sendTooLarge(reply);
-    const origin = request.headers.origin;
     const controlPath = isControlRequest(request);
+    if (control && !ctx.control.reachable && !controlPath) {
+      request.raw.socket.destroy();
+      return reply.hijack();
+    }
+    const origin = request.headers.origin;
     if (origin && !controlPath) {
       reply.header('access-control-allow-origin', origin);
       reply.header('access-control-allow-credentials', 'true');
@@ -255,11 +260,22 @@ export async function buildApp(
         if (entry) entry.fault = true;
         await applyFault(request, reply, fault);
         if (faultReplies(fault)) return reply;
+        if (fault.dropReply) ctx.control.replyDropped.add(request);
       }
     }
     const caller = resolveCaller(ctx, request);
     setCaller(request, caller);
     if (entry) entry.user = caller.user;
+  });
+
+  // "Reached the server, reply lost": everything the request did stands, its answer never leaves.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (ctx.control.replyDropped.has(request)) {
+      const entry = ctx.control.entry(request);
+      if (entry) entry.status = reply.statusCode;
+      request.raw.socket.destroy();
+    }
+    return payload;
   });
 
   if (control || options.logRequests) {
