@@ -74,13 +74,13 @@ function fitName(fileName: string, suffix = ''): string {
 }
 
 /**
- * A file name that is safe as one path segment on disk and in a URL: the last segment of what
- * the client sent, without separators or characters that would end the URL path.
+ * The name as the client sent it with every "/" removed, as Frappe's File keeps it: "#", "?",
+ * "%" and blanks stay, so a `file_url` must be percent-encoded before it is opened. Control
+ * characters, which no disk or header takes safely, become "_".
  */
 export function sanitizeFileName(name: string): string {
-  const base = name.split(/[/\\]/).pop() ?? '';
-  const cleaned = base.replace(/[\u0000-\u001f\u007f?#%]/g, '_').trim();
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : fitName(cleaned);
+  const cleaned = name.replaceAll('/', '').replace(/[\u0000-\u001f\u007f]/g, '_');
+  return cleaned.trim() === '' || cleaned === '.' || cleaned === '..' ? 'file' : fitName(cleaned);
 }
 
 export function fileDir(ctx: Ctx, isPrivate: boolean): string {
@@ -212,7 +212,8 @@ export function diskPath(ctx: Ctx, fileUrl: string): string | undefined {
   const match = /^\/(private\/)?files\/([^/]+)$/.exec(fileUrl);
   if (!match) return undefined;
   const name = match[2];
-  if (name === '.' || name === '..' || name.includes('\\')) return undefined;
+  // A backslash is a separator only where the disk says so.
+  if (name === '.' || name === '..' || name.includes(path.sep)) return undefined;
   return path.join(fileDir(ctx, Boolean(match[1])), name);
 }
 

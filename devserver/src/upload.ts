@@ -141,6 +141,8 @@ async function receive(ctx: Ctx, call: MethodCall): Promise<Received> {
   if (entry) entry.multipart = logged;
   try {
     const parts = call.request.parts({
+      // The name as sent, path and all: the File keeps it with only "/" removed.
+      preservePath: true,
       limits: {
         fileSize: ctx.maxFileSize,
         fieldSize: 1024 * 1024,
