@@ -27,6 +27,7 @@ import {
 import {
   ASSIGNED_SQL,
   canReadTask,
+  canWriteTask,
   getTask,
   goodsRows,
   type GoodsInput,
@@ -236,7 +237,9 @@ function updateDoc(
   }
   const task = getTask(ctx, name);
   if (!task) throw notFound(doctype, name);
-  if (!canReadTask(ctx, user, task)) throw noPermission('write', doctype, name);
+  if (!canReadTask(ctx, user, task) || !canWriteTask(ctx, user, task)) {
+    throw noPermission('write', doctype, name);
+  }
   checkLatest(task.modified, body.modified);
   checkTaskChanges(task, body);
   const defs = TASK_FIELDS.filter((def) => def.name in body && !TASK_READONLY.has(def.name));

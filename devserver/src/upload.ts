@@ -21,7 +21,7 @@ import {
 import { formDict } from './http';
 import { generateName } from './security';
 import { fileType } from './store';
-import { canReadTask, getTask } from './tasks';
+import { canReadTask, canWriteTask, getTask } from './tasks';
 
 /** Document fields that may hold a file, per document type. */
 const FILE_FIELDS: Record<string, readonly string[]> = {
@@ -201,9 +201,15 @@ function checkTarget(ctx: Ctx, user: string, doctype: string, docname: string): 
   }
   if (doctype === 'VL Task') {
     const task = getTask(ctx, docname);
-    // As Frappe: a document that does not exist (yet) takes the attachment unchecked.
     if (task && !canReadTask(ctx, user, task))
       throw new FrappeError('PermissionError', { message: 'Not permitted' });
+    // As current Frappe's `check_write_permission`: attaching is writing to the document (a
+    // task not there yet needs write on the document type).
+    if (!canWriteTask(ctx, user, task)) {
+      throw new FrappeError('PermissionError', {
+        message: `No permission to write VL Task ${docname}`,
+      });
+    }
     return Boolean(task);
   }
   const exists = Boolean(
