@@ -230,7 +230,10 @@ function parseFault(input: unknown): Fault | string {
   if (raw.dropReply !== undefined && typeof raw.dropReply !== 'boolean') {
     return 'dropReply must be true or false';
   }
-  if (raw.dropReply && (raw.drop || raw.status !== undefined || raw.body !== undefined || raw.rawBody !== undefined)) {
+  if (
+    raw.dropReply &&
+    (raw.drop || raw.status !== undefined || raw.body !== undefined || raw.rawBody !== undefined)
+  ) {
     return 'dropReply handles the request itself: no drop, status, body or rawBody with it';
   }
   return {
@@ -357,7 +360,9 @@ export async function registerControl(
   app.post('/__devserver/network', async (request, reply) => {
     const body = request.body as { reachable?: unknown } | undefined;
     if (!body || typeof body.reachable !== 'boolean') {
-      return sendJson(reply, 400, { error: 'the body is {"reachable": true} or {"reachable": false}' });
+      return sendJson(reply, 400, {
+        error: 'the body is {"reachable": true} or {"reachable": false}',
+      });
     }
     ctx.control.reachable = body.reachable;
     return sendJson(reply, 200, { ok: true, reachable: ctx.control.reachable });

@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
-import { resolveCaller } from './auth';
+import { checkCsrf, resolveCaller } from './auth';
 import { type Clock, systemClock } from './clock';
 import { callerOf, type Ctx, setCaller } from './context';
 import {
@@ -22,12 +22,13 @@ import {
 } from './control';
 import { type MethodRegistry, registerDispatch } from './dispatch';
 import { errorBody, type ExcType, FrappeError } from './errors';
-import { registerFileRoutes } from './files';
+import { DISK_FULL_MESSAGE, isDiskFull, registerFileRoutes } from './files';
 import {
   apiVersion,
   decodedPath,
   firstValues,
   formPairs,
+  nestedTooDeep,
   printable,
   sendJson,
   wantsJson,
@@ -93,26 +94,6 @@ const FASTIFY_EXC: Record<number, ExcType> = {
   415: 'UnsupportedMediaType',
 };
 
-/** JSON nested deeper than this is refused, as orjson (Frappe's parser on develop) refuses it. */
-const MAX_JSON_DEPTH = 1024;
-
-function tooDeep(text: string): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i += 1) {
-    const ch = text[i];
-    if (inString) {
-      if (ch === '\\') i += 1;
-      else if (ch === '"') inString = false;
-    } else if (ch === '"') inString = true;
-    else if (ch === '[' || ch === '{') {
-      depth += 1;
-      if (depth > MAX_JSON_DEPTH) return true;
-    } else if (ch === ']' || ch === '}') depth -= 1;
-  }
-  return false;
-}
-
 const CORS_HEADERS = [
   'access-control-allow-origin',
   'access-control-allow-credentials',
@@ -141,6 +122,8 @@ function sendTooLarge(reply: FastifyReply): FastifyReply {
 
 function toFrappeError(error: FastifyError | Error): FrappeError | undefined {
   if (error instanceof FrappeError) return error;
+  if (isDiskFull(error))
+    return new FrappeError('InsufficientStorage', { message: DISK_FULL_MESSAGE });
   const status = (error as FastifyError).statusCode;
   if (status && FASTIFY_EXC[status])
     return new FrappeError(FASTIFY_EXC[status], { message: error.message });
@@ -199,7 +182,7 @@ export async function buildApp(
   ) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
-    if (tooDeep(text)) {
+    if (nestedTooDeep(text)) {
       return done(new FrappeError('DataError', { message: 'Invalid request body' }), undefined);
     }
     try {
@@ -263,6 +246,8 @@ export async function buildApp(
         if (fault.dropReply) ctx.control.replyDropped.add(request);
       }
     }
+    const form = formPairs.get(request);
+    checkCsrf(ctx, request, form?.find(([key]) => key === 'csrf_token')?.[1]);
     const caller = resolveCaller(ctx, request);
     setCaller(request, caller);
     if (entry) entry.user = caller.user;

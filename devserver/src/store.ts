@@ -289,7 +289,9 @@ export class Store {
       this.clearTables(keepAuth);
       this.setSetting(
         'permissions',
-        (seed.permissions ?? []).filter((p) => p.write).map((p) => ({ doctype: p.doctype, role: p.role, write: true })),
+        (seed.permissions ?? [])
+          .filter((p) => p.write)
+          .map((p) => ({ doctype: p.doctype, role: p.role, write: true })),
       );
       (seed.users ?? []).forEach((user, i) => {
         const name = uniqueName(user.email, 'user');

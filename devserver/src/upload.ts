@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createWriteStream, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -12,7 +12,10 @@ import type { MethodCall, MethodRegistry, MethodResult } from './dispatch';
 import { FrappeError, notFound } from './errors';
 import {
   canReadFile,
+  disk,
+  DISK_FULL_MESSAGE,
   type FileRow,
+  isDiskFull,
   fileDoc,
   insertFileRow,
   sanitizeFileName,
@@ -105,7 +108,7 @@ export async function streamToTemp(
       done(null, chunk);
     },
   });
-  const out = createWriteStream(tmpPath);
+  const out = disk.createWriteStream(tmpPath);
   try {
     await pipeline(source, tap, out);
   } catch (error) {
@@ -119,6 +122,8 @@ export async function streamToTemp(
 /** A multipart body the parser cannot read is the client's fault: 4xx, never 500. */
 function badMultipart(error: unknown): Error {
   if (error instanceof FrappeError) return error;
+  if (isDiskFull(error))
+    return new FrappeError('InsufficientStorage', { message: DISK_FULL_MESSAGE });
   const status = (error as { statusCode?: number }).statusCode;
   if (status === 413) return new FrappeError('RequestEntityTooLarge');
   return new FrappeError('ValidationError', {

@@ -378,7 +378,9 @@ describe('OAuth code flow', () => {
       csrf_token: 'guessed',
       decision: 'allow',
     });
-    assert.equal(forged.status, 403);
+    // As Frappe: the session's write without its token fails the CSRF check first.
+    assert.equal(forged.status, 400);
+    assert.equal(((await forged.json()) as Record<string, unknown>).exc_type, 'CSRFTokenError');
     const viaGet = await browser.request(
       `/api/method/frappe.integrations.oauth2.approve?${new URLSearchParams(fields)}`,
     );
@@ -434,7 +436,11 @@ describe('OAuth code flow', () => {
     { name: 'access token', form: (t) => ({ token: t.access_token }) },
     {
       name: 'access token with hint and client_id',
-      form: (t) => ({ token: t.access_token, token_type_hint: 'access_token', client_id: CLIENT_ID }),
+      form: (t) => ({
+        token: t.access_token,
+        token_type_hint: 'access_token',
+        client_id: CLIENT_ID,
+      }),
     },
     {
       name: 'refresh token with hint',
@@ -464,7 +470,11 @@ describe('OAuth code flow', () => {
     form: (t: { access_token: string; refresh_token: string }) => Record<string, string>;
     status: number;
   }[] = [
-    { name: 'an unknown token without client_id', form: () => ({ token: 'nothing-like-this' }), status: 404 },
+    {
+      name: 'an unknown token without client_id',
+      form: () => ({ token: 'nothing-like-this' }),
+      status: 404,
+    },
     {
       name: 'an unknown token with client_id',
       form: () => ({ token: 'nothing-like-this', client_id: CLIENT_ID }),
@@ -510,9 +520,21 @@ describe('OAuth code flow', () => {
     await browser.post('/login', { usr: CREW, pwd: 'crew' });
     const cookie = browser.cookieHeader();
     assert.ok(cookie.includes('sid='));
+    const consent = await browser.request(
+      authorizeUrl(server.url, codeParams(pkcePair().challenge)),
+    );
+    const csrf = hiddenFields(await consent.text()).csrf_token;
+    // Without the session's CSRF token the write is refused before anything else.
+    const bare = await postForm(
+      tokenUrl(server.url),
+      { grant_type: 'refresh_token', refresh_token: tokens.refresh_token },
+      { cookie },
+    );
+    assert.equal(bare.status, 400);
+    assert.equal(((await bare.json()) as Record<string, unknown>).exc_type, 'CSRFTokenError');
     const sends: { name: string; headers: Record<string, string> }[] = [
       { name: 'Bearer', headers: { authorization: `Bearer ${tokens.access_token}` } },
-      { name: 'session cookie', headers: { cookie } },
+      { name: 'session cookie', headers: { cookie, 'x-frappe-csrf-token': csrf } },
     ];
     for (const send of sends) {
       const refreshed = await postForm(
