@@ -1,3 +1,4 @@
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
@@ -71,6 +72,12 @@ export type DevServerOptions = {
   now?: Clock;
   /** Print each request to standard output. */
   logRequests?: boolean;
+  /** Time for a request's headers to arrive, in ms; then the connection is closed. Default 20 s. */
+  headersTimeout?: number;
+  /** Time for a whole request, body included, in ms. Default 10 minutes. */
+  requestTimeout?: number;
+  /** Time a connection may stay silent, in ms (a stalled upload, an idle keep-alive). Default 60 s. */
+  idleTimeout?: number;
 };
 
 export type V2Lists = 'v15' | 'develop';
@@ -163,8 +170,25 @@ export async function buildApp(
   };
   const control = Boolean(options.control);
 
+  // Slow or stalled connections are closed, so a few of them cannot hold the server's sockets.
+  const headersTimeout = options.headersTimeout ?? 20_000;
+  const requestTimeout = Math.max(options.requestTimeout ?? 600_000, headersTimeout);
+  const idleTimeout = options.idleTimeout ?? 60_000;
   const app = Fastify({
     logger: false,
+    serverFactory: (handler) => {
+      const server = http.createServer(
+        {
+          headersTimeout,
+          requestTimeout,
+          // How often the two limits above are checked.
+          connectionsCheckingInterval: Math.min(1000, headersTimeout),
+        },
+        handler,
+      );
+      server.setTimeout(idleTimeout);
+      return server;
+    },
     bodyLimit: 10 * 1024 * 1024,
     routerOptions: {
       maxParamLength: 2000,

@@ -195,11 +195,10 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
     // no longer has is answered 200 rather than 404.
     revoke: async (accessToken) => {
       const request = new RevokeTokenRequest({ token: accessToken, clientId: options.clientId });
-      const outcome = await post(
-        endpoints.revocationEndpoint as string,
-        request.getHeaders(),
-        { ...request.getQueryBody(), client_id: options.clientId },
-      );
+      const outcome = await post(endpoints.revocationEndpoint as string, request.getHeaders(), {
+        ...request.getQueryBody(),
+        client_id: options.clientId,
+      });
       noReply(outcome);
       const { status } = outcome.reply;
       // A refusal of the request itself means the token is not live there any more.
