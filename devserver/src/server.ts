@@ -270,8 +270,10 @@ export async function buildApp(
         if (fault.dropReply) ctx.control.replyDropped.add(request);
       }
     }
-    const form = formPairs.get(request);
-    checkCsrf(ctx, request, form?.find(([key]) => key === 'csrf_token')?.[1]);
+    if (!isControlRequest(request)) {
+      const form = formPairs.get(request);
+      checkCsrf(ctx, request, form?.find(([key]) => key === 'csrf_token')?.[1]);
+    }
     const caller = resolveCaller(ctx, request);
     setCaller(request, caller);
     if (entry) entry.user = caller.user;

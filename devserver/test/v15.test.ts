@@ -246,6 +246,17 @@ describe('browser sessions: writes need the CSRF token', () => {
     assert.equal(named.status, 200);
   });
 
+  test('control requests are not Frappe: a browser test posting them with its cookies is not asked', async () => {
+    const browser = new Browser(server.url);
+    await browser.post('/login', { usr: CREW, pwd: 'crew' });
+    const fault = await browser.request('/__devserver/faults', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ match: { path: '/nowhere' } }),
+    });
+    assert.equal(fault.status, 200);
+  });
+
   test('a Bearer request is not asked for one', async () => {
     const reply = await api(server.url, crew).postMethod('ping', {});
     assert.equal(reply.status, 200);
