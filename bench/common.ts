@@ -1,6 +1,7 @@
 // What the benchmarks share: the development server started on a spare port, a crew token for
 // it, the server's memory, and the system's chromium.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -81,10 +82,14 @@ export async function accessToken(url: string): Promise<string> {
     .map((c) => c.split(';')[0])
     .find((c) => c.startsWith('sid='));
   const redirect = 'http://localhost/bench';
+  // The server takes public clients only with PKCE S256.
+  const verifier = randomBytes(32).toString('base64url');
   const query = new URLSearchParams({
     client_id: 'bench00001',
     response_type: 'code',
     redirect_uri: redirect,
+    code_challenge: createHash('sha256').update(verifier).digest('base64url'),
+    code_challenge_method: 'S256',
   });
   const authorized = await fetch(
     `${url}/api/method/frappe.integrations.oauth2.authorize?${query}`,
@@ -102,6 +107,7 @@ export async function accessToken(url: string): Promise<string> {
       code,
       redirect_uri: redirect,
       client_id: 'bench00001',
+      code_verifier: verifier,
     }),
   });
   return ((await token.json()) as { access_token: string }).access_token;
@@ -113,7 +119,15 @@ export function writeBenchSeed(dir: string): string {
   writeFileSync(
     seedFile,
     JSON.stringify({
-      users: [{ email: 'bench@vorad.test', password: 'bench', first_name: 'Bench' }],
+      // A role of its own gives the user desk access, as the client's default "Desk User" needs.
+      users: [
+        {
+          email: 'bench@vorad.test',
+          password: 'bench',
+          first_name: 'Bench',
+          roles: ['Crew Member'],
+        },
+      ],
       oauth_clients: [
         {
           client_id: 'bench00001',

@@ -34,6 +34,18 @@ export async function queueFault(page: Page, fault: Record<string, unknown>) {
   expect(reply.ok()).toBe(true);
 }
 
+/**
+ * Makes the server unreachable (every request but the control ones loses its connection
+ * unanswered) or reachable again. A reset makes it reachable too. To lose only the reply of a
+ * request that the server handles in full, queue the fault `{ match, dropReply: true }`.
+ */
+export async function setServerReachable(page: Page, reachable: boolean) {
+  const reply = await page.request.post(`${E2E_API}/__devserver/network`, {
+    data: { reachable },
+  });
+  expect(reply.ok()).toBe(true);
+}
+
 export async function storedAuthState(page: Page): Promise<string | null> {
   return page.evaluate(() => window.sessionStorage.getItem('AuthState'));
 }

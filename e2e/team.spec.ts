@@ -179,10 +179,13 @@ test('a task completed today is listed in the day’s history; the counts wait f
   // crew member's own token.
   const token = JSON.parse((await storedAuthState(page)) ?? '{}').accessToken;
   const task = seed.tasks.find((t) => t.status === 'ToDo' && t.date === 'today')!;
+  // From the test process, not the page's request context: that one carries the browser's
+  // site session cookie, and a site refuses a cookie session's write without its CSRF token.
   const post = (method: string, data: Record<string, unknown>) =>
-    page.request.post(`${E2E_API}/api/method/vantelo.api.routes.task.${method}`, {
-      headers: { Authorization: `Bearer ${token}` },
-      data,
+    fetch(`${E2E_API}/api/method/vantelo.api.routes.task.${method}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(data),
     });
   const booking = (seed.tasks.find((t) => t.name === task.name) as Record<string, unknown>)
     .booking_order_id;

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Caller, Ctx } from './context';
 import { FrappeError } from './errors';
 import { ownOrigin, parseCookies, rawPath } from './http';
-import { generateToken, sha256Hex } from './security';
+import { generateToken, safeEqual, sha256Hex } from './security';
 
 export type UserRow = {
   name: string;
@@ -106,6 +106,25 @@ export function resolveCaller(ctx: Ctx, request: FastifyRequest): Caller {
     if (user) return { user, via: 'session' };
   }
   return { user: null, via: null };
+}
+
+const UNSAFE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/**
+ * Frappe's `validate_csrf_token`: a write carried by a signed-in browser session must name the
+ * session's token (`X-Frappe-CSRF-Token`, or `csrf_token` in a form). The sign-in itself starts
+ * a new session and is not asked.
+ */
+export function checkCsrf(ctx: Ctx, request: FastifyRequest, formToken?: string): void {
+  if (!UNSAFE_METHODS.has(request.method)) return;
+  const path = rawPath(request);
+  if (path === '/login' || path === '/api/method/login') return;
+  const row = sessionRow(ctx, request);
+  if (!row) return;
+  const header = request.headers['x-frappe-csrf-token'];
+  const token = typeof header === 'string' ? header : formToken;
+  if (token !== undefined && safeEqual(token, row.csrf_token)) return;
+  throw new FrappeError('CSRFTokenError', { message: 'Invalid Request' });
 }
 
 type SessionRow = { user: string; csrf_token: string; expires_at: number };

@@ -21,6 +21,8 @@ export type Ctx = {
   /** Largest upload, in bytes. */
   maxFileSize: number;
   control: ControlState;
+  /** Wrong passwords in a row per account, and until when its sign-in is locked (ms). */
+  loginFailures: Map<string, { count: number; lockedUntil: number }>;
   /** The seed the server started with; a reset without a body loads it again. */
   startSeed: () => Seed;
 };

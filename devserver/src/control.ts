@@ -36,6 +36,8 @@ export type Fault = {
   rawBody?: string;
   delayMs?: number;
   drop?: boolean;
+  /** Handle the request as usual, then close the connection instead of sending the reply. */
+  dropReply?: boolean;
 };
 
 /** Values under these keys are never kept in the log: they are secrets of the sign-in. */
@@ -49,6 +51,7 @@ const SECRET_KEYS = new Set([
   'password',
   'client_secret',
   'csrf_token',
+  'mobile_token',
 ]);
 
 const LOG_LIMIT = 2000;
@@ -78,6 +81,10 @@ export function logBody(body: unknown): Pick<LoggedRequest, 'body' | 'body_cut'>
 export class ControlState {
   requests: LoggedRequest[] = [];
   faults: Fault[] = [];
+  /** While false, every request but the control ones loses its connection unanswered. */
+  reachable = true;
+  /** Requests handled in full whose reply is then withheld (the connection closed instead). */
+  readonly replyDropped = new WeakSet<FastifyRequest>();
   private nextId = 1;
   private entries = new WeakMap<FastifyRequest, LoggedRequest>();
 
@@ -133,6 +140,7 @@ export class ControlState {
   clear(): void {
     this.requests = [];
     this.faults = [];
+    this.reachable = true;
   }
 }
 
@@ -219,6 +227,15 @@ function parseFault(input: unknown): Fault | string {
   const delayMs = raw.delayMs === undefined ? 0 : raw.delayMs;
   if (typeof delayMs !== 'number' || delayMs < 0) return 'delayMs must be a number from 0';
   if (raw.drop !== undefined && typeof raw.drop !== 'boolean') return 'drop must be true or false';
+  if (raw.dropReply !== undefined && typeof raw.dropReply !== 'boolean') {
+    return 'dropReply must be true or false';
+  }
+  if (
+    raw.dropReply &&
+    (raw.drop || raw.status !== undefined || raw.body !== undefined || raw.rawBody !== undefined)
+  ) {
+    return 'dropReply handles the request itself: no drop, status, body or rawBody with it';
+  }
   return {
     match: { path, method },
     times: times as number,
@@ -227,6 +244,7 @@ function parseFault(input: unknown): Fault | string {
     rawBody: raw.rawBody as string | undefined,
     delayMs,
     drop: raw.drop as boolean | undefined,
+    dropReply: raw.dropReply as boolean | undefined,
   };
 }
 
@@ -299,6 +317,7 @@ export async function registerControl(
     );
     await reset(seed, keepAuth);
     ctx.control.clear();
+    ctx.loginFailures.clear();
     const count = (table: string) =>
       (ctx.store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
     return sendJson(reply, 200, {
@@ -330,6 +349,23 @@ export async function registerControl(
   app.delete('/__devserver/faults', async (_request, reply) => {
     ctx.control.faults = [];
     return sendJson(reply, 200, { ok: true });
+  });
+
+  // Unreachable: connections are still accepted (as by a proxy whose upstream is gone) and
+  // closed without a reply, preflights included, so a client sees a network failure.
+  app.get('/__devserver/network', async (_request, reply) =>
+    sendJson(reply, 200, { reachable: ctx.control.reachable }),
+  );
+
+  app.post('/__devserver/network', async (request, reply) => {
+    const body = request.body as { reachable?: unknown } | undefined;
+    if (!body || typeof body.reachable !== 'boolean') {
+      return sendJson(reply, 400, {
+        error: 'the body is {"reachable": true} or {"reachable": false}',
+      });
+    }
+    ctx.control.reachable = body.reachable;
+    return sendJson(reply, 200, { ok: true, reachable: ctx.control.reachable });
   });
 
   app.get('/__devserver/requests', async (_request, reply) =>

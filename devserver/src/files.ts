@@ -1,5 +1,14 @@
-import { createReadStream, existsSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  createWriteStream,
+  existsSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -7,7 +16,7 @@ import { isManager } from './auth';
 import { formatDateTime } from './clock';
 import { callerOf, type Ctx } from './context';
 import { FrappeError } from './errors';
-import { rawPath } from './http';
+import { rawPath, sendWerkzeugError } from './http';
 import { generateName } from './security';
 import { fileType } from './store';
 import { canReadTask, getTask, type Row } from './tasks';
@@ -39,7 +48,17 @@ export type FileRow = {
 export const disk = {
   writeFile: (file: string, content: Buffer) => writeFileSync(file, content),
   rename: (from: string, to: string) => renameSync(from, to),
+  createWriteStream: (file: string): Writable => createWriteStream(file),
 };
+
+/** A write that failed for want of room: the disk or the quota is full. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+export const DISK_FULL_MESSAGE =
+  'The server has no room left to store the file. Try again later, or tell the office.';
 
 /** Longest file name the file systems take, in bytes. */
 const NAME_BYTES = 255;
@@ -74,13 +93,13 @@ function fitName(fileName: string, suffix = ''): string {
 }
 
 /**
- * A file name that is safe as one path segment on disk and in a URL: the last segment of what
- * the client sent, without separators or characters that would end the URL path.
+ * The name as the client sent it with every "/" removed, as Frappe's File keeps it: "#", "?",
+ * "%" and blanks stay, so a `file_url` must be percent-encoded before it is opened. Control
+ * characters, which no disk or header takes safely, become "_".
  */
 export function sanitizeFileName(name: string): string {
-  const base = name.split(/[/\\]/).pop() ?? '';
-  const cleaned = base.replace(/[\u0000-\u001f\u007f?#%]/g, '_').trim();
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : fitName(cleaned);
+  const cleaned = name.replaceAll('/', '').replace(/[\u0000-\u001f\u007f]/g, '_');
+  return cleaned.trim() === '' || cleaned === '.' || cleaned === '..' ? 'file' : fitName(cleaned);
 }
 
 export function fileDir(ctx: Ctx, isPrivate: boolean): string {
@@ -139,11 +158,15 @@ export type StoreFileInput = {
 export function storeFile(ctx: Ctx, input: StoreFileInput): FileRow {
   const db = ctx.store.db;
   const fileName = sanitizeFileName(input.fileName);
+  // Equal private content is shared only with the uploader's own files: answering with
+  // another user's address would tell them that file exists, and under which name.
   const duplicate = db
     .prepare(
-      'SELECT file_url FROM file WHERE content_hash = ? AND is_private = ? AND on_disk = 1 AND is_link = 0 LIMIT 1',
+      `SELECT file_url FROM file WHERE content_hash = ? AND is_private = ? AND on_disk = 1
+         AND is_link = 0 AND (is_private = 0 OR owner = ?) LIMIT 1`,
     )
-    .get(input.contentHash, input.isPrivate ? 1 : 0) as { file_url: string } | undefined;
+    .get(input.contentHash, input.isPrivate ? 1 : 0, input.owner) as
+    { file_url: string } | undefined;
   let fileUrl: string;
   let wrote: string | undefined;
   if (duplicate && existsSync(diskPath(ctx, duplicate.file_url) ?? '')) {
@@ -212,7 +235,8 @@ export function diskPath(ctx: Ctx, fileUrl: string): string | undefined {
   const match = /^\/(private\/)?files\/([^/]+)$/.exec(fileUrl);
   if (!match) return undefined;
   const name = match[2];
-  if (name === '.' || name === '..' || name.includes('\\')) return undefined;
+  // A backslash is a separator only where the disk says so.
+  if (name === '.' || name === '..' || name.includes(path.sep)) return undefined;
   return path.join(fileDir(ctx, Boolean(match[1])), name);
 }
 
@@ -301,9 +325,13 @@ function serveFile(
   if (isPrivate) {
     const user = callerOf(request).user;
     if (!user || !canReadFile(ctx, user, rows)) {
-      throw new FrappeError('PermissionError', {
-        message: "You don't have permission to access this file",
-      });
+      // Frappe's `download_private_file` raises Werkzeug's Forbidden.
+      return sendWerkzeugError(
+        reply,
+        403,
+        'Forbidden',
+        "You don't have permission to access this file",
+      );
     }
   }
   const ext = path.extname(disk).toLowerCase();

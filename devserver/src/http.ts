@@ -122,3 +122,53 @@ export function escapeHtml(text: string): string {
     (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string,
   );
 }
+
+const CORS = [
+  'access-control-allow-origin',
+  'access-control-allow-credentials',
+  'access-control-allow-methods',
+  'access-control-allow-headers',
+  'access-control-max-age',
+  'vary',
+];
+
+/**
+ * A Werkzeug HTTP error as version 15 returns it: the response skips Frappe's
+ * `process_response`, so it has no CORS headers (a web build sees no reply at all).
+ */
+export function sendWerkzeugError(
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  description: string,
+): FastifyReply {
+  for (const header of CORS) reply.removeHeader(header);
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .send(
+      `<!doctype html>\n<html lang=en>\n<title>${status} ${escapeHtml(title)}</title>\n` +
+        `<h1>${escapeHtml(title)}</h1>\n<p>${escapeHtml(description)}</p>\n`,
+    );
+}
+
+/** JSON nested deeper than this is refused, as orjson (Frappe's parser on develop) refuses it. */
+export const MAX_JSON_DEPTH = 1024;
+
+/** Whether a JSON text nests deeper than `MAX_JSON_DEPTH`; read without parsing it. */
+export function nestedTooDeep(text: string): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const ch = text[i];
+    if (inString) {
+      if (ch === '\\') i += 1;
+      else if (ch === '"') inString = false;
+    } else if (ch === '"') inString = true;
+    else if (ch === '[' || ch === '{') {
+      depth += 1;
+      if (depth > MAX_JSON_DEPTH) return true;
+    } else if (ch === ']' || ch === '}') depth -= 1;
+  }
+  return false;
+}

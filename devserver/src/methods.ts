@@ -7,7 +7,7 @@ import type { Ctx } from './context';
 import type { MethodCall, MethodRegistry, MethodResult } from './dispatch';
 import { FrappeError } from './errors';
 import { deleteFile, type FileRow, storeFile } from './files';
-import { textArg } from './http';
+import { nestedTooDeep, textArg } from './http';
 import { generateName } from './security';
 import {
   ASSIGNED_SQL,
@@ -418,6 +418,9 @@ function pushToken({ ctx, args, user }: MethodCall): MethodResult {
   const mobileToken = required(args, 'mobile_token');
   let info: unknown = args.user_info;
   if (typeof info === 'string') {
+    if (nestedTooDeep(info)) {
+      throw new FrappeError('ValidationError', { message: 'user_info is nested too deep' });
+    }
     try {
       info = JSON.parse(info);
     } catch {

@@ -8,6 +8,7 @@ import {
   endSession,
   getUser,
   sessionCsrf,
+  sessionUser,
   startSession,
   type UserRow,
 } from './auth';
@@ -175,14 +176,15 @@ function validateAuthorization(
   if (responseType !== 'code') {
     throw new AuthorizeError('unsupported_response_type', 'The response type is not supported.');
   }
-  let method = params.code_challenge_method;
+  // Every client here is public (no secret at the token endpoint): without PKCE a code caught
+  // on its way back to the app would be enough to sign in. Only S256, compared exactly.
+  const method = params.code_challenge_method;
   const challenge = params.code_challenge;
-  if (challenge !== undefined) {
-    // oauthlib compares the method names exactly: "S256" or "plain", absent meaning "plain".
-    method ??= 'plain';
-    if (method !== 'S256' && method !== 'plain') {
-      throw new AuthorizeError('invalid_request', 'Transform algorithm not supported.');
-    }
+  if (challenge === undefined) {
+    throw new AuthorizeError('invalid_request', 'Code challenge required.');
+  }
+  if (method !== 'S256') {
+    throw new AuthorizeError('invalid_request', 'Transform algorithm not supported.');
   }
   const clientScopes = client.scopes.split(/\s+/).filter(Boolean);
   const scopes =
@@ -201,7 +203,7 @@ function validateAuthorization(
     scopes,
     state: params.state,
     codeChallenge: challenge,
-    codeChallengeMethod: challenge !== undefined ? method : undefined,
+    codeChallengeMethod: method,
     nonce: params.nonce,
     responseType,
   };
@@ -510,12 +512,7 @@ function refreshGrant(ctx: Ctx, pairs: [string, string][]): Record<string, unkno
   // Without client_id the client is the one the token was issued to, as Frappe finds it.
   const client = getClient(ctx, params.client_id ?? token?.client_id ?? '');
   if (!client) throw new TokenError('invalid_client');
-  if (
-    !token ||
-    token.status !== 'Active' ||
-    token.refresh_used ||
-    token.client_id !== client.client_id
-  ) {
+  if (!token || token.status !== 'Active' || token.client_id !== client.client_id) {
     throw new TokenError('invalid_grant');
   }
   const user = getUser(ctx, token.user);
@@ -525,8 +522,8 @@ function refreshGrant(ctx: Ctx, pairs: [string, string][]): Record<string, unkno
   if (scopes.some((s) => !granted.includes(s))) {
     throw new TokenError('invalid_scope', 'The requested scope is invalid, unknown, or malformed.');
   }
-  // Rotation: the refresh token is spent; the access token it came with lives out its time.
-  db.prepare('UPDATE oauth_token SET refresh_used = 1 WHERE id = ?').run(token.id);
+  // As a version-15 site: a refresh only adds a row. The used refresh token stays valid until
+  // it is revoked by name, which is the app's part after each refresh.
   const { accessToken, refreshToken } = issueTokens(ctx, {
     client,
     user: token.user,
@@ -556,6 +553,7 @@ function getToken(ctx: Ctx, request: FastifyRequest, reply: FastifyReply): Fasti
       new AuthorizeError('invalid_request', `Unsupported request method ${request.method}`),
     );
   }
+  if (carriesCredentials(ctx, request)) return sendJson(reply, 400, { error: 'invalid_client' });
   const pairs = isFormRequest(request) ? (formPairs.get(request) ?? []) : [];
   const grantType = firstValues(new URLSearchParams(pairs)).grant_type;
   try {
@@ -573,33 +571,38 @@ function getToken(ctx: Ctx, request: FastifyRequest, reply: FastifyReply): Fasti
   }
 }
 
-/** RFC 7009: `{}` and 200 whether or not the token was known; either token of a pair ends both. */
+/**
+ * Frappe's `authenticate_client` for token and revocation requests: the request's user (from a
+ * Bearer header or a session cookie) must be Guest. A client of this server never sends either;
+ * one that does has taken the browser's or the API's credentials along by mistake.
+ */
+function carriesCredentials(ctx: Ctx, request: FastifyRequest): boolean {
+  return request.headers.authorization !== undefined || sessionUser(ctx, request) !== null;
+}
+
+/**
+ * Version 15's revocation: the client is `client_id` when sent, else the one of the row the
+ * token names (an unknown token then finds none: 404). The row named (by access token, or by
+ * refresh token with `token_type_hint=refresh_token`) is revoked, and only that row.
+ */
 function revokeToken(ctx: Ctx, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (request.method !== 'POST') return sendJson(reply, 400, {});
+  if (carriesCredentials(ctx, request)) return sendJson(reply, 401, {});
   const params = firstValues(new URLSearchParams(formPairs.get(request) ?? []));
   if (!params.token) return sendJson(reply, 400, {});
-  const hash = sha256Hex(params.token);
-  const columns =
-    params.token_type_hint === 'refresh_token'
-      ? ['refresh_hash', 'access_hash']
-      : ['access_hash', 'refresh_hash'];
-  for (const column of columns) {
-    const row = ctx.store.db
-      .prepare(`SELECT id, client_id FROM oauth_token WHERE ${column} = ?`)
-      .get(hash) as { id: number; client_id: string } | undefined;
-    if (!row) continue;
-    if (params.client_id === undefined || params.client_id === row.client_id) {
-      // The pair and every older pair it was refreshed from: their access tokens may still live.
-      ctx.store.db
-        .prepare(
-          `WITH RECURSIVE chain(id, parent_id) AS (
-             SELECT id, parent_id FROM oauth_token WHERE id = ?
-             UNION SELECT t.id, t.parent_id FROM oauth_token t JOIN chain c ON t.id = c.parent_id)
-           UPDATE oauth_token SET status = 'Revoked' WHERE id IN (SELECT id FROM chain)`,
-        )
-        .run(row.id);
-    }
-    break;
+  const db = ctx.store.db;
+  const column = params.token_type_hint === 'refresh_token' ? 'refresh_hash' : 'access_hash';
+  const row = db
+    .prepare(`SELECT id, client_id FROM oauth_token WHERE ${column} = ?`)
+    .get(sha256Hex(params.token)) as { id: number; client_id: string } | undefined;
+  const clientId = params.client_id ?? row?.client_id;
+  if (!clientId || !getClient(ctx, clientId)) {
+    throw new FrappeError('DoesNotExistError', {
+      message: `OAuth Client ${clientId ?? 'None'} not found`,
+    });
+  }
+  if (row && row.client_id === clientId) {
+    db.prepare("UPDATE oauth_token SET status = 'Revoked' WHERE id = ?").run(row.id);
   }
   return sendJson(reply, 200, {});
 }
@@ -616,7 +619,7 @@ function openidConfiguration(request: FastifyRequest): Record<string, unknown> {
     grant_types_supported: ['authorization_code', 'refresh_token'],
     subject_types_supported: ['public'],
     id_token_signing_alg_values_supported: ['HS256'],
-    code_challenge_methods_supported: ['S256', 'plain'],
+    code_challenge_methods_supported: ['S256'],
     token_endpoint_auth_methods_supported: ['none'],
     scopes_supported: ['all', 'openid'],
   };
@@ -654,14 +657,52 @@ function sendHtml(reply: FastifyReply, status: number, html: string): FastifyRep
     .send(html);
 }
 
-async function checkLogin(ctx: Ctx, email: string | undefined, password: string | undefined) {
+/** Frappe's login attempt settings: this many wrong passwords in a row lock the sign-in... */
+export const LOGIN_ATTEMPTS = 10;
+/** ...for this many seconds. */
+export const LOGIN_LOCK_SECONDS = 60;
+
+export const lockedMessage = (seconds: number) =>
+  `Your account has been locked and will resume after ${seconds} seconds`;
+
+type LoginOutcome = { user: UserRow } | { locked: number } | undefined;
+
+/**
+ * A password check with Frappe's `LoginAttemptTracker`: failures of an existing account are
+ * counted, and while it is locked even the right password is refused.
+ */
+async function checkLogin(
+  ctx: Ctx,
+  email: string | undefined,
+  password: string | undefined,
+): Promise<LoginOutcome> {
   if (!email || !password) return undefined;
   const user = getUser(ctx, email.trim());
   if (!user || !user.enabled) {
     await verifyPassword(password, null);
     return undefined;
   }
-  return (await verifyPassword(password, user.password_hash)) ? user : undefined;
+  const now = ctx.now();
+  const record = ctx.loginFailures.get(user.name);
+  if (record && record.lockedUntil > now) {
+    return { locked: Math.ceil((record.lockedUntil - now) / 1000) };
+  }
+  if (await verifyPassword(password, user.password_hash)) {
+    ctx.loginFailures.delete(user.name);
+    return { user };
+  }
+  const count = (record && record.lockedUntil === 0 ? record.count : 0) + 1;
+  ctx.loginFailures.set(user.name, {
+    count,
+    lockedUntil: count >= LOGIN_ATTEMPTS ? now + LOGIN_LOCK_SECONDS * 1000 : 0,
+  });
+  return count >= LOGIN_ATTEMPTS ? { locked: LOGIN_LOCK_SECONDS } : undefined;
+}
+
+/** Another site's page must not sign the browser in to an account of its choosing. */
+function crossSite(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  return origin !== undefined && origin !== ownOrigin(request);
 }
 
 export function registerOAuth(app: FastifyInstance, ctx: Ctx, registry: MethodRegistry): void {
@@ -736,15 +777,24 @@ export function registerOAuth(app: FastifyInstance, ctx: Ctx, registry: MethodRe
   registry.set('login', {
     guest: true,
     verbs: ['POST'],
-    run: async ({ args, reply }) => {
-      const user = await checkLogin(
+    run: async ({ args, request, reply }) => {
+      if (crossSite(request)) {
+        throw new FrappeError('PermissionError', {
+          message: "Sign in from this server's own login page.",
+        });
+      }
+      const outcome = await checkLogin(
         ctx,
         typeof args.usr === 'string' ? args.usr : undefined,
         typeof args.pwd === 'string' ? args.pwd : undefined,
       );
-      if (!user) {
+      if (outcome && 'locked' in outcome) {
+        throw new FrappeError('SecurityException', { message: lockedMessage(outcome.locked) });
+      }
+      if (!outcome) {
         throw new FrappeError('AuthenticationError', { message: 'Invalid Login. Try again.' });
       }
+      const { user } = outcome;
       startSession(ctx, reply, user.name);
       return {
         response: { message: 'Logged In', home_page: '/app', full_name: user.full_name ?? '' },
@@ -779,9 +829,7 @@ export function registerOAuth(app: FastifyInstance, ctx: Ctx, registry: MethodRe
   });
 
   app.post('/login', async (request, reply) => {
-    // Another site must not sign the browser in to an account of its choosing.
-    const origin = request.headers.origin;
-    if (origin !== undefined && origin !== ownOrigin(request)) {
+    if (crossSite(request)) {
       return sendHtml(
         reply,
         403,
@@ -789,18 +837,19 @@ export function registerOAuth(app: FastifyInstance, ctx: Ctx, registry: MethodRe
       );
     }
     const form = firstValues(new URLSearchParams(formPairs.get(request) ?? []));
-    const user = await checkLogin(ctx, form.usr, form.pwd);
-    if (!user) {
+    const outcome = await checkLogin(ctx, form.usr, form.pwd);
+    if (!outcome || 'locked' in outcome) {
       return sendHtml(
         reply,
         401,
         loginPage({
           redirectTo: safeRedirect(request, form['redirect-to']),
-          error: 'Invalid Login. Try again.',
+          error: outcome ? lockedMessage(outcome.locked) : 'Invalid Login. Try again.',
           email: form.usr,
         }),
       );
     }
+    const { user } = outcome;
     startSession(ctx, reply, user.name);
     return reply.redirect(safeRedirect(request, form['redirect-to']) ?? '/', 303);
   });

@@ -200,9 +200,14 @@ export function selectFields(meta: QueryMeta, fields: unknown): FieldDef[] {
   return [...new Map(defs.map((d) => [d.name, d])).values()];
 }
 
-/** `order_by` such as "modified desc, name asc"; defaults to newest first, as Frappe lists do. */
+/**
+ * `order_by` such as "modified desc, name asc". Without one, version 15 sends no ORDER BY and
+ * the rows come in whatever order the database keeps them; here that is the order they were
+ * stored in, which is not the sort field's, so a client that leans on an order it never asked
+ * for shows it.
+ */
 export function orderBy(meta: QueryMeta, value: unknown): string {
-  if (value === undefined || value === null || value === '') return '"modified" DESC, "name" DESC';
+  if (value === undefined || value === null || value === '') return 'rowid ASC';
   if (typeof value !== 'string') throw invalid('order_by must be text');
   return value
     .split(',')

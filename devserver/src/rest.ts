@@ -27,6 +27,7 @@ import {
 import {
   ASSIGNED_SQL,
   canReadTask,
+  canWriteTask,
   getTask,
   goodsRows,
   type GoodsInput,
@@ -170,6 +171,47 @@ function checkTaskChanges(task: TaskRow, body: Record<string, unknown>): void {
   }
 }
 
+const differs = (sent: unknown, before: unknown) =>
+  !((blank(sent) && blank(before)) || String(sent) === String(before));
+
+/** Fields the office sets when it plans the run; the crew works with them as they are. */
+const OFFICE_FIELDS: ReadonlyMap<string, string> = new Map([
+  ['is_dpo_required', 'Is DPO Required'],
+  ['sequence', 'Sequence'],
+  ['booking_order_id', 'Booking Order ID'],
+]);
+
+/**
+ * The task's own rules, as its controller's `validate` would hold them on every save, so a
+ * document update cannot do what the app's methods refuse: a "Done" task is final, the plan
+ * is the office's, and goods change only on the road.
+ */
+function checkTaskRules(ctx: Ctx, user: string, task: TaskRow, body: Record<string, unknown>) {
+  const stored = task as unknown as Record<string, unknown>;
+  const changed = TASK_FIELDS.some(
+    (def) => def.name in body && differs(body[def.name], stored[def.name]),
+  );
+  if (task.status === 'Done' && (changed || 'valuables_details' in body)) {
+    throw new FrappeError('ValidationError', {
+      message: `Task ${task.name} is Done and cannot be changed`,
+    });
+  }
+  if (!isManager(ctx, user)) {
+    for (const [key, label] of OFFICE_FIELDS) {
+      if (key in body && differs(body[key], stored[key])) {
+        throw new FrappeError('ValidationError', {
+          message: `${label} is set by the office and cannot be changed`,
+        });
+      }
+    }
+  }
+  if ('valuables_details' in body && task.status !== 'In Transit') {
+    throw new FrappeError('ValidationError', {
+      message: `The goods of task ${task.name} can be changed only while it is In Transit`,
+    });
+  }
+}
+
 function goodsInput(task: string, existing: Set<string>, rows: unknown): GoodsInput[] {
   if (!Array.isArray(rows)) {
     throw new FrappeError('ValidationError', { message: 'valuables_details must be a list' });
@@ -236,11 +278,14 @@ function updateDoc(
   }
   const task = getTask(ctx, name);
   if (!task) throw notFound(doctype, name);
-  if (!canReadTask(ctx, user, task)) throw noPermission('write', doctype, name);
+  if (!canReadTask(ctx, user, task) || !canWriteTask(ctx, user, task)) {
+    throw noPermission('write', doctype, name);
+  }
   checkLatest(task.modified, body.modified);
   checkTaskChanges(task, body);
   const defs = TASK_FIELDS.filter((def) => def.name in body && !TASK_READONLY.has(def.name));
   const values = defs.map((def) => fieldValue(def, body[def.name]));
+  checkTaskRules(ctx, user, task, body);
   db.transaction(() => {
     if ('valuables_details' in body) {
       const existing = new Set(goodsRows(ctx, name).map((r) => r.name as string));

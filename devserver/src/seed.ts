@@ -15,12 +15,17 @@ export type SeedUser = {
   /** Subject of the profile (`sub`); generated when absent. */
   sub?: string;
   enabled?: boolean;
-  /** Frappe's user type: a "System User" has desk access (and the role "Desk User"), a "Website User" not. */
-  user_type?: UserType;
 };
 
-export const USER_TYPES = ['System User', 'Website User'] as const;
-export type UserType = (typeof USER_TYPES)[number];
+/**
+ * A role's definition. A user is a "System User" (desk access, the automatic role "Desk User")
+ * when one of their roles has desk access, else a "Website User"; roles not defined have it,
+ * as a new Role in Frappe has.
+ */
+export type SeedRole = { name: string; desk_access?: boolean };
+
+/** A role's write permission on a document type (Frappe's DocPerm), e.g. for uploads to it. */
+export type SeedPermission = { doctype: string; role: string; write?: boolean };
 
 export type SeedClient = {
   client_id: string;
@@ -81,6 +86,8 @@ export type SeedOptions = {
 
 export type Seed = {
   users?: SeedUser[];
+  roles?: SeedRole[];
+  permissions?: SeedPermission[];
   oauth_clients?: SeedClient[];
   teams?: SeedTeam[];
   tasks?: SeedTask[];
@@ -169,7 +176,24 @@ export function validateSeed(input: Json): Seed {
     'tasks',
     'options',
     'files',
+    'roles',
+    'permissions',
   ]);
+  list(seed.roles, 'roles').forEach((item, i) => {
+    const role = record(item, `roles[${i}]`, ['name', 'desk_access']);
+    text(role.name, `roles[${i}].name`, true);
+    if (role.desk_access !== undefined && typeof role.desk_access !== 'boolean') {
+      fail(`roles[${i}].desk_access`, 'must be true or false');
+    }
+  });
+  list(seed.permissions, 'permissions').forEach((item, i) => {
+    const perm = record(item, `permissions[${i}]`, ['doctype', 'role', 'write']);
+    text(perm.doctype, `permissions[${i}].doctype`, true);
+    text(perm.role, `permissions[${i}].role`, true);
+    if (perm.write !== undefined && typeof perm.write !== 'boolean') {
+      fail(`permissions[${i}].write`, 'must be true or false');
+    }
+  });
   const emails = new Set<string>();
   list(seed.users, 'users').forEach((item, i) => {
     const where = `users[${i}]`;
@@ -183,7 +207,6 @@ export function validateSeed(input: Json): Seed {
       'mobile_no',
       'sub',
       'enabled',
-      'user_type',
     ]);
     text(user.email, `${where}.email`, true);
     text(user.password, `${where}.password`, true);
@@ -194,9 +217,6 @@ export function validateSeed(input: Json): Seed {
     list(user.roles, `${where}.roles`).forEach((role, j) =>
       text(role, `${where}.roles[${j}]`, true),
     );
-    if (user.user_type !== undefined && !USER_TYPES.includes(user.user_type as UserType)) {
-      fail(`${where}.user_type`, `must be one of ${USER_TYPES.join(', ')}`);
-    }
     if (user.enabled !== undefined && typeof user.enabled !== 'boolean') {
       fail(`${where}.enabled`, 'must be true or false');
     }

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
@@ -9,7 +10,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
-import { resolveCaller } from './auth';
+import { checkCsrf, resolveCaller } from './auth';
 import { type Clock, systemClock } from './clock';
 import { callerOf, type Ctx, setCaller } from './context';
 import {
@@ -22,12 +23,13 @@ import {
 } from './control';
 import { type MethodRegistry, registerDispatch } from './dispatch';
 import { errorBody, type ExcType, FrappeError } from './errors';
-import { registerFileRoutes } from './files';
+import { DISK_FULL_MESSAGE, isDiskFull, registerFileRoutes } from './files';
 import {
   apiVersion,
   decodedPath,
   firstValues,
   formPairs,
+  nestedTooDeep,
   printable,
   sendJson,
   wantsJson,
@@ -70,6 +72,12 @@ export type DevServerOptions = {
   now?: Clock;
   /** Print each request to standard output. */
   logRequests?: boolean;
+  /** Time for a request's headers to arrive, in ms; then the connection is closed. Default 20 s. */
+  headersTimeout?: number;
+  /** Time for a whole request, body included, in ms. Default 10 minutes. */
+  requestTimeout?: number;
+  /** Time a connection may stay silent, in ms (a stalled upload, an idle keep-alive). Default 60 s. */
+  idleTimeout?: number;
 };
 
 export type V2Lists = 'v15' | 'develop';
@@ -92,26 +100,6 @@ const FASTIFY_EXC: Record<number, ExcType> = {
   413: 'RequestEntityTooLarge',
   415: 'UnsupportedMediaType',
 };
-
-/** JSON nested deeper than this is refused, as orjson (Frappe's parser on develop) refuses it. */
-const MAX_JSON_DEPTH = 1024;
-
-function tooDeep(text: string): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i += 1) {
-    const ch = text[i];
-    if (inString) {
-      if (ch === '\\') i += 1;
-      else if (ch === '"') inString = false;
-    } else if (ch === '"') inString = true;
-    else if (ch === '[' || ch === '{') {
-      depth += 1;
-      if (depth > MAX_JSON_DEPTH) return true;
-    } else if (ch === ']' || ch === '}') depth -= 1;
-  }
-  return false;
-}
 
 const CORS_HEADERS = [
   'access-control-allow-origin',
@@ -141,6 +129,8 @@ function sendTooLarge(reply: FastifyReply): FastifyReply {
 
 function toFrappeError(error: FastifyError | Error): FrappeError | undefined {
   if (error instanceof FrappeError) return error;
+  if (isDiskFull(error))
+    return new FrappeError('InsufficientStorage', { message: DISK_FULL_MESSAGE });
   const status = (error as FastifyError).statusCode;
   if (status && FASTIFY_EXC[status])
     return new FrappeError(FASTIFY_EXC[status], { message: error.message });
@@ -175,12 +165,30 @@ export async function buildApp(
     v2Lists: options.v2Lists ?? 'v15',
     maxFileSize: options.maxFileSize ?? DEFAULT_MAX_FILE_SIZE,
     control: new ControlState(),
+    loginFailures: new Map(),
     startSeed: () => startSeed,
   };
   const control = Boolean(options.control);
 
+  // Slow or stalled connections are closed, so a few of them cannot hold the server's sockets.
+  const headersTimeout = options.headersTimeout ?? 20_000;
+  const requestTimeout = Math.max(options.requestTimeout ?? 600_000, headersTimeout);
+  const idleTimeout = options.idleTimeout ?? 60_000;
   const app = Fastify({
     logger: false,
+    serverFactory: (handler) => {
+      const server = http.createServer(
+        {
+          headersTimeout,
+          requestTimeout,
+          // How often the two limits above are checked.
+          connectionsCheckingInterval: Math.min(1000, headersTimeout),
+        },
+        handler,
+      );
+      server.setTimeout(idleTimeout);
+      return server;
+    },
     bodyLimit: 10 * 1024 * 1024,
     routerOptions: {
       maxParamLength: 2000,
@@ -198,7 +206,7 @@ export async function buildApp(
   ) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
-    if (tooDeep(text)) {
+    if (nestedTooDeep(text)) {
       return done(new FrappeError('DataError', { message: 'Invalid request body' }), undefined);
     }
     try {
@@ -228,8 +236,12 @@ export async function buildApp(
   app.addHook('onRequest', async (request, reply) => {
     const declared = Number(request.headers['content-length'] ?? 0);
     if (declared > ctx.maxFileSize) return sendTooLarge(reply);
-    const origin = request.headers.origin;
     const controlPath = isControlRequest(request);
+    if (control && !ctx.control.reachable && !controlPath) {
+      request.raw.socket.destroy();
+      return reply.hijack();
+    }
+    const origin = request.headers.origin;
     if (origin && !controlPath) {
       reply.header('access-control-allow-origin', origin);
       reply.header('access-control-allow-credentials', 'true');
@@ -255,11 +267,26 @@ export async function buildApp(
         if (entry) entry.fault = true;
         await applyFault(request, reply, fault);
         if (faultReplies(fault)) return reply;
+        if (fault.dropReply) ctx.control.replyDropped.add(request);
       }
+    }
+    if (!isControlRequest(request)) {
+      const form = formPairs.get(request);
+      checkCsrf(ctx, request, form?.find(([key]) => key === 'csrf_token')?.[1]);
     }
     const caller = resolveCaller(ctx, request);
     setCaller(request, caller);
     if (entry) entry.user = caller.user;
+  });
+
+  // "Reached the server, reply lost": everything the request did stands, its answer never leaves.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (ctx.control.replyDropped.has(request)) {
+      const entry = ctx.control.entry(request);
+      if (entry) entry.status = reply.statusCode;
+      request.raw.socket.destroy();
+    }
+    return payload;
   });
 
   if (control || options.logRequests) {

@@ -8,7 +8,13 @@ import { formatDateTime } from './clock';
 import { pyJsonDumps } from './pyjson';
 import { GOODS_FIELDS, TASK_FIELDS, USER_FIELDS } from './schema';
 import { generateName, generateToken, hashPassword } from './security';
-import { resolveTaskDates, type Seed, SeedError, type SeedOptions } from './seed';
+import {
+  resolveTaskDates,
+  type Seed,
+  SeedError,
+  type SeedOptions,
+  type SeedPermission,
+} from './seed';
 
 /** Bumped whenever the tables change; an older data folder must be reset. */
 const SCHEMA_VERSION = 2;
@@ -229,6 +235,13 @@ export class Store {
       .run(key, JSON.stringify(value));
   }
 
+  /** Roles with write permission on a document type. */
+  writeRoles(doctype: string): string[] {
+    return (this.getSetting<SeedPermission[]>('permissions') ?? [])
+      .filter((p) => p.doctype === doctype && p.write)
+      .map((p) => p.role);
+  }
+
   options(): SeedOptions {
     return (
       this.getSetting<SeedOptions>('options') ?? {
@@ -269,8 +282,17 @@ export class Store {
     };
 
     // One transaction: a seed that fails half-way leaves the previous data as it was.
+    const deskRoles = new Map(
+      (seed.roles ?? []).map((role) => [role.name, role.desk_access ?? true] as const),
+    );
     this.db.transaction(() => {
       this.clearTables(keepAuth);
+      this.setSetting(
+        'permissions',
+        (seed.permissions ?? [])
+          .filter((p) => p.write)
+          .map((p) => ({ doctype: p.doctype, role: p.role, write: true })),
+      );
       (seed.users ?? []).forEach((user, i) => {
         const name = uniqueName(user.email, 'user');
         insert('app_user', {
@@ -283,7 +305,10 @@ export class Store {
           user_image: user.user_image ?? null,
           mobile_no: user.mobile_no ?? null,
           enabled: user.enabled === false ? 0 : 1,
-          user_type: user.user_type ?? 'System User',
+          // Frappe's `set_system_user`: the desk access of the roles decides, on every save.
+          user_type: (user.roles ?? []).some((role) => deskRoles.get(role) ?? true)
+            ? 'System User'
+            : 'Website User',
           password_hash: passwords[i],
           sub: user.sub ?? generateName(20),
         });

@@ -1,4 +1,4 @@
-import { isManager } from './auth';
+import { isManager, rolesOf } from './auth';
 import type { Ctx } from './context';
 import { GOODS_FIELDS, STANDARD_FIELDS, TASK_FIELDS } from './schema';
 import { generateName } from './security';
@@ -40,6 +40,17 @@ export function isAssigned(task: { _assign: string | null }, user: string): bool
 /** Crew members read the tasks assigned to them; managers read every task. */
 export function canReadTask(ctx: Ctx, user: string, task: TaskRow): boolean {
   return isAssigned(task, user) || isManager(ctx, user);
+}
+
+/**
+ * Write permission on a task: a role with write on "VL Task" (the site's DocPerm), on a task
+ * the user may read at all. Assignment alone gives read, not write.
+ */
+export function canWriteTask(ctx: Ctx, user: string, task: TaskRow | undefined): boolean {
+  if (isManager(ctx, user)) return true;
+  const writers = ctx.store.writeRoles('VL Task');
+  if (!rolesOf(ctx, user).some((role) => writers.includes(role))) return false;
+  return task === undefined || canReadTask(ctx, user, task);
 }
 
 export function goodsRows(ctx: Ctx, parent: string): Row[] {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createWriteStream, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -12,7 +12,10 @@ import type { MethodCall, MethodRegistry, MethodResult } from './dispatch';
 import { FrappeError, notFound } from './errors';
 import {
   canReadFile,
+  disk,
+  DISK_FULL_MESSAGE,
   type FileRow,
+  isDiskFull,
   fileDoc,
   insertFileRow,
   sanitizeFileName,
@@ -21,7 +24,7 @@ import {
 import { formDict } from './http';
 import { generateName } from './security';
 import { fileType } from './store';
-import { canReadTask, getTask } from './tasks';
+import { canReadTask, canWriteTask, getTask } from './tasks';
 
 /** Document fields that may hold a file, per document type. */
 const FILE_FIELDS: Record<string, readonly string[]> = {
@@ -105,7 +108,7 @@ export async function streamToTemp(
       done(null, chunk);
     },
   });
-  const out = createWriteStream(tmpPath);
+  const out = disk.createWriteStream(tmpPath);
   try {
     await pipeline(source, tap, out);
   } catch (error) {
@@ -119,6 +122,8 @@ export async function streamToTemp(
 /** A multipart body the parser cannot read is the client's fault: 4xx, never 500. */
 function badMultipart(error: unknown): Error {
   if (error instanceof FrappeError) return error;
+  if (isDiskFull(error))
+    return new FrappeError('InsufficientStorage', { message: DISK_FULL_MESSAGE });
   const status = (error as { statusCode?: number }).statusCode;
   if (status === 413) return new FrappeError('RequestEntityTooLarge');
   return new FrappeError('ValidationError', {
@@ -141,6 +146,8 @@ async function receive(ctx: Ctx, call: MethodCall): Promise<Received> {
   if (entry) entry.multipart = logged;
   try {
     const parts = call.request.parts({
+      // The name as sent, path and all: the File keeps it with only "/" removed.
+      preservePath: true,
       limits: {
         fileSize: ctx.maxFileSize,
         fieldSize: 1024 * 1024,
@@ -199,9 +206,15 @@ function checkTarget(ctx: Ctx, user: string, doctype: string, docname: string): 
   }
   if (doctype === 'VL Task') {
     const task = getTask(ctx, docname);
-    // As Frappe: a document that does not exist (yet) takes the attachment unchecked.
     if (task && !canReadTask(ctx, user, task))
       throw new FrappeError('PermissionError', { message: 'Not permitted' });
+    // As current Frappe's `check_write_permission`: attaching is writing to the document (a
+    // task not there yet needs write on the document type).
+    if (!canWriteTask(ctx, user, task)) {
+      throw new FrappeError('PermissionError', {
+        message: `No permission to write VL Task ${docname}`,
+      });
+    }
     return Boolean(task);
   }
   const exists = Boolean(

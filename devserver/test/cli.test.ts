@@ -110,13 +110,23 @@ test('the demo seed has what the app needs to show every screen', () => {
     crew?.roles?.some((role) => allowed.includes(role)),
     'the crew may sign in',
   );
-  assert.equal(crew?.user_type, 'System User');
+  const noDesk = new Set(
+    (seed.roles ?? []).filter((r) => r.desk_access === false).map((r) => r.name),
+  );
+  const desk = (u: (typeof seed.users & object)[number]) =>
+    (u.roles ?? []).some((role) => !noDesk.has(role));
+  assert.ok(crew && desk(crew), 'the crew has desk access');
+  const writers = (seed.permissions ?? []).filter((p) => p.doctype === 'VL Task' && p.write);
+  assert.ok(
+    crew?.roles?.some((role) => writers.some((p) => p.role === role)),
+    'the crew may write to its tasks (attach files)',
+  );
   assert.ok(
     seed.users?.some((u) => !(u.roles ?? []).some((role) => allowed.includes(role))),
     'a user the client refuses',
   );
   assert.ok(
-    seed.users?.some((u) => u.user_type === 'Website User'),
+    seed.users?.some((u) => !desk(u) && u.roles?.some((role) => allowed.includes(role))),
     'a user without desk access',
   );
   assert.deepEqual(

@@ -248,7 +248,7 @@ describe('control endpoints', () => {
     );
     assert.deepEqual(log[0].query, {
       user_id: CREW,
-      mobile_token: 'tok',
+      mobile_token: '[redacted]',
       user_info: '{"email":"crew@vorad.test"}',
     });
     assert.equal(log[0].user, CREW);

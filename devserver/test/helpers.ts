@@ -14,7 +14,7 @@ export const CREW = 'crew@vorad.test';
 export const PLUS = 'ann+ops@vorad.test';
 /** A desk user without the client's role: the sign-in refuses them. */
 export const OFFICE = 'office@vorad.test';
-/** A crew member without desk access (a Website User): uploads only Frappe's allowed types. */
+/** A crew member whose only role has no desk access (a Website User): uploads only Frappe's allowed types. */
 export const GUARD = 'guard@vorad.test';
 
 /**
@@ -30,7 +30,6 @@ export function baseSeed(): Seed {
         first_name: 'Crew',
         last_name: 'Rahman',
         roles: ['Crew Member'],
-        user_type: 'System User',
       },
       {
         email: PLUS,
@@ -38,21 +37,18 @@ export function baseSeed(): Seed {
         first_name: 'Ann',
         last_name: 'Ops',
         roles: ['Crew Member'],
-        user_type: 'System User',
       },
       {
         email: GUARD,
         password: 'guard',
         first_name: 'Gus',
-        roles: ['Crew Member'],
-        user_type: 'Website User',
+        roles: ['Gate Guard'],
       },
       {
         email: OFFICE,
         password: 'office',
         first_name: 'Olga',
         roles: ['Office Staff'],
-        user_type: 'System User',
       },
     ],
     oauth_clients: [
@@ -61,8 +57,13 @@ export function baseSeed(): Seed {
         redirect_uris: `${APP_REDIRECT} ${WEB_REDIRECT}`,
         scopes: 'all openid',
         skip_authorization: false,
-        allowed_roles: ['Crew Member'],
+        allowed_roles: ['Crew Member', 'Gate Guard'],
       },
+    ],
+    roles: [{ name: 'Gate Guard', desk_access: false }],
+    permissions: [
+      { doctype: 'VL Task', role: 'Crew Member', write: true },
+      { doctype: 'VL Task', role: 'Gate Guard', write: true },
     ],
     teams: [
       {
@@ -147,6 +148,11 @@ export class Browser {
 
   constructor(private readonly base: string) {}
 
+  /** The Cookie header this browser would send. */
+  cookieHeader(): string {
+    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+  }
+
   async request(url: string, init: RequestInit = {}): Promise<Response> {
     const headers = new Headers(init.headers);
     if (this.cookies.size > 0) {
@@ -226,10 +232,14 @@ export async function approveInBrowser(
 
 export type Tokens = { access_token: string; refresh_token: string; [key: string]: unknown };
 
-export function postForm(url: string, form: Record<string, string>): Promise<Response> {
+export function postForm(
+  url: string,
+  form: Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<Response> {
   return fetch(url, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     body: new URLSearchParams(form).toString(),
   });
 }

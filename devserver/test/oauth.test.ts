@@ -169,12 +169,6 @@ describe('OAuth code flow', () => {
       error: 'invalid_client',
     },
     {
-      name: 'plain challenge with another verifier',
-      params: (challenge) => codeParams(challenge, { code_challenge_method: 'plain' }),
-      exchange: (code, verifier) => ({ code, code_verifier: verifier }),
-      error: 'invalid_grant',
-    },
-    {
       name: 'unknown code',
       exchange: (_code, verifier) => ({ code: 'A'.repeat(30), code_verifier: verifier }),
       error: 'invalid_grant',
@@ -229,20 +223,13 @@ describe('OAuth code flow', () => {
     assert.equal((await api(server.url, tokens.access_token).get(PROFILE)).status, 401);
   });
 
-  test('plain PKCE: the verifier is the challenge', async () => {
-    const { verifier } = pkcePair();
-    const redirect = await approveInBrowser(
-      server.url,
-      codeParams(verifier, { code_challenge_method: 'plain' }),
-    );
-    const response = await exchange(redirect.searchParams.get('code') as string, verifier);
-    assert.equal(response.status, 200);
-  });
-
-  test('without PKCE and without redirect_uri the client default is used', async () => {
+  test('without redirect_uri the client default is used; no state, none comes back', async () => {
+    const { verifier, challenge } = pkcePair();
     const redirect = await approveInBrowser(server.url, {
       client_id: CLIENT_ID,
       response_type: 'code',
+      code_challenge: challenge,
+      code_challenge_method: 'S256',
     });
     assert.ok(redirect.href.startsWith(`${APP_REDIRECT}?code=`));
     assert.equal(redirect.searchParams.get('state'), null);
@@ -250,6 +237,7 @@ describe('OAuth code flow', () => {
       grant_type: 'authorization_code',
       code: redirect.searchParams.get('code') as string,
       client_id: CLIENT_ID,
+      code_verifier: verifier,
     });
     assert.equal(response.status, 200);
     assert.equal(((await response.json()) as Record<string, string>).scope, 'all openid');
@@ -291,6 +279,27 @@ describe('OAuth code flow', () => {
       description: 'Transform algorithm not supported.',
     },
     {
+      name: 'plain PKCE (a public client must use S256)',
+      params: { code_challenge_method: 'plain' },
+      status: 400,
+      error: 'invalid_request',
+      description: 'Transform algorithm not supported.',
+    },
+    {
+      name: 'a challenge without its method (plain)',
+      params: { code_challenge_method: '' },
+      status: 400,
+      error: 'invalid_request',
+      description: 'Transform algorithm not supported.',
+    },
+    {
+      name: 'no PKCE at all',
+      params: { code_challenge: '', code_challenge_method: '' },
+      status: 400,
+      error: 'invalid_request',
+      description: 'Code challenge required.',
+    },
+    {
       name: 'scope the client lacks',
       params: { scope: 'all admin' },
       status: 400,
@@ -309,7 +318,11 @@ describe('OAuth code flow', () => {
   for (const c of authorizeErrors) {
     test(`authorize refused as JSON: ${c.name}`, async () => {
       const { challenge } = pkcePair();
-      const response = await fetch(authorizeUrl(server.url, codeParams(challenge, c.params)), {
+      // An empty value leaves the parameter out.
+      const params = Object.fromEntries(
+        Object.entries(codeParams(challenge, c.params)).filter(([, v]) => v !== ''),
+      );
+      const response = await fetch(authorizeUrl(server.url, params), {
         redirect: 'manual',
       });
       assert.equal(response.status, c.status);
@@ -365,19 +378,24 @@ describe('OAuth code flow', () => {
       csrf_token: 'guessed',
       decision: 'allow',
     });
-    assert.equal(forged.status, 403);
+    // As Frappe: the session's write without its token fails the CSRF check first.
+    assert.equal(forged.status, 400);
+    assert.equal(((await forged.json()) as Record<string, unknown>).exc_type, 'CSRFTokenError');
     const viaGet = await browser.request(
       `/api/method/frappe.integrations.oauth2.approve?${new URLSearchParams(fields)}`,
     );
     assert.equal(viaGet.status, 403);
   });
 
-  test('refresh rotates: new pair, the old refresh token is spent, the old access token lives out its time', async () => {
+  test('a refresh adds a pair and leaves the used refresh token valid until it is revoked', async () => {
     const first = await signIn(server.url);
-    const refreshed = await postForm(tokenUrl(server.url), {
-      grant_type: 'refresh_token',
-      refresh_token: first.refresh_token,
-    });
+    const refresh = (refreshToken: string, extra: Record<string, string> = {}) =>
+      postForm(tokenUrl(server.url), {
+        grant_type: 'refresh_token',
+        refresh_token: refreshToken,
+        ...extra,
+      });
+    const refreshed = await refresh(first.refresh_token);
     assert.equal(refreshed.status, 200);
     const second = (await refreshed.json()) as Record<string, string>;
     assert.deepEqual(Object.keys(second), [
@@ -392,18 +410,22 @@ describe('OAuth code flow', () => {
     assert.equal((await api(server.url, second.access_token).get(PROFILE)).status, 200);
     assert.equal((await api(server.url, first.access_token).get(PROFILE)).status, 200);
 
-    const again = await postForm(tokenUrl(server.url), {
-      grant_type: 'refresh_token',
-      refresh_token: first.refresh_token,
+    // Used once, still good: only its revocation ends it.
+    assert.equal((await refresh(first.refresh_token)).status, 200);
+    const revoked = await postForm(`${server.url}${REVOKE}`, {
+      token: first.refresh_token,
+      token_type_hint: 'refresh_token',
+      client_id: CLIENT_ID,
     });
+    assert.equal(revoked.status, 200);
+    const again = await refresh(first.refresh_token);
     assert.equal(again.status, 400);
     assert.deepEqual(await again.json(), { error: 'invalid_grant' });
+    // The pairs it gave are rows of their own and live on.
+    assert.equal((await api(server.url, second.access_token).get(PROFILE)).status, 200);
+    assert.equal((await refresh(second.refresh_token)).status, 200);
 
-    const wider = await postForm(tokenUrl(server.url), {
-      grant_type: 'refresh_token',
-      refresh_token: second.refresh_token,
-      scope: 'all openid',
-    });
+    const wider = await refresh(second.refresh_token, { scope: 'all openid' });
     assert.equal(((await wider.json()) as Record<string, string>).error, 'invalid_scope');
   });
 
@@ -413,21 +435,21 @@ describe('OAuth code flow', () => {
   }[] = [
     { name: 'access token', form: (t) => ({ token: t.access_token }) },
     {
-      name: 'access token with hint',
-      form: (t) => ({ token: t.access_token, token_type_hint: 'access_token' }),
+      name: 'access token with hint and client_id',
+      form: (t) => ({
+        token: t.access_token,
+        token_type_hint: 'access_token',
+        client_id: CLIENT_ID,
+      }),
     },
     {
       name: 'refresh token with hint',
       form: (t) => ({ token: t.refresh_token, token_type_hint: 'refresh_token' }),
     },
-    {
-      name: 'refresh token without hint',
-      form: (t) => ({ token: t.refresh_token, client_id: CLIENT_ID }),
-    },
   ];
 
   for (const c of revocations) {
-    test(`revoking the ${c.name} ends both tokens of the pair`, async () => {
+    test(`revoking the ${c.name} ends both tokens of its row`, async () => {
       const tokens = await signIn(server.url);
       const response = await postForm(`${server.url}${REVOKE}`, c.form(tokens));
       assert.equal(response.status, 200);
@@ -443,12 +465,95 @@ describe('OAuth code flow', () => {
     });
   }
 
-  test('revoking an unknown token answers {} 200; a request without token 400', async () => {
-    const unknown = await postForm(`${server.url}${REVOKE}`, { token: 'nothing-like-this' });
-    assert.equal(unknown.status, 200);
-    assert.deepEqual(await unknown.json(), {});
-    const empty = await postForm(`${server.url}${REVOKE}`, {});
-    assert.equal(empty.status, 400);
+  const unknownTokens: {
+    name: string;
+    form: (t: { access_token: string; refresh_token: string }) => Record<string, string>;
+    status: number;
+  }[] = [
+    {
+      name: 'an unknown token without client_id',
+      form: () => ({ token: 'nothing-like-this' }),
+      status: 404,
+    },
+    {
+      name: 'an unknown token with client_id',
+      form: () => ({ token: 'nothing-like-this', client_id: CLIENT_ID }),
+      status: 200,
+    },
+    {
+      name: 'a refresh token without hint or client_id (looked up as an access token)',
+      form: (t) => ({ token: t.refresh_token }),
+      status: 404,
+    },
+    {
+      name: 'a refresh token without hint, with client_id',
+      form: (t) => ({ token: t.refresh_token, client_id: CLIENT_ID }),
+      status: 200,
+    },
+    {
+      name: 'a known token with an unknown client_id',
+      form: (t) => ({ token: t.access_token, client_id: 'someoneelse' }),
+      status: 404,
+    },
+  ];
+
+  for (const c of unknownTokens) {
+    test(`revoking ${c.name} answers ${c.status} and ends nothing`, async () => {
+      const tokens = await signIn(server.url);
+      const response = await postForm(`${server.url}${REVOKE}`, c.form(tokens));
+      assert.equal(response.status, c.status);
+      const body = (await response.json()) as Record<string, unknown>;
+      if (c.status === 404) assert.equal(body.exc_type, 'DoesNotExistError');
+      else assert.deepEqual(body, {});
+      assert.equal((await api(server.url, tokens.access_token).get(PROFILE)).status, 200);
+    });
+  }
+
+  test('a revocation without a token is 400, before any client is looked up', async () => {
+    assert.equal((await postForm(`${server.url}${REVOKE}`, {})).status, 400);
+    assert.equal((await postForm(`${server.url}${REVOKE}`, { client_id: 'nobody' })).status, 400);
+  });
+
+  test('token and revocation requests carrying a Bearer header or a session cookie are refused', async () => {
+    const tokens = await signIn(server.url);
+    const browser = new Browser(server.url);
+    await browser.post('/login', { usr: CREW, pwd: 'crew' });
+    const cookie = browser.cookieHeader();
+    assert.ok(cookie.includes('sid='));
+    const consent = await browser.request(
+      authorizeUrl(server.url, codeParams(pkcePair().challenge)),
+    );
+    const csrf = hiddenFields(await consent.text()).csrf_token;
+    // Without the session's CSRF token the write is refused before anything else.
+    const bare = await postForm(
+      tokenUrl(server.url),
+      { grant_type: 'refresh_token', refresh_token: tokens.refresh_token },
+      { cookie },
+    );
+    assert.equal(bare.status, 400);
+    assert.equal(((await bare.json()) as Record<string, unknown>).exc_type, 'CSRFTokenError');
+    const sends: { name: string; headers: Record<string, string> }[] = [
+      { name: 'Bearer', headers: { authorization: `Bearer ${tokens.access_token}` } },
+      { name: 'session cookie', headers: { cookie, 'x-frappe-csrf-token': csrf } },
+    ];
+    for (const send of sends) {
+      const refreshed = await postForm(
+        tokenUrl(server.url),
+        { grant_type: 'refresh_token', refresh_token: tokens.refresh_token },
+        send.headers,
+      );
+      assert.equal(refreshed.status, 400, send.name);
+      assert.deepEqual(await refreshed.json(), { error: 'invalid_client' });
+      const revoked = await postForm(
+        `${server.url}${REVOKE}`,
+        { token: tokens.access_token, client_id: CLIENT_ID },
+        send.headers,
+      );
+      assert.equal(revoked.status, 401, send.name);
+      assert.deepEqual(await revoked.json(), {});
+    }
+    // Nothing was ended by the refused requests.
+    assert.equal((await api(server.url, tokens.access_token).get(PROFILE)).status, 200);
   });
 
   test('token endpoint: a query string, a GET or a JSON body are refused as oauthlib does', async () => {

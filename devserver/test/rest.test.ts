@@ -213,11 +213,17 @@ describe('document lists, as the history asks for them', () => {
     assert.equal((v1.body.data as unknown[]).length, 5);
   });
 
-  test("without order_by, the doctype's sort field: modified, newest first", async () => {
-    const path = `/api/resource/VL%20Task/${encodeURIComponent('P-07')}`;
+  test('without order_by no order is promised: the stored order, not the sort field (modified)', async () => {
+    const before = names(await ann.get('/api/v2/document/VL%20Task?limit=0'));
+    const path = `/api/resource/VL%20Task/${encodeURIComponent('P-06')}`;
     assert.equal((await ann.put(path, { task_title: 'Touched' })).status, 200);
-    const list = await ann.get('/api/v2/document/VL%20Task?limit=1');
-    assert.deepEqual(names(list), ['P-07']);
+    for (const list of ['/api/v2/document/VL%20Task?limit=0', '/api/resource/VL%20Task?limit=0']) {
+      const after = names(await ann.get(list));
+      assert.deepEqual(after, before, list);
+      assert.notEqual(after[0], 'P-06');
+    }
+    const newest = await ann.get('/api/v2/document/VL%20Task?limit=1&order_by=modified%20desc');
+    assert.deepEqual(names(newest), ['P-06']);
   });
 
   test('current develop paging on request: start and has_next_page', async () => {

@@ -270,6 +270,8 @@ describe('sign-in pages', () => {
           client_id: CLIENT_ID,
           response_type: 'code',
           redirect_uri: APP_REDIRECT,
+          code_challenge: pkcePair().challenge,
+          code_challenge_method: 'S256',
         }),
       ),
     );
@@ -354,20 +356,18 @@ describe('token chains', () => {
     assert.equal(await profileStatus(unrelated), 200);
   });
 
-  test('revoking an access token ends the older access tokens of its refresh chain', async () => {
+  test('a revocation ends exactly the row it names: older and newer pairs of the chain live on', async () => {
     const first = await signIn(server.url);
     const second = await refresh(first);
     const third = await refresh(second);
-    const unrelated = await signIn(server.url);
     assert.equal(
-      (await postForm(`${server.url}${REVOKE}`, { token: third.access_token })).status,
+      (await postForm(`${server.url}${REVOKE}`, { token: second.access_token })).status,
       200,
     );
     assert.deepEqual(
       [await profileStatus(first), await profileStatus(second), await profileStatus(third)],
-      [401, 401, 401],
+      [200, 401, 200],
     );
-    assert.equal(await profileStatus(unrelated), 200);
   });
 });
 

@@ -253,7 +253,7 @@ describe('OAuth clients admit only their allowed roles', () => {
       server.url,
       (await signIn(server.url, { email: GUARD, password: 'guard' })).access_token,
     );
-    assert.deepEqual((await guard.get(PROFILE)).body.roles, ['Crew Member', 'All', 'Guest']);
+    assert.deepEqual((await guard.get(PROFILE)).body.roles, ['Gate Guard', 'All', 'Guest']);
   });
 });
 

@@ -181,12 +181,33 @@ describe('upload_file', () => {
     assert.equal(url(again), '/private/files/photo.jpg');
   });
 
-  test('a path in the file name is cut to its last segment', async () => {
-    const reply = await upload(server.url, crew, [
-      ['file', blob('x'), '../../etc/passwd'],
-      ['is_private', '1'],
-    ]);
-    assert.equal((reply.body.message as Record<string, unknown>).file_url, '/private/files/passwd');
+  test('a file name is kept as sent with only "/" removed, and served by its percent-encoded address', async () => {
+    const cases: { sent: string; stored: string }[] = [
+      { sent: '../../etc/passwd', stored: '....etcpasswd' },
+      { sent: 'seal #4 ?50% off.txt', stored: 'seal #4 ?50% off.txt' },
+      { sent: 'a\\b%2Fc.txt', stored: 'a\\b%2Fc.txt' },
+    ];
+    for (const c of cases) {
+      const content = `content of ${c.sent}`;
+      const reply = await upload(server.url, crew, [
+        ['file', blob(content), c.sent],
+        ['is_private', '1'],
+      ]);
+      const file = reply.body.message as Record<string, unknown>;
+      assert.equal(file.file_name, c.stored);
+      assert.equal(file.file_url, `/private/files/${c.stored}`);
+      const address = `/private/files/${encodeURIComponent(c.stored)}`;
+      const served = await fetch(`${server.url}${address}`, {
+        headers: { authorization: `Bearer ${crew}` },
+      });
+      assert.equal(served.status, 200, c.sent);
+      assert.equal(await served.text(), content);
+    }
+    // Sent as text, the address ends at "#" or "?": it names another file, which is not there.
+    const cut = await fetch(`${server.url}/private/files/seal #4 ?50% off.txt`, {
+      headers: { authorization: `Bearer ${crew}` },
+    });
+    assert.equal(cut.status, 404);
   });
 
   test('fieldname user_image is recorded on the File only; the document update sets the picture', async () => {

@@ -155,7 +155,7 @@ it('a revocation that never gets an answer ends after the limit, and logout stop
   expect(seen('/?cmd=web_logout')).toBe(0);
 });
 
-it.each([500, 401, 503])('a revocation answered %i: logout stops', async (status) => {
+it.each([500, 502, 503])('a revocation answered %i: logout stops', async (status) => {
   serve({ revoke: () => json(status, {}) });
   const { auth, items } = start();
   await until(() => auth().userInfo !== undefined);
@@ -165,6 +165,17 @@ it.each([500, 401, 503])('a revocation answered %i: logout stops', async (status
   expect(auth().accessToken).toBe('access-1');
   expect(items.has(KEY)).toBe(true);
   expect(seen('/?cmd=web_logout')).toBe(0);
+});
+
+// The site does not know the token (its row is gone) or refuses the request: nothing is live.
+it.each([400, 401, 403, 404])('a revocation answered %i signs out all the same', async (status) => {
+  serve({ revoke: () => json(status, status === 404 ? { exc_type: 'DoesNotExistError' } : {}) });
+  const { auth, items } = start();
+  await until(() => auth().userInfo !== undefined);
+  await act(() => auth().logout());
+  expect(auth().isAuthenticated).toBe(false);
+  expect(items.has(KEY)).toBe(false);
+  await until(() => seen('/?cmd=web_logout') === 1);
 });
 
 it('a revocation answered 200 signs out and ends the web session', async () => {

@@ -139,14 +139,19 @@ describe('token requests as the server reads them', () => {
 });
 
 describe('revocation', () => {
-  it('sends the access token and nothing else, and reads a 200 as done', async () => {
+  it('sends the access token and the client, and reads a 200 as done', async () => {
     server.queue(json(200, {}));
     await expect(client().revoke('access-1')).resolves.toBeUndefined();
     expect(server.recorded[0].url).toBe(`${OAUTH}.revoke_token`);
-    expect(form()).toEqual({ token: 'access-1' });
+    expect(form()).toEqual({ token: 'access-1', client_id: 'vrdcrew001' });
   });
 
-  it.each([500, 401, 503])('a %i reply is a failed revocation', async (status) => {
+  it.each([400, 401, 403, 404])('a %i reply means the token is not live: done', async (status) => {
+    server.queue(json(status, status === 404 ? { exc_type: 'DoesNotExistError' } : {}));
+    await expect(client().revoke('access-1')).resolves.toBeUndefined();
+  });
+
+  it.each([500, 502, 503, 302])('a %i reply is a failed revocation', async (status) => {
     server.queue(json(status, {}));
     const error = await rejection(client().revoke('access-1'));
     expect(error).toBeInstanceOf(RevocationRefusedError);
