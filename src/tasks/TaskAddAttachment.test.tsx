@@ -3,11 +3,10 @@ import { Alert } from 'react-native';
 
 import { openInBrowser, pickDocument, takePhoto } from './attachmentDevices';
 import { METHOD_CALL_FAILED_MESSAGE } from '../server/frappeClient';
+import type { FileHandle } from '../server/frappeClient';
 import { serverErrorFromReply, uploadServerError } from '../server/ServerError';
-import { uploadFile } from '../server/uploadFile';
-import { deferred, fakeCall, renderScreen, TEST_TOKEN, type CallRecord } from '../test/harness';
+import { deferred, fakeCall, fakeFile, renderScreen, type CallRecord } from '../test/harness';
 
-jest.mock('../server/uploadFile', () => ({ uploadFile: jest.fn() }));
 jest.mock('./attachmentDevices', () => ({
   pickDocument: jest.fn(),
   takePhoto: jest.fn(),
@@ -29,15 +28,17 @@ const document = (uri: string, name: string, mimeType = 'application/pdf') => ({
   assets: [{ uri, name, mimeType }],
 });
 
-type Upload = { args: Parameters<typeof uploadFile>; done: ReturnType<typeof deferred<void>> };
+type Upload = { args: Parameters<FileHandle['upload']>; done: ReturnType<typeof deferred<void>> };
 
 let uploads: Upload[];
+let file: ReturnType<typeof fakeFile>;
 let alert: jest.SpyInstance;
 let consoleError: jest.SpyInstance;
 
 beforeEach(() => {
   uploads = [];
-  jest.mocked(uploadFile).mockImplementation((...args) => {
+  file = fakeFile();
+  file.upload.mockImplementation((...args) => {
     const done = deferred<void>();
     uploads.push({ args, done });
     return done.promise;
@@ -63,6 +64,7 @@ async function open(rows: unknown[] = []) {
   const view = renderScreen({
     routes: [{ name: 'TaskAddAttachment', params: { order } }],
     call: srv.call,
+    file,
   });
   await act(async () => {});
   return { ...view, ...srv };
@@ -215,7 +217,6 @@ describe('TaskAddAttachment: picking and uploading', () => {
       ['file:///c/ImagePicker/c3.jpg', 'c3.jpg', 'image/jpeg'],
     ]);
     expect(uploads[0].args[3]).toEqual({
-      accessToken: TEST_TOKEN,
       onUploadProgress: expect.any(Function),
       isPrivate: false,
       doctype: 'VL Task',
@@ -224,9 +225,9 @@ describe('TaskAddAttachment: picking and uploading', () => {
     expect(uploadButton()).toBeDisabled();
 
     // Every report of every upload writes the one value that all rows show.
-    await act(async () => uploads[2].args[3].onUploadProgress?.({ loaded: 30, total: 120 }));
+    await act(async () => uploads[2].args[3]?.onUploadProgress?.({ loaded: 30, total: 120 }));
     expect(progressValues()).toEqual([25, 25, 25]);
-    await act(async () => uploads[0].args[3].onUploadProgress?.({ loaded: 60, total: 100 }));
+    await act(async () => uploads[0].args[3]?.onUploadProgress?.({ loaded: 60, total: 100 }));
     expect(progressValues()).toEqual([60, 60, 60]);
 
     await act(async () => uploads[0].done.resolve());
@@ -259,7 +260,7 @@ describe('TaskAddAttachment: picking and uploading', () => {
     jest.mocked(pickDocument).mockResolvedValueOnce(document('file:///c/a1.pdf', 'alpha.pdf'));
     await press('Pick files');
     await pressUpload();
-    await act(async () => uploads[0].args[3].onUploadProgress?.({ loaded: 40, total: 100 }));
+    await act(async () => uploads[0].args[3]?.onUploadProgress?.({ loaded: 40, total: 100 }));
     jest.mocked(pickDocument).mockResolvedValueOnce(document('file:///c/b2.pdf', 'bravo.pdf'));
     await press('Pick files');
     await act(async () => uploads[0].done.resolve());
@@ -270,7 +271,7 @@ describe('TaskAddAttachment: picking and uploading', () => {
   it('serves as a reload with nothing pending', async () => {
     const { listReads } = await open([]);
     await pressUpload();
-    expect(uploadFile).not.toHaveBeenCalled();
+    expect(file.upload).not.toHaveBeenCalled();
     expect(listReads()).toHaveLength(2);
     expect(uploadButton()).toBeEnabled();
   });

@@ -9,7 +9,6 @@ import { fakeCall, renderScreen } from '../test/harness';
 jest.mock('react-native-signature-canvas', () => require('../test/fakeSignatureCanvas'));
 jest.mock('../app/toasts', () => ({ showToast: jest.fn(), ToastHost: () => null }));
 jest.mock('./attachmentDevices', () => ({}));
-jest.mock('../server/uploadFile', () => ({ uploadFile: jest.fn() }));
 
 const order = { name: 'VT-0007', booking_order_id: 'BO-24017', status: 'In Transit' };
 

@@ -5,10 +5,15 @@
 import { acceptedStatusFor, type TaskRecord, type ValuableItemRow } from './task';
 import { DOCTYPE_TASK } from '../app/texts';
 import { BASE_URI } from '../auth/settings';
-import { METHOD_CALL_FAILED_MESSAGE, type CallHandle, type DbHandle } from '../server/frappeClient';
+import {
+  METHOD_CALL_FAILED_MESSAGE,
+  type CallHandle,
+  type DbHandle,
+  type FileHandle,
+} from '../server/frappeClient';
 import { isGreen, isNotRed, type MethodReply } from '../server/MethodReply';
 import { hadJsonReply, isServerError } from '../server/ServerError';
-import { uploadFile, type UploadProgress } from '../server/uploadFile';
+import type { UploadProgress } from '../server/uploadFile';
 
 const TASK = 'vantelo.api.routes.task';
 
@@ -163,13 +168,12 @@ export async function completeTask(
  * file; `isPrivate` false adds no second request for it.
  */
 export const uploadTaskFile = (
-  accessToken: string,
+  file: FileHandle,
   taskName: string,
   plan: { location: string; name: string; contentType?: string },
   onUploadProgress: (progress: UploadProgress) => void,
 ) =>
-  uploadFile(plan.location, plan.name, plan.contentType, {
-    accessToken,
+  file.upload(plan.location, plan.name, plan.contentType, {
     onUploadProgress,
     isPrivate: false,
     doctype: DOCTYPE_TASK,

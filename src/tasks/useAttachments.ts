@@ -21,7 +21,7 @@ import { isGreen, recordsOf } from '../server/MethodReply';
  * progress value, the uploading flag, and the task's attachments as the server last listed them.
  */
 export function useAttachments(order: TaskRecord) {
-  const { call, accessToken } = useSignedIn();
+  const { call, file } = useSignedIn();
   const taskName = order.name ?? '';
   const [pending, setPending] = useState<PendingItem[]>([]);
   const [uploading, setUploading] = useState(false);
@@ -83,14 +83,9 @@ export function useAttachments(order: TaskRecord) {
   /** One pending item; true when the server has it. */
   const uploadFiless = async (item: PendingItem): Promise<boolean> => {
     try {
-      await uploadTaskFile(
-        accessToken,
-        taskName,
-        uploadPlanOf(item.picked),
-        ({ loaded, total }) => {
-          if (total > 0) setProgress((loaded / total) * 100);
-        },
-      );
+      await uploadTaskFile(file, taskName, uploadPlanOf(item.picked), ({ loaded, total }) => {
+        if (total > 0) setProgress((loaded / total) * 100);
+      });
     } catch (failure) {
       console.error(failure);
       return false;

@@ -2,9 +2,10 @@
 import type { CountValue, TeamRecord } from './team';
 import { DOCTYPE_TASK, DOCTYPE_USER, HISTORY_FIELDS } from '../app/texts';
 import { describeError } from '../auth/describeError';
-import type { CallHandle, DbHandle, FilterCondition } from '../server/frappeClient';
+import type { CallHandle, DbHandle, FileHandle, FilterCondition } from '../server/frappeClient';
 import { recordsOf } from '../server/MethodReply';
 import { hadJsonReply, isServerError } from '../server/ServerError';
+import type { UploadReply } from '../server/uploadFile';
 import type { TaskRecord } from '../tasks/task';
 
 const TASK = 'vantelo.api.routes.task';
@@ -84,3 +85,18 @@ export function historyFailureText(failure: unknown): string {
 /** The upload no longer sets the field itself; the document update does. */
 export const setUserImage = (db: DbHandle, email: string, fileUrl: string) =>
   db.updateDoc(DOCTYPE_USER, email, { user_image: fileUrl });
+
+/** Stores a picked picture on the user's document; `onUploadComplete` gets the stored file. */
+export const uploadProfilePicture = (
+  file: FileHandle,
+  email: string,
+  picked: { uri: string; name: string; mimeType?: string },
+  onUploadComplete: (reply: UploadReply) => unknown,
+) =>
+  file.upload(picked.uri, picked.name, picked.mimeType, {
+    isPrivate: false,
+    doctype: DOCTYPE_USER,
+    docname: email,
+    fieldname: 'user_image',
+    onUploadComplete,
+  });

@@ -93,10 +93,19 @@ export function fakeDb(responder: DbResponder = () => ({})): FakeDb {
   };
 }
 
-export function fakeFile(): FileHandle & { fetched: string[] } {
+export type FakeFile = FileHandle & {
+  fetched: string[];
+  /** Records every upload as its call; resolves unless the test scripts it. */
+  upload: jest.MockedFunction<FileHandle['upload']>;
+};
+
+export function fakeFile(): FakeFile {
   const fetched: string[] = [];
   return {
     fetched,
+    upload: jest.fn<ReturnType<FileHandle['upload']>, Parameters<FileHandle['upload']>>(
+      async () => undefined,
+    ),
     imageSource: (uri) => ({ uri, headers: { Authorization: `Bearer ${TEST_TOKEN}` } }),
     fetchBlob: async (uri) => {
       fetched.push(uri);
@@ -180,7 +189,7 @@ export type HarnessOptions = {
   auth?: Partial<AuthContextValue>;
   call?: FakeCall;
   db?: FakeDb;
-  file?: ReturnType<typeof fakeFile>;
+  file?: FakeFile;
 };
 
 /** Renders one element inside the theme, the auth context and the handles, without navigation. */
