@@ -10,9 +10,6 @@ export const NOTICE_TOAST_MS = 3000;
 export const COMPLETION_TOAST_MS = 4000;
 /** From the start of the success sound to the return to the task list. */
 export const COMPLETION_RETURN_MS = 3000;
-/** From obtaining a push token to handing it to the server. */
-export const PUSH_SEND_DELAY_MS = 2000;
-
 export const DOCTYPE_TASK = 'VL Task';
 export const DOCTYPE_VALUABLE_ITEMS = 'Valuable Items';
 export const DOCTYPE_USER = 'User';

@@ -8,7 +8,7 @@ import {
   type FileHandle,
 } from './frappeClient';
 import type { Renew } from './requestPath';
-// The one read of this layer from above: the handles are built from the sign-in's token.
+// eslint-disable-next-line no-restricted-imports -- the one upward read: handles come from the sign-in
 import { useAuth } from '../auth/AuthContext';
 
 export type FrappeContextValue = {

@@ -15,13 +15,14 @@ import { BusyIndicator } from '../app/BusyIndicator';
 import type { HomeScreenProps } from '../app/routes';
 import { ScreenFrame } from '../app/ScreenFrame';
 import { TEXTS } from '../app/texts';
+import { usePushHost } from '../app/usePushHost';
 import { usePushRegistration } from '../server/usePushRegistration';
 
 /** The upcoming tasks of the signed-in user, in sequence order, with search and pull-down. */
 export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
   const offset = useWiggle();
   const { fullList, loading, handleRefresh } = useTaskList();
-  usePushRegistration();
+  usePushRegistration(usePushHost());
   const position = useDevicePosition();
 
   const [searchText, setSearchText] = useState('');

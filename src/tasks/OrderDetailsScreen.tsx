@@ -4,7 +4,6 @@ import { Button, Text } from 'react-native-paper';
 
 import { acceptTask, checkDpoTasksComplete, type StepOutcome } from './api';
 import { DetailSection } from './DetailSection';
-import { failureText, failureTextForUser } from './failureText';
 import { showAlert } from '../app/alerts';
 import { formatDateTime } from '../app/formatDateTime';
 import { returnTo } from '../app/navigation';
@@ -13,6 +12,7 @@ import type { HomeScreenProps } from '../app/routes';
 import { ScreenFrame } from '../app/ScreenFrame';
 import { TEXTS, TITLES } from '../app/texts';
 import { useSignedIn } from '../app/useSignedIn';
+import { failureText, failureTextForUser } from '../server/failureText';
 
 type SectionKey = 'customer' | 'shipper' | 'consignee' | 'timeline';
 

@@ -1,7 +1,6 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { fetchFilterOptions, fetchTaskDocument, saveGoods } from './api';
-import { failureText } from './failureText';
 import { checkEntry, checkRows } from './goodsChecks';
 import {
   DEFAULT_ENTRY,
@@ -22,6 +21,7 @@ import { showAlert } from '../app/alerts';
 import { TEXTS, TITLES } from '../app/texts';
 import { useLatestRun } from '../app/useLatestRun';
 import { useSignedIn } from '../app/useSignedIn';
+import { failureText } from '../server/failureText';
 import { recordsOf } from '../server/MethodReply';
 
 const NO_OPTIONS: GoodsOptions = { types: [], currencies: [], units: [] };

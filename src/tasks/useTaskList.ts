@@ -1,11 +1,11 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { fetchUpcomingTasks } from './api';
-import { failureText } from './failureText';
 import type { TaskRecord } from './task';
 import { useBusListener } from '../app/useBusListener';
 import { useLatestRun } from '../app/useLatestRun';
 import { useSignedIn } from '../app/useSignedIn';
+import { failureText } from '../server/failureText';
 import { recordsOf } from '../server/MethodReply';
 
 export type TaskList = {

@@ -1,10 +1,9 @@
 /** The server requests of the Team tab. Screens call these and hold no paths of their own. */
 import type { CountValue, TeamRecord } from './team';
 import { DOCTYPE_TASK, DOCTYPE_USER, HISTORY_FIELDS } from '../app/texts';
-import { describeError } from '../auth/describeError';
 import type { CallHandle, DbHandle, FileHandle, FilterCondition } from '../server/frappeClient';
 import { recordsOf } from '../server/MethodReply';
-import { hadJsonReply, isServerError } from '../server/ServerError';
+import { hadJsonReply } from '../server/ServerError';
 import type { UploadReply } from '../server/uploadFile';
 import type { TaskRecord } from '../tasks/task';
 
@@ -71,15 +70,6 @@ export async function fetchHistory(
     limit: HISTORY_LIMIT,
   });
   return Array.isArray(body.data) ? recordsOf<TaskRecord>(body.data) : [];
-}
-
-/** The console text of a failed history query. */
-export function historyFailureText(failure: unknown): string {
-  if (isServerError(failure) && typeof failure.httpStatus === 'number') {
-    const status = failure.httpStatus;
-    if (status < 200 || status > 299) return `API request failed with status ${status}`;
-  }
-  return describeError(failure);
 }
 
 /** The upload no longer sets the field itself; the document update does. */

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { setUserImage, uploadProfilePicture } from './api';
 import { pickSquareImage } from './profilePicker';
 import { useLatestRun } from '../app/useLatestRun';
-import { describeError } from '../auth/describeError';
+import { describeError } from '../server/failureText';
 import type { DbHandle, FileHandle } from '../server/frappeClient';
 import type { UploadReply } from '../server/uploadFile';
 

@@ -1,4 +1,4 @@
-import { displayText } from './displayText';
+import { displayText } from './failureText';
 
 describe('displayText', () => {
   it.each<[string, unknown, string]>([
