@@ -26,12 +26,12 @@ import {
   type ListQuery,
 } from '../server/frappeClient';
 import { FrappeContext, type FrappeContextValue } from '../server/FrappeProvider';
-import { HomeScreen } from '../tasks/HomeScreen';
-import { OrderDetailsScreen } from '../tasks/OrderDetailsScreen';
-import { TaskAddAttachment } from '../tasks/TaskAddAttachment';
-import { TaskAddForm } from '../tasks/TaskAddForm';
-import { TaskCustomerSign } from '../tasks/TaskCustomerSign';
-import { TaskOwnerSign } from '../tasks/TaskOwnerSign';
+import { TaskAddAttachment } from '../tasks/attachments/TaskAddAttachment';
+import { OrderDetailsScreen } from '../tasks/details/OrderDetailsScreen';
+import { TaskAddForm } from '../tasks/goods/TaskAddForm';
+import { HomeScreen } from '../tasks/list/HomeScreen';
+import { TaskCustomerSign } from '../tasks/signature/TaskCustomerSign';
+import { TaskOwnerSign } from '../tasks/signature/TaskOwnerSign';
 import { DetailsScreen } from '../team/DetailsScreen';
 import { TaskHistoryScreen } from '../team/TaskHistoryScreen';
 import { TeamDetailsScreen } from '../team/TeamDetailsScreen';
