@@ -15,6 +15,7 @@ export const DOCTYPE_VALUABLE_ITEMS = 'Valuable Items';
 export const DOCTYPE_USER = 'User';
 export const GOODS_TABLE_FIELD = 'valuables_details';
 export const UPDATE_TASK_EVENT = 'updatetask';
+// The event's payload text as the back office fixes it, misspelling included; keep it as written.
 export const UPDATE_TASK_PAYLOAD = { data: 'Hello Updtate Task' } as const;
 
 /** The fields of a task that the history asks for, in the order the server is asked. */

@@ -106,7 +106,10 @@ export type CompletionBody = {
   signed_by_team: string;
 };
 
-/** The receiver's entries as the receiver screen hands them on. */
+/**
+ * The receiver's entries as the receiver screen hands them on. `rsignature` is the route
+ * parameter's name in the route table; keep the spelling.
+ */
 export type ReceiverEntries = { receiverName: string; rsignature: string; dateTime: string };
 
 /** The handover person's entries, taken on the completion screen. */
@@ -150,6 +153,7 @@ export async function completeTask(
 ): Promise<{ done: boolean; message?: string }> {
   let reply: MethodReply;
   try {
+    // "udpate" is the server method's own spelling: the corrected name does not exist there.
     reply = await call.post<MethodReply>(`${TASK}.udpate_sign_details`, body);
   } catch (failure) {
     console.error('Error completing task: ', failure);

@@ -80,7 +80,7 @@ export function useAttachments(order: TaskRecord) {
     }
   };
 
-  /** One pending item; true when the server has it. */
+  /** One pending item; true when the server has it. The doubled "s" is the back office's name. */
   const uploadFiless = async (item: PendingItem): Promise<boolean> => {
     try {
       await uploadTaskFile(file, taskName, uploadPlanOf(item.picked), ({ loaded, total }) => {
