@@ -5,6 +5,7 @@ import { shown } from './team';
 import { formatDateTime } from '../app/formatDateTime';
 import { highlightFor, StatusText } from '../app/StatusText';
 import { HISTORY_IN_TRANSIT_STATUSES, TEXTS } from '../app/texts';
+import { palette, shades } from '../app/theme';
 import type { TaskRecord } from '../tasks/task';
 
 /** One past task, for reading only: it has no buttons and never enters the task road. */
@@ -52,7 +53,7 @@ function Tag({ text, testID }: { text: string; testID: string }) {
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 12, backgroundColor: '#FFFFFF' },
+  card: { marginBottom: 12, backgroundColor: shades.white },
   badges: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -63,12 +64,12 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   tag: {
-    backgroundColor: '#CCF2FE',
+    backgroundColor: palette['color-info-100'],
     borderRadius: 12,
     paddingHorizontal: 10,
     paddingVertical: 3,
     flexShrink: 1,
   },
-  tagText: { color: '#014FB1', fontWeight: 'bold' },
+  tagText: { color: palette['color-info-700'], fontWeight: 'bold' },
   title: { fontWeight: 'bold', marginBottom: 4 },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { shown } from './team';
+import { shades } from '../app/theme';
 
 type LabelRowProps = {
   label: string;
@@ -30,6 +31,6 @@ export function LabelRow({ label, value, children, testID }: LabelRowProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
-  label: { fontWeight: 'bold', color: '#374151' },
+  label: { fontWeight: 'bold', color: shades['gray-700'] },
   value: { flex: 1 },
 });

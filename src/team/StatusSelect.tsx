@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 
+import { shades } from '../app/theme';
+
 type StatusSelectProps = {
   label: string;
   choices: readonly string[];
@@ -54,5 +56,5 @@ export function StatusSelect({ label, choices, value, onChange }: StatusSelectPr
 
 const styles = StyleSheet.create({
   inert: { pointerEvents: 'none' },
-  field: { backgroundColor: '#FFFFFF' },
+  field: { backgroundColor: shades.white },
 });

@@ -10,6 +10,7 @@ import { useHistoryQuery } from './useHistoryQuery';
 import { BusyIndicator } from '../app/BusyIndicator';
 import { ScreenFrame } from '../app/ScreenFrame';
 import { HISTORY_STATUS_CHOICES, TEXTS } from '../app/texts';
+import { shades } from '../app/theme';
 import { useSignedIn } from '../app/useSignedIn';
 
 registerTranslation('en', en);
@@ -82,7 +83,7 @@ export function TaskHistoryScreen() {
 const styles = StyleSheet.create({
   controls: { paddingHorizontal: 16, paddingTop: 16, gap: 12 },
   header: { fontWeight: 'bold' },
-  field: { backgroundColor: '#FFFFFF' },
+  field: { backgroundColor: shades.white },
   list: { padding: 16, paddingBottom: 24 },
-  empty: { textAlign: 'center', marginTop: 32, color: '#6B7280' },
+  empty: { textAlign: 'center', marginTop: 32, color: shades['gray-500'] },
 });

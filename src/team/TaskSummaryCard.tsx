@@ -4,6 +4,7 @@ import { Button, Card, Text } from 'react-native-paper';
 import { LabelRow } from './LabelRow';
 import type { CountValue } from './team';
 import { TEXTS } from '../app/texts';
+import { shades } from '../app/theme';
 
 type TaskSummaryCardProps = {
   upcoming: CountValue;
@@ -40,7 +41,7 @@ export function TaskSummaryCard({
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 16, backgroundColor: '#FFFFFF' },
+  card: { marginBottom: 16, backgroundColor: shades.white },
   title: { fontWeight: 'bold', marginBottom: 4 },
   buttons: { flexDirection: 'row', marginTop: 12 },
   buttonLabel: { fontSize: 12, marginVertical: 6 },

@@ -5,6 +5,7 @@ import { LabelRow } from './LabelRow';
 import { ProfileAvatar } from './ProfileAvatar';
 import { shown, teamSize, teamTitle, type TeamRecord } from './team';
 import { TEXTS } from '../app/texts';
+import { shades } from '../app/theme';
 
 type TeamCardProps = {
   team: TeamRecord;
@@ -60,11 +61,11 @@ export function TeamCard({ team, picture, onUploadPicture, onOpenDetails }: Team
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 16, backgroundColor: '#FFFFFF' },
+  card: { marginBottom: 16, backgroundColor: shades.white },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 6 },
   title: { fontWeight: 'bold', flex: 1 },
   location: { flex: 1 },
-  linkedUser: { marginTop: 8, color: '#4B5563' },
+  linkedUser: { marginTop: 8, color: shades['gray-600'] },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
   buttonLabel: { fontSize: 12, marginVertical: 6 },
 });

@@ -5,6 +5,7 @@ import { shown, teamTitle, type TeamMemberRecord } from './team';
 import type { DetailsScreenProps } from '../app/routes';
 import { ScreenFrame } from '../app/ScreenFrame';
 import { TEXTS } from '../app/texts';
+import { shades } from '../app/theme';
 import { recordsOf } from '../server/MethodReply';
 
 /** The members of one team, as the overview loaded them; no request of its own. */
@@ -56,6 +57,6 @@ function MemberCard({ member }: { member: TeamMemberRecord }) {
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 24 },
   header: { fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
-  card: { marginBottom: 12, backgroundColor: '#FFFFFF' },
+  card: { marginBottom: 12, backgroundColor: shades.white },
   name: { fontWeight: 'bold' },
 });

@@ -7,7 +7,7 @@ import { getFileName, type PendingItem } from './pendingFiles';
 import { ReloadIcon } from './ReloadIcon';
 import { AppIcon } from '../../app/icons';
 import { TEXTS } from '../../app/texts';
-import { statusColors } from '../../app/theme';
+import { statusColors, shades } from '../../app/theme';
 
 type UploadCardProps = {
   pending: PendingItem[];
@@ -127,7 +127,7 @@ export function AttachmentCard({
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 16, backgroundColor: '#FFFFFF' },
+  card: { marginBottom: 16, backgroundColor: shades.white },
   content: { gap: 12 },
   pickers: { flexDirection: 'row', gap: 12 },
   grow: { flex: 1, minWidth: 0 },

@@ -1,9 +1,15 @@
 import Svg, { Circle } from 'react-native-svg';
 
+import { palette } from '../../app/theme';
+
 type CircularProgressProps = { percent: number; size?: number; color?: string };
 
 /** A small ring filled clockwise from the top to `percent` (0 to 100). */
-export function CircularProgress({ percent, size = 24, color = '#3366FF' }: CircularProgressProps) {
+export function CircularProgress({
+  percent,
+  size = 24,
+  color = palette['color-primary-500'],
+}: CircularProgressProps) {
   const stroke = 3;
   const radius = (size - stroke) / 2;
   const circumference = 2 * Math.PI * radius;

@@ -1,7 +1,15 @@
 import Svg, { Path } from 'react-native-svg';
 
+import { palette } from '../../app/theme';
+
 /** Two arrows circling each other: the reload mark of the attachments card, drawn by the app. */
-export function ReloadIcon({ size = 24, color = '#3366FF' }: { size?: number; color?: string }) {
+export function ReloadIcon({
+  size = 24,
+  color = palette['color-primary-500'],
+}: {
+  size?: number;
+  color?: string;
+}) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Path

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppIcon } from '../../app/icons';
+import { shades } from '../../app/theme';
 
 type DetailSectionProps = {
   title: string;
@@ -38,8 +39,8 @@ const styles = StyleSheet.create({
     marginTop: 12,
     borderRadius: 8,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#D1D5DB',
-    backgroundColor: '#FFFFFF',
+    borderColor: shades['gray-300'],
+    backgroundColor: shades.white,
     overflow: 'hidden',
   },
   header: {
@@ -48,7 +49,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 16,
     paddingVertical: 12,
-    backgroundColor: '#F3F4F6',
+    backgroundColor: shades['gray-100'],
   },
   title: { fontWeight: 'bold' },
   body: { paddingHorizontal: 16, paddingVertical: 12, gap: 4 },

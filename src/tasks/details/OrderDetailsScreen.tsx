@@ -11,6 +11,7 @@ import { showNoticePair } from '../../app/notices';
 import type { HomeScreenProps } from '../../app/routes';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { TEXTS, TITLES } from '../../app/texts';
+import { shades } from '../../app/theme';
 import { useSignedIn } from '../../app/useSignedIn';
 import { failureText, failureTextForUser } from '../../server/failureText';
 
@@ -141,6 +142,6 @@ export function OrderDetailsScreen({ navigation, route }: HomeScreenProps<'TaskD
 }
 
 const styles = StyleSheet.create({
-  header: { padding: 16, borderRadius: 8, backgroundColor: '#E0E7FF' },
-  headerLine: { fontWeight: 'bold', color: '#1E3A8A' },
+  header: { padding: 16, borderRadius: 8, backgroundColor: shades['indigo-100'] },
+  headerLine: { fontWeight: 'bold', color: shades['indigo-900'] },
 });

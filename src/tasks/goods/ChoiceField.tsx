@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, List, Portal, Text, useTheme } from 'react-native-paper';
 
 import { AppIcon } from '../../app/icons';
+import { shades } from '../../app/theme';
 
 type ChoiceFieldProps = {
   label: string;
@@ -40,7 +41,7 @@ export function ChoiceField({
         style={[
           styles.field,
           { borderColor: colors.outline, backgroundColor: colors.surface },
-          disabled && { borderColor: colors.surfaceDisabled, backgroundColor: '#F3F4F6' },
+          disabled && { borderColor: colors.surfaceDisabled, backgroundColor: shades['gray-100'] },
         ]}
       >
         <Text

@@ -3,6 +3,7 @@ import { Button, Card, Text } from 'react-native-paper';
 
 import { GOODS_FIELDS, type GoodsRow } from './goodsFields';
 import { TEXTS } from '../../app/texts';
+import { shades } from '../../app/theme';
 
 type GoodsCardProps = {
   row: GoodsRow;
@@ -54,7 +55,7 @@ export function NoGoodsCard() {
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 12, backgroundColor: '#FFFFFF' },
+  card: { marginBottom: 12, backgroundColor: shades.white },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -62,5 +63,5 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   title: { fontWeight: 'bold' },
-  line: { marginTop: 2, color: '#374151' },
+  line: { marginTop: 2, color: shades['gray-700'] },
 });

@@ -4,6 +4,7 @@ import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 import { ChoiceField } from './ChoiceField';
 import { GOODS_FIELDS, type ChoiceList, type GoodsEntry, type GoodsFieldKey } from './goodsFields';
 import { TEXTS } from '../../app/texts';
+import { palette, shades } from '../../app/theme';
 
 export type GoodsOptions = Record<ChoiceList, readonly string[]>;
 
@@ -85,6 +86,6 @@ const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 0 },
   fields: { paddingHorizontal: 24, paddingVertical: 8, gap: 10 },
   label: { marginBottom: 4, fontWeight: '600' },
-  required: { color: '#CC2929' },
-  readOnly: { backgroundColor: '#F3F4F6' },
+  required: { color: palette['color-danger-500'] },
+  readOnly: { backgroundColor: shades['gray-100'] },
 });

@@ -8,6 +8,7 @@ import { BusyIndicator } from '../../app/BusyIndicator';
 import type { HomeScreenProps } from '../../app/routes';
 import { FooterRow, ScreenFrame } from '../../app/ScreenFrame';
 import { TEXTS } from '../../app/texts';
+import { shades } from '../../app/theme';
 
 /** The goods carried on one task: rows added and edited here, then saved all at once. */
 export function TaskAddForm({ navigation, route }: HomeScreenProps<'TaskAddForm'>) {
@@ -88,6 +89,6 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   heading: { fontWeight: 'bold' },
-  hint: { marginBottom: 8, color: '#6B7280' },
+  hint: { marginBottom: 8, color: shades['gray-500'] },
   footerButton: { flex: 1 },
 });

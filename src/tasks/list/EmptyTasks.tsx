@@ -3,6 +3,7 @@ import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { TEXTS } from '../../app/texts';
+import { shades } from '../../app/theme';
 
 /** The sideways moves of the empty-list image, in points, repeated for ever. */
 export const WIGGLE_OFFSETS = [5, -5, 5, -5, 5, -5, 0] as const;
@@ -48,5 +49,5 @@ export function EmptyTasks({ offset }: { offset: Animated.Value }) {
 const styles = StyleSheet.create({
   block: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 24 },
   image: { width: 200, height: 200, resizeMode: 'contain' },
-  text: { marginTop: 16, textAlign: 'center', color: '#374151' },
+  text: { marginTop: 16, textAlign: 'center', color: shades['gray-700'] },
 });

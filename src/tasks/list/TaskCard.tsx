@@ -5,6 +5,7 @@ import { Card, IconButton, Text } from 'react-native-paper';
 import { formatDateTime } from '../../app/formatDateTime';
 import { highlightFor, StatusText } from '../../app/StatusText';
 import { TEXTS } from '../../app/texts';
+import { palette, shades } from '../../app/theme';
 import type { TaskRecord } from '../task';
 
 /** The statuses the task list shows in the green highlight. */
@@ -90,7 +91,7 @@ function TaskCardView({
 export const TaskCard = memo(TaskCardView);
 
 const styles = StyleSheet.create({
-  card: { marginHorizontal: 16, marginBottom: 12, backgroundColor: '#FFFFFF' },
+  card: { marginHorizontal: 16, marginBottom: 12, backgroundColor: shades.white },
   // The booking badge comes first but sits at the right.
   badges: { flexDirection: 'row-reverse', justifyContent: 'space-between', marginBottom: 8 },
   badge: {
@@ -101,9 +102,14 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     fontSize: 12,
   },
-  sequence: { backgroundColor: '#3366FF', color: '#FFFFFF', minWidth: 28, textAlign: 'center' },
-  booking: { backgroundColor: '#E0E7FF', color: '#1E3A8A' },
+  sequence: {
+    backgroundColor: palette['color-primary-500'],
+    color: shades.white,
+    minWidth: 28,
+    textAlign: 'center',
+  },
+  booking: { backgroundColor: shades['indigo-100'], color: shades['indigo-900'] },
   title: { fontWeight: 'bold', marginBottom: 4 },
-  line: { marginTop: 2, color: '#374151' },
+  line: { marginTop: 2, color: shades['gray-700'] },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
 });

@@ -9,7 +9,7 @@ import type {
 } from './signaturePadTypes';
 import { formatSignatureTime } from './signatureTime';
 import { TEXTS } from '../../app/texts';
-import { statusColors } from '../../app/theme';
+import { statusColors, shades } from '../../app/theme';
 
 type SignatureDialogProps = SignaturePadProps & {
   Canvas: ComponentType<SignatureCanvasProps>;
@@ -82,9 +82,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(0, 0, 0, 0.5)',
   },
-  box: { width: '90%', backgroundColor: '#FFFFFF', borderRadius: 12, padding: 16 },
+  box: { width: '90%', backgroundColor: shades.white, borderRadius: 12, padding: 16 },
   title: { textAlign: 'center', marginBottom: 12 },
-  area: { height: 300, width: '100%', backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  area: { height: 300, width: '100%', backgroundColor: shades.white, overflow: 'hidden' },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 16 },
   button: { flex: 1 },
 });

@@ -7,6 +7,7 @@ import { SignaturePad } from './SignaturePad';
 import { showNoticePair } from '../../app/notices';
 import { FooterRow, ScreenFrame } from '../../app/ScreenFrame';
 import { TEXTS } from '../../app/texts';
+import { shades } from '../../app/theme';
 
 /** A name with its signature and the time the signature was accepted. */
 export type SignedEntries = { name: string; signature: string; signedOn: string };
@@ -126,7 +127,7 @@ const styles = StyleSheet.create({
     width: '100%',
     height: 150,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#E5E7EB',
+    borderColor: shades['gray-200'],
   },
   footerButton: { flex: 1 },
 });
