@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import { LabelRow } from './LabelRow';
 import { ProfileAvatar } from './ProfileAvatar';
 import { shown, teamSize, teamTitle, type TeamRecord } from './team';
+import { LabelRow, RecordCard } from '../app/cards';
 import { TEXTS } from '../app/texts';
 import { shades } from '../app/theme';
 
@@ -17,7 +17,7 @@ type TeamCardProps = {
 
 export function TeamCard({ team, picture, onUploadPicture, onOpenDetails }: TeamCardProps) {
   return (
-    <Card mode="elevated" style={styles.card} testID="team-card">
+    <RecordCard spacing={16} testID="team-card">
       <Card.Content>
         <View style={styles.header}>
           <ProfileAvatar picture={picture} />
@@ -56,12 +56,11 @@ export function TeamCard({ team, picture, onUploadPicture, onOpenDetails }: Team
           </Button>
         </View>
       </Card.Content>
-    </Card>
+    </RecordCard>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 16, backgroundColor: shades.white },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 6 },
   title: { fontWeight: 'bold', flex: 1 },
   location: { flex: 1 },

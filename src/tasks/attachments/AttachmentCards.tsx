@@ -5,9 +5,10 @@ import type { AttachmentRecord } from '../api';
 import { CircularProgress } from './CircularProgress';
 import { getFileName, type PendingItem } from './pendingFiles';
 import { ReloadIcon } from './ReloadIcon';
+import { RecordCard } from '../../app/cards';
 import { AppIcon } from '../../app/icons';
 import { TEXTS } from '../../app/texts';
-import { statusColors, shades } from '../../app/theme';
+import { statusColors } from '../../app/theme';
 
 type UploadCardProps = {
   pending: PendingItem[];
@@ -28,7 +29,7 @@ export function UploadCard({
   onUpload,
 }: UploadCardProps) {
   return (
-    <Card mode="outlined" style={styles.card}>
+    <RecordCard mode="outlined" spacing={16}>
       <Card.Content style={styles.content}>
         <View style={styles.pickers}>
           <Button mode="outlined" style={styles.grow} onPress={onPickFiles}>
@@ -65,7 +66,7 @@ export function UploadCard({
           {uploading ? '' : TEXTS.upload}
         </Button>
       </Card.Content>
-    </Card>
+    </RecordCard>
   );
 }
 
@@ -84,7 +85,7 @@ export function AttachmentCard({
   onDelete,
 }: AttachmentCardProps) {
   return (
-    <Card mode="outlined" style={styles.card}>
+    <RecordCard mode="outlined" spacing={16}>
       <Card.Content style={styles.content}>
         <View style={styles.header}>
           <Text variant="titleMedium">{`${TEXTS.attachmentsHeader}${attachments.length}`}</Text>
@@ -122,12 +123,11 @@ export function AttachmentCard({
           </View>
         ))}
       </Card.Content>
-    </Card>
+    </RecordCard>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 16, backgroundColor: shades.white },
   content: { gap: 12 },
   pickers: { flexDirection: 'row', gap: 12 },
   grow: { flex: 1, minWidth: 0 },

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { GOODS_FIELDS, type GoodsRow } from './goodsFields';
+import { RecordCard } from '../../app/cards';
 import { TEXTS } from '../../app/texts';
 import { shades } from '../../app/theme';
 
@@ -15,7 +16,7 @@ type GoodsCardProps = {
 /** One goods row: "{label}: {value}" per field, the value as the row holds it. */
 export function GoodsCard({ row, position, editDisabled, onEdit }: GoodsCardProps) {
   return (
-    <Card mode="outlined" style={styles.card} testID="goods-card">
+    <RecordCard mode="outlined" testID="goods-card">
       <Card.Content>
         <View style={styles.header}>
           <Text variant="titleMedium" style={styles.title}>
@@ -40,22 +41,21 @@ export function GoodsCard({ row, position, editDisabled, onEdit }: GoodsCardProp
           );
         })}
       </Card.Content>
-    </Card>
+    </RecordCard>
   );
 }
 
 export function NoGoodsCard() {
   return (
-    <Card mode="outlined" style={styles.card}>
+    <RecordCard mode="outlined">
       <Card.Content>
         <Text>{TEXTS.noGoods}</Text>
       </Card.Content>
-    </Card>
+    </RecordCard>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 12, backgroundColor: shades.white },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -2,8 +2,8 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text } from 'react-native-paper';
 
+import { RecordCard, StatusLine } from '../../app/cards';
 import { formatDateTime } from '../../app/formatDateTime';
-import { highlightFor, StatusText } from '../../app/StatusText';
 import { TEXTS } from '../../app/texts';
 import { palette, shades } from '../../app/theme';
 import type { TaskRecord } from '../task';
@@ -30,7 +30,7 @@ function TaskCardView({
   onCallPress,
 }: TaskCardProps) {
   return (
-    <Card mode="elevated" style={styles.card} testID="task-card">
+    <RecordCard style={styles.card} testID="task-card">
       <Card.Content>
         <View style={styles.badges}>
           <Text style={[styles.badge, styles.booking]} testID="task-booking">
@@ -52,14 +52,13 @@ function TaskCardView({
         </Text>
         <Text style={styles.line}>{TEXTS.customerNameLine + text(task.customer)}</Text>
         <Text style={styles.line}>{TEXTS.categoryLine + text(task.category)}</Text>
-        <Text style={styles.line}>
-          {TEXTS.statusLine}
-          <StatusText
-            status={task.status}
-            highlight={highlightFor(task.status, LIST_IN_TRANSIT)}
-            testID="task-status"
-          />
-        </Text>
+        <StatusLine
+          label={TEXTS.statusLine}
+          status={task.status}
+          inTransit={LIST_IN_TRANSIT}
+          testID="task-status"
+          style={styles.line}
+        />
         {actionsAvailable ? (
           <View style={styles.actions}>
             <IconButton
@@ -83,7 +82,7 @@ function TaskCardView({
           </View>
         ) : null}
       </Card.Content>
-    </Card>
+    </RecordCard>
   );
 }
 
@@ -91,7 +90,7 @@ function TaskCardView({
 export const TaskCard = memo(TaskCardView);
 
 const styles = StyleSheet.create({
-  card: { marginHorizontal: 16, marginBottom: 12, backgroundColor: shades.white },
+  card: { marginHorizontal: 16 },
   // The booking badge comes first but sits at the right.
   badges: { flexDirection: 'row-reverse', justifyContent: 'space-between', marginBottom: 8 },
   badge: {
