@@ -4,10 +4,10 @@ import { Text } from 'react-native-paper';
 import { DatePickerInput, en, registerTranslation } from 'react-native-paper-dates';
 
 import { HistoryCard } from './HistoryCard';
-import { StatusSelect } from './StatusSelect';
 import { calendarDay } from './team';
 import { useHistoryQuery } from './useHistoryQuery';
 import { BusyIndicator } from '../app/BusyIndicator';
+import { ChoiceField } from '../app/ChoiceField';
 import { ScreenFrame } from '../app/ScreenFrame';
 import { HISTORY_STATUS_CHOICES, TEXTS } from '../app/texts';
 import { shades } from '../app/theme';
@@ -54,11 +54,13 @@ export function TaskHistoryScreen() {
           testID="history-date"
           style={styles.field}
         />
-        <StatusSelect
+        <ChoiceField
           label={TEXTS.selectStatus}
-          choices={HISTORY_STATUS_CHOICES}
-          value={status}
-          onChange={handleStatusChange}
+          placeholder={TEXTS.selectStatus}
+          options={HISTORY_STATUS_CHOICES}
+          value={status ?? ''}
+          onPick={handleStatusChange}
+          testID="status-select"
         />
       </View>
       {loading ? (

@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
-import { ChoiceField } from './ChoiceField';
 import { GOODS_FIELDS, type ChoiceList, type GoodsEntry, type GoodsFieldKey } from './goodsFields';
+import { ChoiceField } from '../../app/ChoiceField';
 import { TEXTS } from '../../app/texts';
 import { palette, shades } from '../../app/theme';
 

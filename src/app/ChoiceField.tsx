@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, List, Portal, Text, useTheme } from 'react-native-paper';
 
-import { AppIcon } from '../../app/icons';
-import { shades } from '../../app/theme';
+import { AppIcon } from './icons';
+import { shades } from './theme';
 
 type ChoiceFieldProps = {
   label: string;
@@ -12,9 +12,13 @@ type ChoiceFieldProps = {
   options: readonly string[];
   disabled?: boolean;
   onPick: (option: string) => void;
+  testID?: string;
 };
 
-/** A single choice: shows the value (or the placeholder) and opens the options as a list. */
+/**
+ * The app's single-choice select (the goods form, the history's status): shows the value (or the
+ * placeholder) and opens the options as a list.
+ */
 export function ChoiceField({
   label,
   value,
@@ -22,6 +26,7 @@ export function ChoiceField({
   options,
   disabled = false,
   onPick,
+  testID,
 }: ChoiceFieldProps) {
   const [open, setOpen] = useState(false);
   const { colors } = useTheme();
@@ -38,6 +43,7 @@ export function ChoiceField({
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ disabled }}
+        testID={testID}
         style={[
           styles.field,
           { borderColor: colors.outline, backgroundColor: colors.surface },
