@@ -6,6 +6,24 @@ const prettier = require('eslint-config-prettier');
 
 const nodeBuiltins = [...builtinModules, ...builtinModules.map((name) => `node:${name}`)];
 
+// The app runs on phones: no Node built-ins, no development server, no test helpers.
+const appFence = {
+  paths: nodeBuiltins.map((name) => ({
+    name,
+    message: 'App code runs on phones, where Node built-ins do not exist.',
+  })),
+  patterns: [
+    {
+      group: ['**/devserver', '**/devserver/**'],
+      message: 'The app must not share code with the development server.',
+    },
+    {
+      group: ['**/test/**', '**/*.test', '@testing-library/*', '**/e2e/**'],
+      message: 'Test helpers stay out of the app.',
+    },
+  ],
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -40,25 +58,26 @@ module.exports = defineConfig([
     },
   },
   {
-    // The app runs on phones: no Node built-ins, no development server, no test helpers.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: {
+      'no-restricted-imports': ['error', appFence],
+    },
+  },
+  {
+    // The server layer sits below sign-in and screens; only its provider reads the sign-in.
+    files: ['src/server/**/*.{ts,tsx}'],
+    ignores: ['src/server/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: nodeBuiltins.map((name) => ({
-            name,
-            message: 'App code runs on phones, where Node built-ins do not exist.',
-          })),
+          ...appFence,
           patterns: [
+            ...appFence.patterns,
             {
-              group: ['**/devserver', '**/devserver/**'],
-              message: 'The app must not share code with the development server.',
-            },
-            {
-              group: ['**/test/**', '**/*.test', '@testing-library/*', '**/e2e/**'],
-              message: 'Test helpers stay out of the app.',
+              group: ['../auth', '../auth/**', '../app', '../app/**', '../tasks/**', '../team/**'],
+              message: 'The server layer imports nothing from the layers above it.',
             },
           ],
         },

@@ -23,18 +23,7 @@ export function rssMB(pid: number): number {
   );
 }
 
-/** Debian's chromium (or CHROMIUM_PATH): nothing here downloads a browser. */
-export function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined;
-}
+export { chromiumPath } from '../scripts/chromium';
 
 /** The development server on a port of the system's choosing, with the given seed. */
 export function startServer(

@@ -6,8 +6,8 @@ import { performance } from 'node:perf_hooks';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { indexTasks, visibleTasks } from '../src/tasks/list/taskSearch';
 import type { TaskRecord } from '../src/tasks/task';
-import { indexTasks, visibleTasks } from '../src/tasks/taskSearch';
 import { fakeCall, renderScreen } from '../src/test/harness';
 
 jest.mock('expo-location', () => ({

@@ -1,6 +1,7 @@
 // The page of the upload benchmark: the web build of `uploadFile`, given the file picked in the
 // page's file chooser as the attachments screen gives it one: the address the picker made, with
 // the file handed over as the web pickers do (or, to compare, without).
+import { BASE_URI } from '../src/auth/settings';
 import { rememberPickedFile } from '../src/server/filePart';
 import { uploadFile } from '../src/server/uploadFile';
 
@@ -15,6 +16,7 @@ async function benchUpload(accessToken: string, handOver: boolean): Promise<Resu
   const started = performance.now();
   try {
     await uploadFile(location, file.name, file.type, {
+      baseUri: BASE_URI,
       accessToken,
       isPrivate: false,
       onUploadProgress: () => {

@@ -31,7 +31,7 @@ export default function App() {
       ) : (
         <>
           <AuthProvider>
-            <FrappeProvider>
+            <FrappeProvider baseUri={BASE_URI}>
               <ToastHost>
                 <AppNavigator />
               </ToastHost>

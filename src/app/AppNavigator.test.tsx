@@ -15,12 +15,20 @@ jest.mock('./SignedInWorld', () => {
 });
 
 // The navigators are under test here, not the screens: each screen is a named stand-in.
-jest.mock('../tasks/HomeScreen', () => mockScreen('HomeScreen', 'Task list'));
-jest.mock('../tasks/OrderDetailsScreen', () => mockScreen('OrderDetailsScreen', 'Task details'));
-jest.mock('../tasks/TaskAddForm', () => mockScreen('TaskAddForm', 'Goods details'));
-jest.mock('../tasks/TaskAddAttachment', () => mockScreen('TaskAddAttachment', 'Attachments'));
-jest.mock('../tasks/TaskCustomerSign', () => mockScreen('TaskCustomerSign', 'Receiver signature'));
-jest.mock('../tasks/TaskOwnerSign', () => mockScreen('TaskOwnerSign', 'Handover signature'));
+jest.mock('../tasks/list/HomeScreen', () => mockScreen('HomeScreen', 'Task list'));
+jest.mock('../tasks/details/OrderDetailsScreen', () =>
+  mockScreen('OrderDetailsScreen', 'Task details'),
+);
+jest.mock('../tasks/goods/TaskAddForm', () => mockScreen('TaskAddForm', 'Goods details'));
+jest.mock('../tasks/attachments/TaskAddAttachment', () =>
+  mockScreen('TaskAddAttachment', 'Attachments'),
+);
+jest.mock('../tasks/signature/TaskCustomerSign', () =>
+  mockScreen('TaskCustomerSign', 'Receiver signature'),
+);
+jest.mock('../tasks/signature/TaskOwnerSign', () =>
+  mockScreen('TaskOwnerSign', 'Handover signature'),
+);
 jest.mock('../team/DetailsScreen', () => mockScreen('DetailsScreen', 'Team overview'));
 jest.mock('../team/TeamDetailsScreen', () => mockScreen('TeamDetailsScreen', 'Team members'));
 jest.mock('../team/TaskHistoryScreen', () => mockScreen('TaskHistoryScreen', 'Task history'));

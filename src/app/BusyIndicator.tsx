@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { shades } from './theme';
+
 type BusyIndicatorProps = {
   text: string;
   /** Lie over the whole screen on a dimmed layer instead of taking the place of content. */
@@ -36,5 +38,5 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.4)',
   },
   text: { marginTop: 12 },
-  overlayText: { color: '#FFFFFF' },
+  overlayText: { color: shades.white },
 });

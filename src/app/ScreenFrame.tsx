@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppTopBar } from './AppTopBar';
 import { BusyIndicator } from './BusyIndicator';
+import { shades } from './theme';
 
 type ScreenFrameProps = {
   children?: ReactNode;
@@ -60,15 +61,15 @@ export function FooterRow({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: shades.white },
   body: { flex: 1 },
   content: { padding: 16, paddingBottom: 24 },
   footer: {
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E5E7EB',
-    backgroundColor: '#FFFFFF',
+    borderTopColor: shades['gray-200'],
+    backgroundColor: shades.white,
   },
   row: { flexDirection: 'row', gap: 12 },
 });

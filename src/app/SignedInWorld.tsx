@@ -7,15 +7,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { BottomNavigation } from 'react-native-paper';
 
 import type { DetailsStackParamList, HomeStackParamList, TabParamList } from './routes';
-import { HomeScreen } from '../tasks/HomeScreen';
-import { OrderDetailsScreen } from '../tasks/OrderDetailsScreen';
-import { TaskAddAttachment } from '../tasks/TaskAddAttachment';
-import { TaskAddForm } from '../tasks/TaskAddForm';
-import { TaskCustomerSign } from '../tasks/TaskCustomerSign';
-import { TaskOwnerSign } from '../tasks/TaskOwnerSign';
-import { DetailsScreen } from '../team/DetailsScreen';
-import { TaskHistoryScreen } from '../team/TaskHistoryScreen';
-import { TeamDetailsScreen } from '../team/TeamDetailsScreen';
+import { DETAILS_SCREENS, HOME_SCREENS, screenRows } from './screens';
 
 const noHeader = { headerShown: false } as const;
 
@@ -26,12 +18,9 @@ const Tabs = createBottomTabNavigator<TabParamList>();
 export function HomeStackNavigator() {
   return (
     <HomeStack.Navigator initialRouteName="HomeMain" screenOptions={noHeader}>
-      <HomeStack.Screen name="HomeMain" component={HomeScreen} />
-      <HomeStack.Screen name="TaskDetailsScreen" component={OrderDetailsScreen} />
-      <HomeStack.Screen name="TaskAddForm" component={TaskAddForm} />
-      <HomeStack.Screen name="TaskAddAttachment" component={TaskAddAttachment} />
-      <HomeStack.Screen name="TaskCustomerSign" component={TaskCustomerSign} />
-      <HomeStack.Screen name="TaskOwnerSign" component={TaskOwnerSign} />
+      {screenRows(HOME_SCREENS).map(({ name, component }) => (
+        <HomeStack.Screen key={name} name={name} component={component} />
+      ))}
     </HomeStack.Navigator>
   );
 }
@@ -39,9 +28,9 @@ export function HomeStackNavigator() {
 export function DetailsStackNavigator() {
   return (
     <DetailsStack.Navigator initialRouteName="Details" screenOptions={noHeader}>
-      <DetailsStack.Screen name="Details" component={DetailsScreen} />
-      <DetailsStack.Screen name="TeamDetailsScreen" component={TeamDetailsScreen} />
-      <DetailsStack.Screen name="TaskHistoryScreen" component={TaskHistoryScreen} />
+      {screenRows(DETAILS_SCREENS).map(({ name, component }) => (
+        <DetailsStack.Screen key={name} name={name} component={component} />
+      ))}
     </DetailsStack.Navigator>
   );
 }

@@ -1,8 +1,10 @@
 import type { StyleProp, TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-export const TaskinTransit: TextStyle = { fontWeight: 'bold', color: '#10B981' };
-export const TaskDone: TextStyle = { fontWeight: 'bold', color: '#F59E0B' };
+import { shades } from './theme';
+
+export const TaskinTransit: TextStyle = { fontWeight: 'bold', color: shades['emerald-500'] };
+export const TaskDone: TextStyle = { fontWeight: 'bold', color: shades['amber-500'] };
 
 export const statusHighlights = { TaskinTransit, TaskDone } as const;
 

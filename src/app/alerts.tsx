@@ -3,7 +3,7 @@
 import { Alert } from 'react-native';
 
 import { cancelButtonOf, DEFAULT_BUTTONS, type AlertButton, type AlertOptions } from './alertTypes';
-import { displayText } from './displayText';
+import { displayText } from '../server/failureText';
 
 export type { AlertButton, AlertOptions } from './alertTypes';
 

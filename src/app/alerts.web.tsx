@@ -3,8 +3,8 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { cancelButtonOf, DEFAULT_BUTTONS, type AlertButton, type AlertOptions } from './alertTypes';
-import { displayText } from './displayText';
 import { statusColors } from './theme';
+import { displayText } from '../server/failureText';
 
 export type { AlertButton, AlertOptions } from './alertTypes';
 

@@ -9,6 +9,9 @@ export type AuthStackParamList = {
   Login: undefined;
 };
 
+// Route names and parameters are the route table's own (`TaskDetailsScreen`, `HomeMain`,
+// `Details` for the Team tab, `rsignature`); links and the browser tests use them: keep the
+// spelling even where it reads oddly.
 export type HomeStackParamList = {
   HomeMain: undefined;
   TaskDetailsScreen: { order: TaskRecord };

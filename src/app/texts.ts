@@ -10,14 +10,12 @@ export const NOTICE_TOAST_MS = 3000;
 export const COMPLETION_TOAST_MS = 4000;
 /** From the start of the success sound to the return to the task list. */
 export const COMPLETION_RETURN_MS = 3000;
-/** From obtaining a push token to handing it to the server. */
-export const PUSH_SEND_DELAY_MS = 2000;
-
 export const DOCTYPE_TASK = 'VL Task';
 export const DOCTYPE_VALUABLE_ITEMS = 'Valuable Items';
 export const DOCTYPE_USER = 'User';
 export const GOODS_TABLE_FIELD = 'valuables_details';
 export const UPDATE_TASK_EVENT = 'updatetask';
+// The event's payload text as the back office fixes it, misspelling included; keep it as written.
 export const UPDATE_TASK_PAYLOAD = { data: 'Hello Updtate Task' } as const;
 
 /** The fields of a task that the history asks for, in the order the server is asked. */

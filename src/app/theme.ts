@@ -54,6 +54,21 @@ export const palette = {
 
 export type PaletteKey = keyof typeof palette;
 
+/** The neutrals and accents the screens draw with beside the palette's shades. */
+export const shades = {
+  white: '#FFFFFF',
+  'gray-100': '#F3F4F6',
+  'gray-200': '#E5E7EB',
+  'gray-300': '#D1D5DB',
+  'gray-500': '#6B7280',
+  'gray-600': '#4B5563',
+  'gray-700': '#374151',
+  'indigo-100': '#E0E7FF',
+  'indigo-900': '#1E3A8A',
+  'emerald-500': '#10B981',
+  'amber-500': '#F59E0B',
+} as const;
+
 /** Colours for controls that carry a status (success/danger buttons and the like). */
 export const statusColors = {
   success: palette['color-success-500'],
@@ -72,10 +87,10 @@ export const appTheme: AppTheme = {
     ...MD3LightTheme.colors,
     ...palette,
     primary: palette['color-primary-500'],
-    onPrimary: '#FFFFFF',
+    onPrimary: shades.white,
     // Every primary shade is the same colour, so the container keeps it too and needs light text.
     primaryContainer: palette['color-primary-100'],
-    onPrimaryContainer: '#FFFFFF',
+    onPrimaryContainer: shades.white,
     inversePrimary: palette['color-primary-300'],
     // Neutral surfaces in place of MD3's lilac tints, which clash with the app's blue.
     secondaryContainer: palette['color-info-100'],
@@ -89,7 +104,7 @@ export const appTheme: AppTheme = {
       level5: '#E6ECF4',
     },
     error: palette['color-danger-500'],
-    onError: '#FFFFFF',
+    onError: shades.white,
     errorContainer: palette['color-danger-100'],
     onErrorContainer: palette['color-danger-900'],
   },

@@ -8,7 +8,6 @@ export type SignedIn = {
   db: DbHandle;
   auth: AuthHandle;
   file: FileHandle;
-  accessToken: string;
   /** Arrives after the sign-in; absent until the first profile request has succeeded. */
   userInfo: UserProfile | undefined;
   logout: () => Promise<void>;
@@ -18,7 +17,7 @@ export type SignedIn = {
 /**
  * What a signed-in screen works with. The access token is set, and the handles built from it,
  * before the signed-in world is shown, and both are kept until it is gone; a screen that finds
- * them missing is not inside the signed-in world at all.
+ * them missing is not inside the signed-in world at all. The token itself stays in the handles.
  */
 export function useSignedIn(): SignedIn {
   const { accessToken, userInfo, logout, fetchUserInfo } = useAuth();
@@ -26,5 +25,5 @@ export function useSignedIn(): SignedIn {
   if (!call || !db || !auth || !file || !accessToken) {
     throw new Error('useSignedIn used outside the signed-in world');
   }
-  return { call, db, auth, file, accessToken, userInfo, logout, fetchUserInfo };
+  return { call, db, auth, file, userInfo, logout, fetchUserInfo };
 }

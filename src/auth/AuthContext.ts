@@ -1,13 +1,10 @@
 import type { AuthRequest, AuthRequestPromptOptions, AuthSessionResult } from 'expo-auth-session';
 import { createContext, useContext } from 'react';
 
+import type { UserProfile } from '../server/profile';
+
 /** The profile reply of the server, kept whole; the app reads `email` and `picture`. */
-export type UserProfile = {
-  email?: string;
-  picture?: string | null;
-  push_token?: string;
-  [key: string]: unknown;
-};
+export type { UserProfile } from '../server/profile';
 
 export type AuthContextValue = {
   isAuthenticated: boolean;

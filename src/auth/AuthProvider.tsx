@@ -8,12 +8,11 @@ import {
   authClient as defaultClient,
   authRequestConfig,
   discovery,
-  isNotRefused,
 } from './authClient';
 import { AuthContext, type AuthContextValue, type UserProfile } from './AuthContext';
-import { describeError } from './describeError';
 import { SECURE_AUTH_STATE_KEY } from './settings';
 import { type TokenStorage, tokenStorage as defaultStorage } from './tokenStorage';
+import { describeError, isNotRefused } from '../server/failureText';
 
 type Tokens = { accessToken?: string; refreshToken?: string };
 

@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from './AuthContext';
+import { shades } from '../app/theme';
 
 export const FOOTER_FADE_MS = 2000;
 
@@ -57,9 +58,9 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: shades.white },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   logo: { width: 180, height: 180, marginBottom: 32 },
   button: { minWidth: 220 },
-  footer: { textAlign: 'center', color: '#6B7280', fontSize: 13, paddingBottom: 16 },
+  footer: { textAlign: 'center', color: shades['gray-500'], fontSize: 13, paddingBottom: 16 },
 });

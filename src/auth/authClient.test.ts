@@ -8,10 +8,9 @@ import {
   RevocationRefusedError,
   TokenRefusedError,
   createAuthClient,
-  isNoReply,
-  isNotRefused,
   type AuthClient,
 } from './authClient';
+import { isNoReply, isNotRefused } from '../server/failureText';
 import { isServerError, problemKindOf, serverErrorFromReply } from '../server/ServerError';
 import { json, startLoopback, type Answer, type Loopback } from '../test/loopbackServer';
 

@@ -19,12 +19,7 @@ import {
   type FetchOptions,
   type Outcome,
 } from '../server/requestPath';
-import {
-  isJsonObject,
-  isServerError,
-  problemKindOf,
-  serverErrorFromReply,
-} from '../server/ServerError';
+import { isJsonObject, serverErrorFromReply } from '../server/ServerError';
 
 const oauthBase = (baseUri: string) => `${baseUri}/api/method/frappe.integrations.oauth2`;
 
@@ -232,23 +227,3 @@ export const authClient: AuthClient = createAuthClient({
   clientId: OAUTH_CLIENT_ID,
   redirectUri,
 });
-
-/**
- * True only for a request that got no reply at all (no connection, or none in time): the token
- * itself was not refused. Anything else, a programming error included, is not "no reply".
- */
-export function isNoReply(error: unknown): boolean {
-  if (!isServerError(error)) return false;
-  const kind = problemKindOf(error);
-  return kind === 'no-connection' || kind === 'timeout';
-}
-
-/**
- * True when the server did not refuse: no reply, a server error, or a page that is not the
- * server's answer at all. The session then stays for the next try; only a refusal ends it.
- */
-export function isNotRefused(error: unknown): boolean {
-  if (!isServerError(error)) return false;
-  const kind = problemKindOf(error);
-  return kind === 'no-connection' || kind === 'timeout' || kind === 'server' || kind === 'bad-data';
-}

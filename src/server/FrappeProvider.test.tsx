@@ -28,7 +28,7 @@ function setup(first: AuthContextValue) {
   }
   const tree = (auth: AuthContextValue) => (
     <AuthContext.Provider value={auth}>
-      <FrappeProvider>
+      <FrappeProvider baseUri="http://127.0.0.1:9">
         <Probe />
       </FrappeProvider>
     </AuthContext.Provider>

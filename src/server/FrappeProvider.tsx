@@ -7,9 +7,9 @@ import {
   type DbHandle,
   type FileHandle,
 } from './frappeClient';
-import { provideSessionRenewal, type Renew } from './requestPath';
+import type { Renew } from './requestPath';
+// eslint-disable-next-line no-restricted-imports -- the one upward read: handles come from the sign-in
 import { useAuth } from '../auth/AuthContext';
-import { BASE_URI } from '../auth/settings';
 
 export type FrappeContextValue = {
   call?: CallHandle;
@@ -28,14 +28,16 @@ export function useFrappe(): FrappeContextValue {
 
 type Published = { seenToken: string | undefined; handles: FrappeContextValue };
 
-export function FrappeProvider({ children }: { children?: ReactNode }) {
+export function FrappeProvider({ baseUri, children }: { baseUri: string; children?: ReactNode }) {
   const { accessToken, renewAfterUnauthorized } = useAuth();
 
-  // The clients ask whichever renewal the auth context offers at the time of the refusal.
+  // The clients ask whichever renewal the auth context offers at the time of the refusal; once
+  // the provider is gone there is no session left to renew.
   const [relay] = useState(() => createRenewRelay(renewAfterUnauthorized));
-  useEffect(() => relay.set(renewAfterUnauthorized), [relay, renewAfterUnauthorized]);
-  // Uploads take their token from the caller, and their renewal from here.
-  useEffect(() => provideSessionRenewal(relay.renew), [relay]);
+  useEffect(() => {
+    relay.set(renewAfterUnauthorized);
+    return () => relay.set(undefined);
+  }, [relay, renewAfterUnauthorized]);
 
   const [published, setPublished] = useState<Published>({
     seenToken: undefined,
@@ -48,7 +50,7 @@ export function FrappeProvider({ children }: { children?: ReactNode }) {
   if (accessToken !== published.seenToken) {
     current = {
       seenToken: accessToken,
-      handles: accessToken ? buildHandles(accessToken, relay.renew) : published.handles,
+      handles: accessToken ? buildHandles(baseUri, accessToken, relay.renew) : published.handles,
     };
     setPublished(current);
   }
@@ -56,17 +58,17 @@ export function FrappeProvider({ children }: { children?: ReactNode }) {
   return <FrappeContext.Provider value={current.handles}>{children}</FrappeContext.Provider>;
 }
 
-function buildHandles(token: string, onUnauthorized: Renew): FrappeContextValue {
-  const { call, db, auth, file } = createFrappeClient({ baseUri: BASE_URI, token, onUnauthorized });
+function buildHandles(baseUri: string, token: string, onUnauthorized: Renew): FrappeContextValue {
+  const { call, db, auth, file } = createFrappeClient({ baseUri, token, onUnauthorized });
   return Object.freeze({ call, db, auth, file });
 }
 
-function createRenewRelay(first: Renew): { set: (renew: Renew) => void; renew: Renew } {
-  let latest = first;
+function createRenewRelay(first: Renew): { set: (renew: Renew | undefined) => void; renew: Renew } {
+  let latest: Renew | undefined = first;
   return {
     set: (renew) => {
       latest = renew;
     },
-    renew: (failedToken) => latest(failedToken),
+    renew: async (failedToken) => latest?.(failedToken),
   };
 }

@@ -9,17 +9,10 @@ import { act, render } from '@testing-library/react-native';
 
 import { FrappeProvider, useFrappe, type FrappeContextValue } from './FrappeProvider';
 import { isServerError } from './ServerError';
-import { uploadFile } from './uploadFile';
 import { AuthContext, type AuthContextValue } from '../auth/AuthContext';
 import { json, startLoopback, type Answer, type Loopback } from '../test/loopbackServer';
 import { installPhoneXhr } from '../test/phoneNetworking';
 
-let mockBaseUri = '';
-jest.mock('../auth/settings', () =>
-  Object.defineProperty({ ...jest.requireActual('../auth/settings') }, 'BASE_URI', {
-    get: () => mockBaseUri,
-  }),
-);
 jest.mock(
   'react-native/Libraries/Network/NativeNetworkingIOS',
   () => jest.requireActual('../test/phoneNetworking').phoneNetworking,
@@ -36,7 +29,6 @@ const realFetch = global.fetch;
 
 beforeAll(async () => {
   server = await startLoopback();
-  mockBaseUri = server.url;
   dir = mkdtempSync(path.join(tmpdir(), 'bearer-test-'));
   writeFileSync(path.join(dir, 'a.jpg'), 'jpeg bytes');
   photo = pathToFileURL(path.join(dir, 'a.jpg')).toString();
@@ -75,7 +67,7 @@ function signedIn(renewAfterUnauthorized: AuthContextValue['renewAfterUnauthoriz
   }
   const view = render(
     <AuthContext.Provider value={auth}>
-      <FrappeProvider>
+      <FrappeProvider baseUri={server.url}>
         <Probe />
       </FrappeProvider>
     </AuthContext.Provider>,
@@ -118,12 +110,7 @@ const KINDS: Kind[] = [
   ],
   [
     'upload',
-    () =>
-      uploadFile(photo, 'a.jpg', 'image/jpeg', {
-        accessToken: 't1',
-        doctype: 'VL Task',
-        docname: 'T-1',
-      }),
+    (h) => h.file.upload(photo, 'a.jpg', 'image/jpeg', { doctype: 'VL Task', docname: 'T-1' }),
     STORED,
   ],
 ];
@@ -170,11 +157,9 @@ it.each(KINDS)(
 it('after the provider is gone an upload refused with 401 is not renewed', async () => {
   server.respond(() => REFUSED);
   const renew = jest.fn(async () => 't2');
-  const { view } = signedIn(renew);
+  const { handles, view } = signedIn(renew);
   view.unmount();
-  await expect(
-    uploadFile(photo, 'a.jpg', 'image/jpeg', { accessToken: 't1' }),
-  ).rejects.toMatchObject({
+  await expect(handles.file.upload(photo, 'a.jpg', 'image/jpeg')).rejects.toMatchObject({
     httpStatus: 401,
   });
   expect(renew).not.toHaveBeenCalled();

@@ -15,6 +15,7 @@ import {
   type ReplyFacts,
   type ServerError,
 } from './ServerError';
+import { uploadFile, type UploadOptions } from './uploadFile';
 
 export const METHOD_CALL_FAILED_MESSAGE = 'There was an error while calling the server method.';
 export const DOC_READ_FAILED_MESSAGE = 'There was an error while fetching the document.';
@@ -66,7 +67,17 @@ export type FileHandle = {
   imageSource(uri: string): ImageSource;
   /** Loads a server file through the client (the web build shows it from a blob address). */
   fetchBlob(uri: string): Promise<Blob>;
+  /** Sends one file to the server's upload method with this client's token and renewal. */
+  upload(
+    fileLocation: string,
+    fileName: string,
+    contentType: string | undefined,
+    options?: FileUploadOptions,
+  ): Promise<void>;
 };
+
+/** What a caller of the upload handle chooses; the address, token and renewal are the client's. */
+export type FileUploadOptions = Omit<UploadOptions, 'baseUri' | 'accessToken' | 'onUnauthorized'>;
 
 export type FrappeClient = {
   call: CallHandle;
@@ -302,6 +313,13 @@ export function createFrappeClient(options: FrappeClientOptions): FrappeClient {
         result: ({ blob }) => (!blob || /^text\/html\b/i.test(blob.type) ? undefined : blob),
       });
     },
+    upload: (fileLocation, fileName, contentType, uploadOptions = {}) =>
+      uploadFile(fileLocation, fileName, contentType, {
+        ...uploadOptions,
+        baseUri,
+        accessToken: token,
+        onUnauthorized,
+      }),
   };
 
   return Object.freeze({

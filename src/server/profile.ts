@@ -1,5 +1,12 @@
 import type { FrappeClient } from './frappeClient';
-import type { UserProfile } from '../auth/AuthContext';
+
+/** The signed-in user's profile as the server's OpenID profile method sends it. */
+export type UserProfile = {
+  email?: string;
+  picture?: string | null;
+  push_token?: string;
+  [key: string]: unknown;
+};
 
 export const PROFILE_METHOD = 'frappe.integrations.oauth2.openid_profile';
 

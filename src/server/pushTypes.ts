@@ -1,3 +1,19 @@
+import type { CallHandle } from './frappeClient';
+import type { UserProfile } from './profile';
+
+/**
+ * What the host of the registration hands it: the sign-in as it is at this render, the push
+ * project, and how to show things. The registration reads the latest one when a send is due.
+ */
+export type PushHost = {
+  call: CallHandle;
+  userInfo: UserProfile | undefined;
+  projectId: string;
+  showAlert: (title: string) => void;
+  showToast: (message: string) => void;
+  texts: { mustUsePhysicalDevice: string };
+};
+
 /** The Android notification channel the registration creates or updates. */
 export type ChannelSettings = {
   name: string;

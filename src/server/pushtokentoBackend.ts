@@ -1,13 +1,15 @@
+import { describeError } from './failureText';
 import type { CallHandle } from './frappeClient';
+import type { UserProfile } from './profile';
 import { sendPushToken } from './pushApi';
-import { showToast } from '../app/toasts';
-import type { UserProfile } from '../auth/AuthContext';
-import { describeError } from '../auth/describeError';
+import type { PushHost } from './pushTypes';
 
 export const PUSH_SEND_FAILED_LINE = 'Error sending push token: ';
 
 /** The sign-in as it is when the send is due; undefined once the user has signed out. */
-export type HeldSignIn = { call: CallHandle; userInfo: UserProfile | undefined } | undefined;
+export type HeldSignIn =
+  | { call: CallHandle; userInfo: UserProfile | undefined; showToast: PushHost['showToast'] }
+  | undefined;
 
 /**
  * Sends the token when a profile with an e-mail is held. The held profile itself takes the token,
@@ -27,7 +29,7 @@ export async function pushtokentoBackend(
       profile as UserProfile & { email: string },
       mobile_token,
     );
-    if (reply?.status === 'red') showToast(reply.message ?? '');
+    if (reply?.status === 'red') held.showToast(reply.message ?? '');
   } catch (error) {
     console.error(PUSH_SEND_FAILED_LINE + describeError(error));
   }

@@ -1,8 +1,5 @@
 import { pushAdapter } from './pushAdapter';
-import type { ChannelSettings, PushAdapter } from './pushTypes';
-import { showAlert } from '../app/alerts';
-import { TEXTS } from '../app/texts';
-import { PUSH_PROJECT_ID } from '../auth/settings';
+import type { ChannelSettings, PushAdapter, PushHost } from './pushTypes';
 
 export const PUSH_CHANNEL_ID = 'default';
 
@@ -20,17 +17,17 @@ const GRANTED = 'granted';
  * (a simulator, or permission refused). A failing step rejects with its failure.
  */
 export async function registerForPushNotificationsAsync(
+  host: Pick<PushHost, 'projectId' | 'showAlert' | 'texts'>,
   adapter: PushAdapter = pushAdapter,
-  projectId: string = PUSH_PROJECT_ID,
 ): Promise<string | undefined> {
   // Every time, on every kind of device, so changed settings reach phones already registered.
   await adapter.setNotificationChannel(PUSH_CHANNEL_ID, PUSH_CHANNEL);
   if (!adapter.isPhysicalDevice()) {
-    showAlert(TEXTS.mustUsePhysicalDevice);
+    host.showAlert(host.texts.mustUsePhysicalDevice);
     return undefined;
   }
   let status = await adapter.getPermissionStatus();
   if (status !== GRANTED) status = await adapter.requestPermission();
   if (status !== GRANTED) return undefined;
-  return adapter.getPushToken(projectId);
+  return adapter.getPushToken(host.projectId);
 }

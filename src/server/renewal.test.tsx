@@ -73,7 +73,7 @@ it('five requests refused together share one refresh and are each sent once more
   const useRequest = (() => [null, null, jest.fn()]) as never;
   render(
     <AuthProvider client={client} storage={storage} useRequest={useRequest}>
-      <FrappeProvider>
+      <FrappeProvider baseUri={mockBaseUri}>
         <Probe />
       </FrappeProvider>
     </AuthProvider>,

@@ -46,22 +46,6 @@ export async function sendWithRenewal(
   return renewed && renewed !== token ? send(renewed) : first;
 }
 
-// Requests outside the handles (the upload) are made with a token the caller hands in; they reach
-// the signed-in session's renewal through here. The server-access provider keeps it current.
-let sessionRenewal: Renew | undefined;
-
-/** Installs the renewal of the signed-in session; returns the undo. */
-export function provideSessionRenewal(renew: Renew): () => void {
-  sessionRenewal = renew;
-  return () => {
-    if (sessionRenewal === renew) sessionRenewal = undefined;
-  };
-}
-
-export function currentSessionRenewal(): Renew | undefined {
-  return sessionRenewal;
-}
-
 export type FetchOptions = {
   fetchImpl: typeof fetch;
   timeoutMs: number;

@@ -22,13 +22,8 @@ import {
 } from '../test/loopbackServer';
 import { installPhoneXhr } from '../test/phoneNetworking';
 
-// The server address is a build setting; point it at this test's loopback server.
+// The caller hands in the server address: this test's loopback server.
 let mockBaseUri = '';
-jest.mock('../auth/settings', () =>
-  Object.defineProperty({ ...jest.requireActual('../auth/settings') }, 'BASE_URI', {
-    get: () => mockBaseUri,
-  }),
-);
 // React Native's own XMLHttpRequest and FormData, over a stand-in for the native layer.
 jest.mock(
   'react-native/Libraries/Network/NativeNetworkingIOS',
@@ -38,7 +33,7 @@ jest.mock(
 const FILE = { file: true };
 
 describe('buildUploadForm', () => {
-  it.each<[string, UploadOptions, [string, unknown][]]>([
+  it.each<[string, Parameters<typeof buildUploadForm>[1], [string, unknown][]]>([
     [
       'only accessToken',
       { accessToken: 't1' },
@@ -211,7 +206,7 @@ describe('uploadFile on a phone, against a loopback server', () => {
     throw new Error('the upload did not fail');
   }
 
-  it.each<[string, UploadOptions, FormPart[]]>([
+  it.each<[string, Omit<UploadOptions, 'baseUri'>, FormPart[]]>([
     ['only accessToken', {}, [field('is_private', '1'), field('folder', 'Home')]],
     [
       'isPrivate true: a second is_private',
@@ -301,7 +296,11 @@ describe('uploadFile on a phone, against a loopback server', () => {
       ],
     ],
   ])('the form with %s, as the server reads it', async (_label, options, fields) => {
-    await uploadFile(photo, 'IMG_1.jpg', 'image/jpeg', { accessToken: 't1', ...options });
+    await uploadFile(photo, 'IMG_1.jpg', 'image/jpeg', {
+      baseUri: mockBaseUri,
+      accessToken: 't1',
+      ...options,
+    });
     const [request] = server.recorded;
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/api/method/upload_file');
@@ -316,7 +315,7 @@ describe('uploadFile on a phone, against a loopback server', () => {
     ['the generic type for an unknown name', 'notes', '', 'application/octet-stream'],
     ['the picker type over the name', 'IMG_2.heic', 'image/jpeg', 'image/jpeg'],
   ])('a file part without a picker type is still typed: %s', async (_label, name, type, sent) => {
-    await uploadFile(photo, name, type, { accessToken: 't1' });
+    await uploadFile(photo, name, type, { baseUri: mockBaseUri, accessToken: 't1' });
     expect(server.recorded[0].form?.[0]).toEqual({ ...filePart, filename: name, type: sent });
   });
 
@@ -324,6 +323,7 @@ describe('uploadFile on a phone, against a loopback server', () => {
     const events: string[] = [];
     const reports: UploadProgress[] = [];
     const done = uploadFile(photo, 'IMG_1.jpg', 'image/jpeg', {
+      baseUri: mockBaseUri,
       accessToken: 't1',
       onUploadProgress: (progress) =>
         reports.push({ loaded: progress.loaded, total: progress.total }),
@@ -355,6 +355,7 @@ describe('uploadFile on a phone, against a loopback server', () => {
   ])('a completion callback that %s does not reach the caller', async (_label, callback) => {
     await expect(
       uploadFile(photo, 'IMG_1.jpg', 'image/jpeg', {
+        baseUri: mockBaseUri,
         accessToken: 't1',
         onUploadComplete: callback,
       }),
@@ -382,7 +383,11 @@ describe('uploadFile on a phone, against a loopback server', () => {
     );
     const onUploadComplete = jest.fn();
     const error = await failure(
-      uploadFile(photo, 'IMG_1.jpg', 'image/jpeg', { accessToken: 't1', onUploadComplete }),
+      uploadFile(photo, 'IMG_1.jpg', 'image/jpeg', {
+        baseUri: mockBaseUri,
+        accessToken: 't1',
+        onUploadComplete,
+      }),
     );
     expect(problemKindOf(error)).toBe('bad-data');
     expect(JSON.parse(JSON.stringify(error))).toEqual({
@@ -452,7 +457,7 @@ describe('uploadFile on a phone, against a loopback server', () => {
   ])('%s: the record', async (_label, answer, record, kind) => {
     server.respond(() => answer);
     const error = await failure(
-      uploadFile(photo, 'IMG_1.jpg', 'image/jpeg', { accessToken: 't1' }),
+      uploadFile(photo, 'IMG_1.jpg', 'image/jpeg', { baseUri: mockBaseUri, accessToken: 't1' }),
     );
     expect(JSON.parse(JSON.stringify(error))).toEqual(record);
     expect(problemKindOf(error)).toBe(kind);
@@ -468,7 +473,7 @@ describe('uploadFile on a phone, against a loopback server', () => {
     await new Promise<void>((resolve) => probe.close(() => resolve()));
     mockBaseUri = `http://127.0.0.1:${port}`;
     const error = await failure(
-      uploadFile(photo, 'IMG_1.jpg', 'image/jpeg', { accessToken: 't1' }),
+      uploadFile(photo, 'IMG_1.jpg', 'image/jpeg', { baseUri: mockBaseUri, accessToken: 't1' }),
     );
     expect(JSON.parse(JSON.stringify(error))).toEqual(NO_REPLY);
     expect(problemKindOf(error)).toBe('no-connection');
@@ -478,7 +483,7 @@ describe('uploadFile on a phone, against a loopback server', () => {
   it('a file that cannot be read: a record without HTTP members', async () => {
     const missing = pathToFileURL(path.join(dir, 'gone.jpg')).toString();
     const error = await failure(
-      uploadFile(missing, 'gone.jpg', 'image/jpeg', { accessToken: 't1' }),
+      uploadFile(missing, 'gone.jpg', 'image/jpeg', { baseUri: mockBaseUri, accessToken: 't1' }),
     );
     expect(JSON.parse(JSON.stringify(error))).toEqual(NO_REPLY);
   });
@@ -487,7 +492,10 @@ describe('uploadFile on a phone, against a loopback server', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     server.respond(() => 'hang');
     const received = server.nextRequest();
-    const outcome = uploadFile(photo, 'IMG_1.jpg', 'image/jpeg', { accessToken: 't1' }).then(
+    const outcome = uploadFile(photo, 'IMG_1.jpg', 'image/jpeg', {
+      baseUri: mockBaseUri,
+      accessToken: 't1',
+    }).then(
       () => 'resolved',
       (error: unknown) => error,
     );

@@ -2,14 +2,13 @@ import { appendFilePart, makeFilePart } from './filePart';
 import {
   DEFAULT_TIMEOUT_MS,
   MAX_REPLY_BYTES,
-  currentSessionRenewal,
   parseJson,
   sendWithRenewal,
   type NoReplyKind,
   type Outcome,
+  type Renew,
 } from './requestPath';
 import { isJsonObject, isServerError, uploadServerError } from './ServerError';
-import { BASE_URI } from '../auth/settings';
 
 /** A progress report of the HTTP client, handed on as it came. */
 export type UploadProgress = { loaded: number; total: number };
@@ -25,7 +24,11 @@ export type UploadReply = {
 };
 
 export type UploadOptions = {
+  /** The server's address; the form goes to its upload method. */
+  baseUri: string;
   accessToken?: string;
+  /** Asked once when the server refuses the token with 401. */
+  onUnauthorized?: Renew;
   isPrivate?: boolean;
   folder?: string;
   file_url?: string;
@@ -49,7 +52,10 @@ function taken<T>(value: T | undefined | null | '' | false | 0): value is T {
 /** The form's parts in sending order; `file` stands for the file part. */
 export function buildUploadForm<F>(
   file: F,
-  options: Omit<UploadOptions, 'onUploadProgress' | 'onUploadComplete'>,
+  options: Omit<
+    UploadOptions,
+    'baseUri' | 'onUnauthorized' | 'onUploadProgress' | 'onUploadComplete'
+  >,
 ): [string, F | string][] {
   const parts: [string, F | string][] = [['file', file]];
   // The server is asked for a private file whatever isPrivate says; the server reads the first.
@@ -93,9 +99,9 @@ export async function uploadFile(
       return data;
     };
     const outcome = await sendWithRenewal(
-      (bearer) => sendForm(form(), bearer, options.onUploadProgress),
+      (bearer) => sendForm(options.baseUri + UPLOAD_PATH, form(), bearer, options.onUploadProgress),
       options.accessToken ?? '',
-      currentSessionRenewal(),
+      options.onUnauthorized,
     );
     reply = settle(outcome);
   } catch (failure) {
@@ -132,6 +138,7 @@ function notify(callback: (body: UploadReply) => unknown, body: UploadReply): vo
  * total limit, which a large file on a slow link would hit; the limit here is one of silence.
  */
 function sendForm(
+  url: string,
   form: FormData,
   bearer: string,
   onProgress: UploadOptions['onUploadProgress'],
@@ -164,7 +171,7 @@ function sendForm(
       idle = setTimeout(() => stop({ kind: 'no-reply', problem: 'timeout' }), UPLOAD_IDLE_LIMIT_MS);
     };
 
-    xhr.open('POST', BASE_URI + UPLOAD_PATH);
+    xhr.open('POST', url);
     xhr.setRequestHeader('Authorization', `Bearer ${bearer}`);
     xhr.setRequestHeader('Accept', 'application/json');
     // No Content-Type here: the HTTP client writes "multipart/form-data; boundary=…" itself,

@@ -8,6 +8,7 @@ import { serverErrorFromReply } from './ServerError';
 import { PUSH_REGISTRATION_FAILED_LINE, usePushRegistration } from './usePushRegistration';
 import { showAlert } from '../app/alerts';
 import { showToast } from '../app/toasts';
+import { usePushHost } from '../app/usePushHost';
 import type { UserProfile } from '../auth/AuthContext';
 import { fakeCall, fakeDb, fakeFile, renderSignedInHook, TEST_EMAIL } from '../test/harness';
 
@@ -80,7 +81,7 @@ afterEach(() => {
 });
 
 function start(push = fakePush(), options: Parameters<typeof renderSignedInHook>[1] = {}) {
-  const view = renderSignedInHook(() => usePushRegistration(push.adapter), options);
+  const view = renderSignedInHook(() => usePushRegistration(usePushHost(), push.adapter), options);
   return { ...view, push };
 }
 
@@ -284,7 +285,7 @@ describe('usePushRegistration', () => {
   });
 
   it('in the web build: no push service, so the run ends on the console and shows nothing', async () => {
-    const { call } = renderSignedInHook(() => usePushRegistration(webPushAdapter));
+    const { call } = renderSignedInHook(() => usePushRegistration(usePushHost(), webPushAdapter));
     await elapse(5000);
     expect(consoleError).toHaveBeenCalledTimes(1);
     expect(consoleError.mock.calls[0][0]).toMatch(/^Push notification registration failed: /);

@@ -1,13 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { describeError } from './failureText';
 import { findUrlPath } from './findUrlPath';
 import { pushAdapter } from './pushAdapter';
 import { pushtokentoBackend, type HeldSignIn } from './pushtokentoBackend';
-import type { PushAdapter, TapEvent } from './pushTypes';
+import type { PushAdapter, PushHost, TapEvent } from './pushTypes';
 import { registerForPushNotificationsAsync } from './registerForPushNotificationsAsync';
-import { PUSH_SEND_DELAY_MS } from '../app/texts';
-import { useSignedIn } from '../app/useSignedIn';
-import { describeError } from '../auth/describeError';
+
+/** From obtaining a push token to handing it to the server. */
+export const PUSH_SEND_DELAY_MS = 2000;
 
 export const PUSH_REGISTRATION_FAILED_LINE = 'Push notification registration failed: ';
 
@@ -22,16 +23,18 @@ function logTapUrlPath(event: TapEvent): void {
  * shown, and again whenever the profile is replaced or the held token changes. Each run has its
  * own tap listener, ended before the next run and when the screen goes. The send, 2000 ms after a
  * token is obtained, reads the sign-in as it is then, so a profile that arrived meanwhile is used
- * and nothing goes out after logout.
+ * and nothing goes out after logout. The host hands in the sign-in and the alert and toast.
  */
-export function usePushRegistration(adapter: PushAdapter = pushAdapter): void {
-  const { call, userInfo } = useSignedIn();
+export function usePushRegistration(host: PushHost, adapter: PushAdapter = pushAdapter): void {
+  const { call, userInfo, showToast } = host;
+  const latestHost = useRef(host);
   // Empty until the first run gives its result, which may be undefined (no token obtained).
   const [heldToken, setHeldToken] = useState<string | undefined>('');
 
   const heldSignIn = useRef<HeldSignIn>(undefined);
   useEffect(() => {
-    heldSignIn.current = { call, userInfo };
+    heldSignIn.current = { call, userInfo, showToast };
+    latestHost.current = host;
   });
   useEffect(
     () => () => {
@@ -41,7 +44,7 @@ export function usePushRegistration(adapter: PushAdapter = pushAdapter): void {
   );
 
   useEffect(() => {
-    const registration = registerForPushNotificationsAsync(adapter);
+    const registration = registerForPushNotificationsAsync(latestHost.current, adapter);
     const unsubscribe = adapter.addTapListener(logTapUrlPath);
     registration.then(
       (token) => {

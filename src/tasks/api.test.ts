@@ -7,10 +7,7 @@ import {
 } from './api';
 import { METHOD_CALL_FAILED_MESSAGE } from '../server/frappeClient';
 import { serverErrorFromReply } from '../server/ServerError';
-import { uploadFile } from '../server/uploadFile';
-import { fakeCall } from '../test/harness';
-
-jest.mock('../server/uploadFile', () => ({ uploadFile: jest.fn(async () => undefined) }));
+import { fakeCall, fakeFile } from '../test/harness';
 
 const failure = (status: number | undefined, body?: unknown) =>
   serverErrorFromReply(status === undefined ? undefined : { status, statusText: '', body }, {
@@ -57,14 +54,14 @@ describe('attachmentAddress', () => {
 describe('uploadTaskFile', () => {
   it('attaches the file to the task and asks for no second private mark', async () => {
     const onProgress = jest.fn();
+    const file = fakeFile();
     await uploadTaskFile(
-      'token-1',
+      file,
       'VT-0001',
       { location: 'file:///c/a.pdf', name: 'a.pdf', contentType: 'application/pdf' },
       onProgress,
     );
-    expect(uploadFile).toHaveBeenCalledWith('file:///c/a.pdf', 'a.pdf', 'application/pdf', {
-      accessToken: 'token-1',
+    expect(file.upload).toHaveBeenCalledWith('file:///c/a.pdf', 'a.pdf', 'application/pdf', {
       onUploadProgress: onProgress,
       isPrivate: false,
       doctype: 'VL Task',

@@ -5,10 +5,15 @@
 import { acceptedStatusFor, type TaskRecord, type ValuableItemRow } from './task';
 import { DOCTYPE_TASK } from '../app/texts';
 import { BASE_URI } from '../auth/settings';
-import { METHOD_CALL_FAILED_MESSAGE, type CallHandle, type DbHandle } from '../server/frappeClient';
+import {
+  METHOD_CALL_FAILED_MESSAGE,
+  type CallHandle,
+  type DbHandle,
+  type FileHandle,
+} from '../server/frappeClient';
 import { isGreen, isNotRed, type MethodReply } from '../server/MethodReply';
 import { hadJsonReply, isServerError } from '../server/ServerError';
-import { uploadFile, type UploadProgress } from '../server/uploadFile';
+import type { UploadProgress } from '../server/uploadFile';
 
 const TASK = 'vantelo.api.routes.task';
 
@@ -101,7 +106,10 @@ export type CompletionBody = {
   signed_by_team: string;
 };
 
-/** The receiver's entries as the receiver screen hands them on. */
+/**
+ * The receiver's entries as the receiver screen hands them on. `rsignature` is the route
+ * parameter's name in the route table; keep the spelling.
+ */
 export type ReceiverEntries = { receiverName: string; rsignature: string; dateTime: string };
 
 /** The handover person's entries, taken on the completion screen. */
@@ -145,6 +153,7 @@ export async function completeTask(
 ): Promise<{ done: boolean; message?: string }> {
   let reply: MethodReply;
   try {
+    // "udpate" is the server method's own spelling: the corrected name does not exist there.
     reply = await call.post<MethodReply>(`${TASK}.udpate_sign_details`, body);
   } catch (failure) {
     console.error('Error completing task: ', failure);
@@ -163,13 +172,12 @@ export async function completeTask(
  * file; `isPrivate` false adds no second request for it.
  */
 export const uploadTaskFile = (
-  accessToken: string,
+  file: FileHandle,
   taskName: string,
   plan: { location: string; name: string; contentType?: string },
   onUploadProgress: (progress: UploadProgress) => void,
 ) =>
-  uploadFile(plan.location, plan.name, plan.contentType, {
-    accessToken,
+  file.upload(plan.location, plan.name, plan.contentType, {
     onUploadProgress,
     isPrivate: false,
     doctype: DOCTYPE_TASK,

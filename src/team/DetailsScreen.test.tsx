@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { pickSquareImage, type PickedImage } from './profilePicker';
 import type { TeamRecord } from './team';
+import type { FileUploadOptions } from '../server/frappeClient';
 import { serverErrorFromReply } from '../server/ServerError';
-import { uploadFile, type UploadOptions } from '../server/uploadFile';
 import {
   deferred,
   fakeCall,
@@ -19,10 +19,10 @@ import {
 } from '../test/harness';
 
 jest.mock('./profilePicker', () => ({ pickSquareImage: jest.fn() }));
-jest.mock('../server/uploadFile', () => ({ uploadFile: jest.fn() }));
 
 const pick = jest.mocked(pickSquareImage);
-const upload = jest.mocked(uploadFile);
+let file = fakeFile();
+let upload = file.upload;
 
 const FALCON: TeamRecord = {
   name: 'Falcon 1',
@@ -55,6 +55,7 @@ function renderOverview(options: HarnessOptions = {}) {
     routes: [{ name: 'Details' }],
     call: fakeCall(() => ({ message: [FALCON, HAWK] })),
     db: fakeDb(counts(6, 3)),
+    file,
     ...options,
   });
 }
@@ -72,7 +73,8 @@ let consoleError: jest.SpyInstance;
 beforeEach(() => {
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   pick.mockReset();
-  upload.mockReset();
+  file = fakeFile();
+  upload = file.upload;
 });
 afterEach(() => consoleError.mockRestore());
 
@@ -276,8 +278,8 @@ describe('profile picture', () => {
 
   /** Each upload waits until the test completes it with a reply, or fails it. */
   function scriptedUploads() {
-    const started: { options: UploadOptions; done: ReturnType<typeof deferred<void>> }[] = [];
-    upload.mockImplementation((_uri, _name, _type, options) => {
+    const started: { options: FileUploadOptions; done: ReturnType<typeof deferred<void>> }[] = [];
+    upload.mockImplementation((_uri, _name, _type, options = {}) => {
       const done = deferred<void>();
       started.push({ options, done });
       return done.promise;
@@ -309,7 +311,6 @@ describe('profile picture', () => {
     await screen.findByText('Team Hawk 3');
     await pressUpload(1);
     expect(upload).toHaveBeenCalledWith(PICKED.uri, '4C1A.jpeg', 'image/jpeg', {
-      accessToken: TEST_TOKEN,
       isPrivate: false,
       doctype: 'User',
       docname: TEST_EMAIL,

@@ -8,10 +8,10 @@ import { useSignedIn } from '../app/useSignedIn';
 
 /** The Team tab's first screen: a card per team of the user, then the task counts. */
 export function DetailsScreen({ navigation }: DetailsScreenProps<'Details'>) {
-  const { call, db, accessToken, userInfo, fetchUserInfo } = useSignedIn();
+  const { call, db, file, userInfo, fetchUserInfo } = useSignedIn();
   const email = userInfo?.email;
   const { teams, upcoming, completed } = useOverviewLoad(call, db, email);
-  const handleUploadPicture = useProfilePicture({ accessToken, email, db, fetchUserInfo });
+  const handleUploadPicture = useProfilePicture({ file, email, db, fetchUserInfo });
 
   return (
     <ScreenFrame scrollIndicator={false}>

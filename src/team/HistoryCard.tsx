@@ -2,15 +2,16 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { shown } from './team';
+import { RecordCard, StatusLine } from '../app/cards';
 import { formatDateTime } from '../app/formatDateTime';
-import { highlightFor, StatusText } from '../app/StatusText';
 import { HISTORY_IN_TRANSIT_STATUSES, TEXTS } from '../app/texts';
+import { palette } from '../app/theme';
 import type { TaskRecord } from '../tasks/task';
 
 /** One past task, for reading only: it has no buttons and never enters the task road. */
 export function HistoryCard({ task }: { task: TaskRecord }) {
   return (
-    <Card mode="elevated" style={styles.card} testID="history-card">
+    <RecordCard testID="history-card">
       <View style={styles.badges}>
         <Tag text={shown(task.category)} testID="history-category-badge" />
         <Tag text={'#' + shown(task.booking_order_id)} testID="history-booking-badge" />
@@ -28,16 +29,15 @@ export function HistoryCard({ task }: { task: TaskRecord }) {
         </Text>
         <Text variant="bodyMedium">{TEXTS.historyCustomer + shown(task.customer)}</Text>
         <Text variant="bodyMedium">{TEXTS.historyCategory + shown(task.category)}</Text>
-        <Text variant="bodyMedium">
-          {TEXTS.historyStatus}
-          <StatusText
-            status={task.status}
-            highlight={highlightFor(task.status, HISTORY_IN_TRANSIT_STATUSES)}
-            testID="history-status"
-          />
-        </Text>
+        <StatusLine
+          variant="bodyMedium"
+          label={TEXTS.historyStatus}
+          status={task.status}
+          inTransit={HISTORY_IN_TRANSIT_STATUSES}
+          testID="history-status"
+        />
       </Card.Content>
-    </Card>
+    </RecordCard>
   );
 }
 
@@ -52,7 +52,6 @@ function Tag({ text, testID }: { text: string; testID: string }) {
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 12, backgroundColor: '#FFFFFF' },
   badges: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -63,12 +62,12 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   tag: {
-    backgroundColor: '#CCF2FE',
+    backgroundColor: palette['color-info-100'],
     borderRadius: 12,
     paddingHorizontal: 10,
     paddingVertical: 3,
     flexShrink: 1,
   },
-  tagText: { color: '#014FB1', fontWeight: 'bold' },
+  tagText: { color: palette['color-info-700'], fontWeight: 'bold' },
   title: { fontWeight: 'bold', marginBottom: 4 },
 });

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Avatar } from 'react-native-paper';
 
 import { AuthImage } from './AuthImage';
+import { shades } from '../app/theme';
 
 const SIZE = 44;
 
@@ -17,5 +18,5 @@ export function ProfileAvatar({ picture }: { picture: string | null | undefined 
 
 const styles = StyleSheet.create({
   circle: { width: SIZE, height: SIZE, borderRadius: SIZE / 2, overflow: 'hidden' },
-  placeholder: { backgroundColor: '#E5E7EB' },
+  placeholder: { backgroundColor: shades['gray-200'] },
 });

@@ -4,12 +4,13 @@ import { Text } from 'react-native-paper';
 import { DatePickerInput, en, registerTranslation } from 'react-native-paper-dates';
 
 import { HistoryCard } from './HistoryCard';
-import { StatusSelect } from './StatusSelect';
 import { calendarDay } from './team';
 import { useHistoryQuery } from './useHistoryQuery';
 import { BusyIndicator } from '../app/BusyIndicator';
+import { ChoiceField } from '../app/ChoiceField';
 import { ScreenFrame } from '../app/ScreenFrame';
 import { HISTORY_STATUS_CHOICES, TEXTS } from '../app/texts';
+import { shades } from '../app/theme';
 import { useSignedIn } from '../app/useSignedIn';
 
 registerTranslation('en', en);
@@ -53,11 +54,13 @@ export function TaskHistoryScreen() {
           testID="history-date"
           style={styles.field}
         />
-        <StatusSelect
+        <ChoiceField
           label={TEXTS.selectStatus}
-          choices={HISTORY_STATUS_CHOICES}
-          value={status}
-          onChange={handleStatusChange}
+          placeholder={TEXTS.selectStatus}
+          options={HISTORY_STATUS_CHOICES}
+          value={status ?? ''}
+          onPick={handleStatusChange}
+          testID="status-select"
         />
       </View>
       {loading ? (
@@ -82,7 +85,7 @@ export function TaskHistoryScreen() {
 const styles = StyleSheet.create({
   controls: { paddingHorizontal: 16, paddingTop: 16, gap: 12 },
   header: { fontWeight: 'bold' },
-  field: { backgroundColor: '#FFFFFF' },
+  field: { backgroundColor: shades.white },
   list: { padding: 16, paddingBottom: 24 },
-  empty: { textAlign: 'center', marginTop: 32, color: '#6B7280' },
+  empty: { textAlign: 'center', marginTop: 32, color: shades['gray-500'] },
 });

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import { LabelRow } from './LabelRow';
 import type { CountValue } from './team';
+import { LabelRow, RecordCard } from '../app/cards';
 import { TEXTS } from '../app/texts';
 
 type TaskSummaryCardProps = {
@@ -17,7 +17,7 @@ export function TaskSummaryCard({
   onViewPreviousTasks,
 }: TaskSummaryCardProps) {
   return (
-    <Card mode="elevated" style={styles.card} testID="task-summary-card">
+    <RecordCard spacing={16} testID="task-summary-card">
       <Card.Content>
         <Text variant="titleMedium" style={styles.title}>
           {TEXTS.taskSummary}
@@ -35,12 +35,11 @@ export function TaskSummaryCard({
           </Button>
         </View>
       </Card.Content>
-    </Card>
+    </RecordCard>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 16, backgroundColor: '#FFFFFF' },
   title: { fontWeight: 'bold', marginBottom: 4 },
   buttons: { flexDirection: 'row', marginTop: 12 },
   buttonLabel: { fontSize: 12, marginVertical: 6 },

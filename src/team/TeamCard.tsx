@@ -1,10 +1,11 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import { LabelRow } from './LabelRow';
 import { ProfileAvatar } from './ProfileAvatar';
 import { shown, teamSize, teamTitle, type TeamRecord } from './team';
+import { LabelRow, RecordCard } from '../app/cards';
 import { TEXTS } from '../app/texts';
+import { shades } from '../app/theme';
 
 type TeamCardProps = {
   team: TeamRecord;
@@ -16,7 +17,7 @@ type TeamCardProps = {
 
 export function TeamCard({ team, picture, onUploadPicture, onOpenDetails }: TeamCardProps) {
   return (
-    <Card mode="elevated" style={styles.card} testID="team-card">
+    <RecordCard spacing={16} testID="team-card">
       <Card.Content>
         <View style={styles.header}>
           <ProfileAvatar picture={picture} />
@@ -55,16 +56,15 @@ export function TeamCard({ team, picture, onUploadPicture, onOpenDetails }: Team
           </Button>
         </View>
       </Card.Content>
-    </Card>
+    </RecordCard>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 16, backgroundColor: '#FFFFFF' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 6 },
   title: { fontWeight: 'bold', flex: 1 },
   location: { flex: 1 },
-  linkedUser: { marginTop: 8, color: '#4B5563' },
+  linkedUser: { marginTop: 8, color: shades['gray-600'] },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
   buttonLabel: { fontSize: 12, marginVertical: 6 },
 });

@@ -2,6 +2,7 @@ import { FlatList, StyleSheet } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { shown, teamTitle, type TeamMemberRecord } from './team';
+import { RecordCard } from '../app/cards';
 import type { DetailsScreenProps } from '../app/routes';
 import { ScreenFrame } from '../app/ScreenFrame';
 import { TEXTS } from '../app/texts';
@@ -40,7 +41,7 @@ export function TeamDetailsScreen({ navigation, route }: DetailsScreenProps<'Tea
 
 function MemberCard({ member }: { member: TeamMemberRecord }) {
   return (
-    <Card mode="elevated" style={styles.card} testID="member-card">
+    <RecordCard testID="member-card">
       <Card.Content>
         <Text variant="bodyLarge" style={styles.name}>
           {TEXTS.memberName + shown(member.member_name)}
@@ -49,13 +50,12 @@ function MemberCard({ member }: { member: TeamMemberRecord }) {
         <Text variant="bodyMedium">{TEXTS.memberPhone + shown(member.mobile_no)}</Text>
         <Text variant="bodyMedium">{TEXTS.memberRole + shown(member.member_role)}</Text>
       </Card.Content>
-    </Card>
+    </RecordCard>
   );
 }
 
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 24 },
   header: { fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
-  card: { marginBottom: 12, backgroundColor: '#FFFFFF' },
   name: { fontWeight: 'bold' },
 });

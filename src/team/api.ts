@@ -1,10 +1,10 @@
 /** The server requests of the Team tab. Screens call these and hold no paths of their own. */
 import type { CountValue, TeamRecord } from './team';
 import { DOCTYPE_TASK, DOCTYPE_USER, HISTORY_FIELDS } from '../app/texts';
-import { describeError } from '../auth/describeError';
-import type { CallHandle, DbHandle, FilterCondition } from '../server/frappeClient';
+import type { CallHandle, DbHandle, FileHandle, FilterCondition } from '../server/frappeClient';
 import { recordsOf } from '../server/MethodReply';
-import { hadJsonReply, isServerError } from '../server/ServerError';
+import { hadJsonReply } from '../server/ServerError';
+import type { UploadReply } from '../server/uploadFile';
 import type { TaskRecord } from '../tasks/task';
 
 const TASK = 'vantelo.api.routes.task';
@@ -72,15 +72,21 @@ export async function fetchHistory(
   return Array.isArray(body.data) ? recordsOf<TaskRecord>(body.data) : [];
 }
 
-/** The console text of a failed history query. */
-export function historyFailureText(failure: unknown): string {
-  if (isServerError(failure) && typeof failure.httpStatus === 'number') {
-    const status = failure.httpStatus;
-    if (status < 200 || status > 299) return `API request failed with status ${status}`;
-  }
-  return describeError(failure);
-}
-
 /** The upload no longer sets the field itself; the document update does. */
 export const setUserImage = (db: DbHandle, email: string, fileUrl: string) =>
   db.updateDoc(DOCTYPE_USER, email, { user_image: fileUrl });
+
+/** Stores a picked picture on the user's document; `onUploadComplete` gets the stored file. */
+export const uploadProfilePicture = (
+  file: FileHandle,
+  email: string,
+  picked: { uri: string; name: string; mimeType?: string },
+  onUploadComplete: (reply: UploadReply) => unknown,
+) =>
+  file.upload(picked.uri, picked.name, picked.mimeType, {
+    isPrivate: false,
+    doctype: DOCTYPE_USER,
+    docname: email,
+    fieldname: 'user_image',
+    onUploadComplete,
+  });

@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 
 import { TEXTS } from '../app/texts';
+import { shown } from '../app/valueText';
 
 /** A member row of a team as the server lists it. */
 export type TeamMemberRecord = {
@@ -33,10 +34,7 @@ export const teamSize = (team: TeamRecord) =>
   Array.isArray(team.team_members) ? team.team_members.length : 0;
 
 /** A value shown after its label as it came; an absent one leaves nothing. */
-export function shown(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
+export { shown };
 
 /** The picked calendar day as the phone names it, never shifted into another zone's day. */
 export const calendarDay = (date: Date) => format(date, 'yyyy-MM-dd');

@@ -1,7 +1,8 @@
 import { useCallback, useState } from 'react';
 
-import { fetchHistory, historyFailureText } from './api';
+import { fetchHistory } from './api';
 import { useLatestRun } from '../app/useLatestRun';
+import { historyFailureText } from '../server/failureText';
 import type { DbHandle } from '../server/frappeClient';
 import type { TaskRecord } from '../tasks/task';
 

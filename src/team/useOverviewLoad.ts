@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { completedFilters, countTasks, fetchTeams, upcomingFilters } from './api';
 import type { CountValue, TeamRecord } from './team';
 import { useLatestRun } from '../app/useLatestRun';
-import { describeError } from '../auth/describeError';
+import { describeError } from '../server/failureText';
 import type { CallHandle, DbHandle } from '../server/frappeClient';
 
 export type Overview = { teams: TeamRecord[]; upcoming: CountValue; completed: CountValue };

@@ -1,15 +1,14 @@
 import { useCallback } from 'react';
 
-import { setUserImage } from './api';
+import { setUserImage, uploadProfilePicture } from './api';
 import { pickSquareImage } from './profilePicker';
-import { DOCTYPE_USER } from '../app/texts';
 import { useLatestRun } from '../app/useLatestRun';
-import { describeError } from '../auth/describeError';
-import type { DbHandle } from '../server/frappeClient';
-import { uploadFile, type UploadReply } from '../server/uploadFile';
+import { describeError } from '../server/failureText';
+import type { DbHandle, FileHandle } from '../server/frappeClient';
+import type { UploadReply } from '../server/uploadFile';
 
 type PictureDeps = {
-  accessToken: string;
+  file: FileHandle;
   email: string | undefined;
   db: DbHandle;
   fetchUserInfo: () => Promise<void>;
@@ -20,7 +19,7 @@ type PictureDeps = {
  * `user_image` to the stored file, then fetch the profile again so every card shows it. Nothing
  * is shown to the user on the way; the new avatar is the only result.
  */
-export function useProfilePicture({ accessToken, email, db, fetchUserInfo }: PictureDeps) {
+export function useProfilePicture({ file, email, db, fetchUserInfo }: PictureDeps) {
   const startRun = useLatestRun();
 
   return useCallback(async () => {
@@ -48,16 +47,9 @@ export function useProfilePicture({ accessToken, email, db, fetchUserInfo }: Pic
       await fetchUserInfo();
     };
     try {
-      await uploadFile(picked.uri, picked.name, picked.mimeType, {
-        accessToken,
-        isPrivate: false,
-        doctype: DOCTYPE_USER,
-        docname: email,
-        fieldname: 'user_image',
-        onUploadComplete: complete,
-      });
+      await uploadProfilePicture(file, email, picked, complete);
     } catch (failure) {
       console.error(`Error uploading the profile picture: ${describeError(failure)}`);
     }
-  }, [accessToken, db, email, fetchUserInfo, startRun]);
+  }, [file, db, email, fetchUserInfo, startRun]);
 }

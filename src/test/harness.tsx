@@ -10,10 +10,11 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, renderHook } from '@testing-library/react-native';
-import { useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 
 import { fakeAuth, TEST_TOKEN } from './fakes';
 import type { DetailsStackParamList, HomeStackParamList } from '../app/routes';
+import { DETAILS_SCREENS, HOME_SCREENS, screenRows } from '../app/screens';
 import { ThemeRoot } from '../app/ThemeRoot';
 import { AuthContext, type AuthContextValue } from '../auth/AuthContext';
 import {
@@ -26,15 +27,6 @@ import {
   type ListQuery,
 } from '../server/frappeClient';
 import { FrappeContext, type FrappeContextValue } from '../server/FrappeProvider';
-import { HomeScreen } from '../tasks/HomeScreen';
-import { OrderDetailsScreen } from '../tasks/OrderDetailsScreen';
-import { TaskAddAttachment } from '../tasks/TaskAddAttachment';
-import { TaskAddForm } from '../tasks/TaskAddForm';
-import { TaskCustomerSign } from '../tasks/TaskCustomerSign';
-import { TaskOwnerSign } from '../tasks/TaskOwnerSign';
-import { DetailsScreen } from '../team/DetailsScreen';
-import { TaskHistoryScreen } from '../team/TaskHistoryScreen';
-import { TeamDetailsScreen } from '../team/TeamDetailsScreen';
 
 export { TEST_EMAIL, TEST_TOKEN, fakeAuth } from './fakes';
 
@@ -93,10 +85,19 @@ export function fakeDb(responder: DbResponder = () => ({})): FakeDb {
   };
 }
 
-export function fakeFile(): FileHandle & { fetched: string[] } {
+export type FakeFile = FileHandle & {
+  fetched: string[];
+  /** Records every upload as its call; resolves unless the test scripts it. */
+  upload: jest.MockedFunction<FileHandle['upload']>;
+};
+
+export function fakeFile(): FakeFile {
   const fetched: string[] = [];
   return {
     fetched,
+    upload: jest.fn<ReturnType<FileHandle['upload']>, Parameters<FileHandle['upload']>>(
+      async () => undefined,
+    ),
     imageSource: (uri) => ({ uri, headers: { Authorization: `Bearer ${TEST_TOKEN}` } }),
     fetchBlob: async (uri) => {
       fetched.push(uri);
@@ -155,21 +156,6 @@ export function deferred<T = unknown>() {
   return { promise, resolve, reject };
 }
 
-const HOME_SCREENS: Record<keyof HomeStackParamList, ComponentType<never>> = {
-  HomeMain: HomeScreen,
-  TaskDetailsScreen: OrderDetailsScreen,
-  TaskAddForm,
-  TaskAddAttachment,
-  TaskCustomerSign,
-  TaskOwnerSign,
-};
-
-const DETAILS_SCREENS: Record<keyof DetailsStackParamList, ComponentType<never>> = {
-  Details: DetailsScreen,
-  TeamDetailsScreen,
-  TaskHistoryScreen,
-};
-
 type StackEntry<P> = { [K in keyof P]: { name: K; params?: P[K] } }[keyof P];
 
 export type RenderScreenOptions =
@@ -180,27 +166,55 @@ export type HarnessOptions = {
   auth?: Partial<AuthContextValue>;
   call?: FakeCall;
   db?: FakeDb;
-  file?: ReturnType<typeof fakeFile>;
+  file?: FakeFile;
 };
+
+/**
+ * The one root of every harness: the auth context, changeable as the provider would change it (a
+ * profile arriving, a refreshed token), and the handles, replaceable as after a token refresh;
+ * inside the real theme unless only a hook runs.
+ */
+function harnessRoot(options: HarnessOptions, { theme }: { theme: boolean }) {
+  const call = options.call ?? fakeCall();
+  const db = options.db ?? fakeDb();
+  const file = options.file ?? fakeFile();
+  let auth = fakeAuth(options.auth);
+  let handles: FrappeContextValue = { call, db, file, auth: {} };
+  let setAuthState: (next: AuthContextValue) => void = () => undefined;
+
+  function Root({ children }: { children?: ReactNode }) {
+    const [value, setValue] = useState(auth);
+    setAuthState = setValue;
+    const contexts = (
+      <AuthContext.Provider value={value}>
+        <FrappeContext.Provider value={handles}>{children}</FrappeContext.Provider>
+      </AuthContext.Provider>
+    );
+    return theme ? <ThemeRoot>{contexts}</ThemeRoot> : contexts;
+  }
+
+  return {
+    Root,
+    call,
+    db,
+    file,
+    auth: () => auth,
+    setAuth(overrides: Partial<AuthContextValue>) {
+      auth = { ...auth, ...overrides };
+      act(() => setAuthState(auth));
+    },
+    setHandles(next: FrappeContextValue) {
+      handles = next;
+      act(() => setAuthState({ ...auth }));
+    },
+  };
+}
 
 /** Renders one element inside the theme, the auth context and the handles, without navigation. */
 export function renderInContexts(element: ReactElement, options: HarnessOptions = {}) {
-  const file = options.file ?? fakeFile();
-  const handles: FrappeContextValue = {
-    call: options.call ?? fakeCall(),
-    db: options.db ?? fakeDb(),
-    file,
-    auth: {},
-  };
-  const wrap = (child: ReactElement) => (
-    <ThemeRoot>
-      <AuthContext.Provider value={fakeAuth(options.auth)}>
-        <FrappeContext.Provider value={handles}>{child}</FrappeContext.Provider>
-      </AuthContext.Provider>
-    </ThemeRoot>
-  );
-  const view = render(wrap(element));
-  return { ...view, file, rerender: (next: ReactElement) => view.rerender(wrap(next)) };
+  const { Root, file } = harnessRoot(options, { theme: true });
+  const view = render(<Root>{element}</Root>);
+  return { ...view, file, rerender: (next: ReactElement) => view.rerender(<Root>{next}</Root>) };
 }
 
 const HomeStack = createNativeStackNavigator<HomeStackParamList>();
@@ -212,67 +226,47 @@ const DetailsStack = createNativeStackNavigator<DetailsStackParamList>();
  * arriving, a refreshed token).
  */
 export function renderScreen(options: RenderScreenOptions & HarnessOptions) {
-  const call = options.call ?? fakeCall();
-  const db = options.db ?? fakeDb();
-  const file = options.file ?? fakeFile();
+  const root = harnessRoot(options, { theme: true });
+  const { Root } = root;
   const navigationRef = createNavigationContainerRef<Record<string, object | undefined>>();
-  let setAuthState: (next: AuthContextValue) => void = () => undefined;
-  let auth = fakeAuth(options.auth);
-  let handles: FrappeContextValue = { call, db, file, auth: {} };
 
   const initialState = {
     index: options.routes.length - 1,
     routes: options.routes.map((r) => ({ name: r.name, params: r.params })),
   } as PartialState<NavigationState>;
 
-  const screens = options.stack === 'details' ? DETAILS_SCREENS : HOME_SCREENS;
+  const rows = screenRows<object>(options.stack === 'details' ? DETAILS_SCREENS : HOME_SCREENS);
   const Stack = (options.stack === 'details' ? DetailsStack : HomeStack) as typeof HomeStack;
 
-  function Root() {
-    const [value, setValue] = useState(auth);
-    setAuthState = setValue;
-    return (
-      <ThemeRoot>
-        <AuthContext.Provider value={value}>
-          <FrappeContext.Provider value={handles}>
-            <NavigationContainer ref={navigationRef} initialState={initialState}>
-              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-                {Object.entries(screens).map(([name, component]) => (
-                  <Stack.Screen
-                    key={name}
-                    name={name as keyof HomeStackParamList}
-                    component={component as ComponentType<object>}
-                  />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-          </FrappeContext.Provider>
-        </AuthContext.Provider>
-      </ThemeRoot>
-    );
-  }
-
-  const view = render(<Root />);
+  const view = render(
+    <Root>
+      <NavigationContainer ref={navigationRef} initialState={initialState}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          {rows.map(({ name, component }) => (
+            <Stack.Screen
+              key={name}
+              name={name as keyof HomeStackParamList}
+              component={component}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Root>,
+  );
   return {
     ...view,
-    call,
-    db,
-    file,
+    call: root.call,
+    db: root.db,
+    file: root.file,
     navigationRef,
     get auth() {
-      return auth;
+      return root.auth();
     },
     /** The route names of the stack, bottom first. */
     stackNames: () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [],
-    setAuth(overrides: Partial<AuthContextValue>) {
-      auth = { ...auth, ...overrides };
-      act(() => setAuthState(auth));
-    },
+    setAuth: root.setAuth,
     /** New handles, as after a token refresh. */
-    setHandles(next: FrappeContextValue) {
-      handles = next;
-      act(() => setAuthState({ ...auth }));
-    },
+    setHandles: root.setHandles,
   };
 }
 
@@ -284,37 +278,17 @@ export function renderSignedInHook<Result>(
   hook: () => Result,
   options: Omit<HarnessOptions, 'db' | 'file'> = {},
 ) {
-  const call = options.call ?? fakeCall();
-  let auth = fakeAuth(options.auth);
-  let handles: FrappeContextValue = { call, db: fakeDb(), file: fakeFile(), auth: {} };
-  let setAuthState: (next: AuthContextValue) => void = () => undefined;
-
-  function Wrapper({ children }: { children: ReactNode }) {
-    const [value, setValue] = useState(auth);
-    setAuthState = setValue;
-    return (
-      <AuthContext.Provider value={value}>
-        <FrappeContext.Provider value={handles}>{children}</FrappeContext.Provider>
-      </AuthContext.Provider>
-    );
-  }
-
-  const view = renderHook(hook, { wrapper: Wrapper });
+  const root = harnessRoot({ auth: options.auth, call: options.call }, { theme: false });
+  const view = renderHook(hook, { wrapper: root.Root });
   return {
     ...view,
-    call,
+    call: root.call,
     get auth() {
-      return auth;
+      return root.auth();
     },
     /** Changes the auth context as the provider would (a profile arriving or replaced). */
-    setAuth(overrides: Partial<AuthContextValue>) {
-      auth = { ...auth, ...overrides };
-      act(() => setAuthState(auth));
-    },
+    setAuth: root.setAuth,
     /** New handles, as after a token refresh. */
-    setHandles(next: FrappeContextValue) {
-      handles = next;
-      act(() => setAuthState({ ...auth }));
-    },
+    setHandles: root.setHandles,
   };
 }

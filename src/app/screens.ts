@@ -1,0 +1,39 @@
+// The screens of each stack, one row per route. The navigators and the screen-test harness both
+// draw their stacks from here, so a new screen is one route type and one row.
+import type { ComponentType } from 'react';
+
+import type { DetailsStackParamList, HomeStackParamList } from './routes';
+import { TaskAddAttachment } from '../tasks/attachments/TaskAddAttachment';
+import { OrderDetailsScreen } from '../tasks/details/OrderDetailsScreen';
+import { TaskAddForm } from '../tasks/goods/TaskAddForm';
+import { HomeScreen } from '../tasks/list/HomeScreen';
+import { TaskCustomerSign } from '../tasks/signature/TaskCustomerSign';
+import { TaskOwnerSign } from '../tasks/signature/TaskOwnerSign';
+import { DetailsScreen } from '../team/DetailsScreen';
+import { TaskHistoryScreen } from '../team/TaskHistoryScreen';
+import { TeamDetailsScreen } from '../team/TeamDetailsScreen';
+
+export type ScreenTable<P> = Record<keyof P, ComponentType<never>>;
+
+export const HOME_SCREENS: ScreenTable<HomeStackParamList> = {
+  HomeMain: HomeScreen,
+  TaskDetailsScreen: OrderDetailsScreen,
+  TaskAddForm,
+  TaskAddAttachment,
+  TaskCustomerSign,
+  TaskOwnerSign,
+};
+
+export const DETAILS_SCREENS: ScreenTable<DetailsStackParamList> = {
+  Details: DetailsScreen,
+  TeamDetailsScreen,
+  TaskHistoryScreen,
+};
+
+/** The rows in table order, typed for a navigator's `Screen`. */
+export function screenRows<P>(table: ScreenTable<P>) {
+  return (Object.keys(table) as (keyof P & string)[]).map((name) => ({
+    name,
+    component: table[name] as ComponentType<object>,
+  }));
+}

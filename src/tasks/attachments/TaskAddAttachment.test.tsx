@@ -1,0 +1,390 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { openInBrowser, pickDocument, takePhoto } from './attachmentDevices';
+import { METHOD_CALL_FAILED_MESSAGE } from '../../server/frappeClient';
+import type { FileHandle } from '../../server/frappeClient';
+import { serverErrorFromReply, uploadServerError } from '../../server/ServerError';
+import { deferred, fakeCall, fakeFile, renderScreen, type CallRecord } from '../../test/harness';
+
+jest.mock('./attachmentDevices', () => ({
+  pickDocument: jest.fn(),
+  takePhoto: jest.fn(),
+  openInBrowser: jest.fn(async () => undefined),
+}));
+
+const order = { name: 'VT-0007', booking_order_id: 'BO-24017', status: 'In Transit' };
+const LIST_METHOD = 'vantelo.api.routes.task.get_task_attachment?task_id=VT-0007';
+const DELETE_METHOD = 'vantelo.api.routes.task.delete_task_attachment';
+
+const row = (name: string, file_name = `${name}.pdf`) => ({
+  name,
+  file_name,
+  file_url: `/private/files/${file_name}`,
+});
+
+const document = (uri: string, name: string, mimeType = 'application/pdf') => ({
+  canceled: false,
+  assets: [{ uri, name, mimeType }],
+});
+
+type Upload = { args: Parameters<FileHandle['upload']>; done: ReturnType<typeof deferred<void>> };
+
+let uploads: Upload[];
+let file: ReturnType<typeof fakeFile>;
+let alert: jest.SpyInstance;
+let consoleError: jest.SpyInstance;
+
+beforeEach(() => {
+  uploads = [];
+  file = fakeFile();
+  file.upload.mockImplementation((...args) => {
+    const done = deferred<void>();
+    uploads.push({ args, done });
+    return done.promise;
+  });
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+/** A server whose list the test sets; other requests answer "green". */
+function server(rows: unknown[] = []) {
+  const state = { rows, listReply: undefined as ((r: CallRecord) => unknown) | undefined };
+  const call = fakeCall((record) => {
+    if (record.method === LIST_METHOD) {
+      return state.listReply ? state.listReply(record) : { status: 'green', data: state.rows };
+    }
+    return { status: 'green', message: 'ok' };
+  });
+  return { call, state, listReads: () => call.calls.filter((c) => c.method === LIST_METHOD) };
+}
+
+async function open(rows: unknown[] = []) {
+  const srv = server(rows);
+  const view = renderScreen({
+    routes: [{ name: 'TaskAddAttachment', params: { order } }],
+    call: srv.call,
+    file,
+  });
+  await act(async () => {});
+  return { ...view, ...srv };
+}
+
+const press = async (text: string) => {
+  await act(async () => {
+    fireEvent.press(screen.getByText(text));
+  });
+};
+const uploadButton = () => screen.getByRole('button', { name: 'Upload' });
+const pressUpload = async () => {
+  await act(async () => {
+    fireEvent.press(uploadButton());
+  });
+};
+const pendingNames = () =>
+  screen.queryAllByTestId('pending-row').map((r) => {
+    const texts = r.findAll(
+      (n) => typeof n.props.children === 'string' && (n.type as unknown) === 'Text',
+    );
+    return texts.map((t) => t.props.children).join(' | ');
+  });
+const progressValues = () =>
+  screen.queryAllByTestId('upload-progress').map((p) => p.props.accessibilityValue?.now);
+const alertPress = (callIndex: number, buttonText: string) => {
+  const buttons = alert.mock.calls[callIndex][2] as { text: string; onPress?: () => void }[];
+  buttons.find((b) => b.text === buttonText)?.onPress?.();
+};
+
+describe('TaskAddAttachment: the list', () => {
+  it('reads the list once when first shown, the task id inside the method path', async () => {
+    const { call } = await open([row('f1', 'note.pdf'), row('f2', 'photo.jpg')]);
+    expect(call.calls).toEqual([{ verb: 'GET', method: LIST_METHOD, params: undefined }]);
+    expect(screen.getByText('Attachments: 2')).toBeOnTheScreen();
+    expect(screen.getByText('note.pdf')).toBeOnTheScreen();
+    expect(screen.getByText('photo.jpg')).toBeOnTheScreen();
+  });
+
+  it('reads again on the reload button', async () => {
+    const { listReads, state } = await open([row('f1')]);
+    state.rows = [row('f1'), row('f2')];
+    await act(async () => fireEvent.press(screen.getByLabelText('Reload attachments')));
+    expect(listReads()).toHaveLength(2);
+    expect(screen.getByText('Attachments: 2')).toBeOnTheScreen();
+  });
+
+  it('replaces the rows with an empty "green" list, so "Save & Next" stops', async () => {
+    const { state, stackNames } = await open([row('f1')]);
+    state.rows = [];
+    await act(async () => fireEvent.press(screen.getByLabelText('Reload attachments')));
+    expect(screen.getByText('Attachments: 0')).toBeOnTheScreen();
+    await press('Save & Next');
+    expect(alert).toHaveBeenCalledWith('Error', 'Please upload attachments', [{ text: 'OK' }], {
+      cancelable: false,
+      onDismiss: undefined,
+    });
+    expect(stackNames()).toEqual(['TaskAddAttachment']);
+  });
+
+  it.each([
+    ['a "red" reply', () => ({ status: 'red', data: [] }), undefined],
+    ['a reply without a status', () => ({ data: [] }), undefined],
+    [
+      'a failed request',
+      () => {
+        throw serverErrorFromReply(undefined, {
+          fallbackMessage: METHOD_CALL_FAILED_MESSAGE,
+          messageFromBody: true,
+        });
+      },
+      'Error fetching attachments: ',
+    ],
+    ['a "green" reply without data', () => ({ status: 'green' }), 'Error fetching attachments: '],
+  ])('keeps the rows on %s', async (_label, reply, consoleLine) => {
+    const { state } = await open([row('f1')]);
+    state.listReply = reply;
+    await act(async () => fireEvent.press(screen.getByLabelText('Reload attachments')));
+    expect(screen.getByText('Attachments: 1')).toBeOnTheScreen();
+    if (consoleLine) expect(consoleError).toHaveBeenCalledWith(consoleLine, expect.anything());
+    else expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  it('drops the reply of a read that a later read has overtaken', async () => {
+    const { state } = await open([]);
+    const first = deferred();
+    const second = deferred();
+    const replies = [first, second];
+    state.listReply = () => replies.shift()!.promise;
+    await act(async () => fireEvent.press(screen.getByLabelText('Reload attachments')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Reload attachments')));
+    await act(async () => second.resolve({ status: 'green', data: [row('new')] }));
+    await act(async () => first.resolve({ status: 'green', data: [row('old1'), row('old2')] }));
+    expect(screen.getByText('Attachments: 1')).toBeOnTheScreen();
+    expect(screen.getByText('new.pdf')).toBeOnTheScreen();
+  });
+
+  it('opens the receiver signature with the same record when the task has an attachment', async () => {
+    const { stackNames, navigationRef } = await open([row('f1')]);
+    await press('Save & Next');
+    expect(stackNames()).toEqual(['TaskAddAttachment', 'TaskCustomerSign']);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ order });
+  });
+});
+
+describe('TaskAddAttachment: picking and uploading', () => {
+  it('adds picked files and photos to the pending list with their short names; a cancel adds nothing', async () => {
+    await open();
+    jest
+      .mocked(pickDocument)
+      .mockResolvedValueOnce(document('file:///c/DocumentPicker/1.pdf', 'report.final.pdf'));
+    await press('Pick files');
+    jest
+      .mocked(takePhoto)
+      .mockResolvedValueOnce({ assets: [{ uri: 'file:///c/ImagePicker/2.jpg' }] });
+    await press('Take Photo');
+    jest.mocked(pickDocument).mockResolvedValueOnce(undefined);
+    await press('Pick files');
+    jest.mocked(takePhoto).mockRejectedValueOnce(new Error('camera refused'));
+    await press('Take Photo');
+    expect(pendingNames()).toEqual(['report....port.pdf', '']);
+  });
+
+  it('uploads all pending files side by side and keeps only the one that failed', async () => {
+    const { listReads } = await open([]);
+    const picks = [
+      document('file:///c/DocumentPicker/a1.pdf', 'alpha.pdf'),
+      document('file:///c/DocumentPicker/b2.pdf', 'bravo.pdf'),
+      {
+        assets: [
+          {
+            uri: 'file:///c/ImagePicker/c3.jpg',
+            fileName: 'IMG_20240101_123456.jpg',
+            mimeType: 'image/jpeg',
+          },
+        ],
+      },
+    ];
+    for (const pick of picks.slice(0, 2)) {
+      jest.mocked(pickDocument).mockResolvedValueOnce(pick);
+      await press('Pick files');
+    }
+    jest.mocked(takePhoto).mockResolvedValueOnce(picks[2]);
+    await press('Take Photo');
+
+    await pressUpload();
+    expect(uploads.map((u) => u.args.slice(0, 3))).toEqual([
+      ['file:///c/DocumentPicker/a1.pdf', 'a1.pdf', 'application/pdf'],
+      ['file:///c/DocumentPicker/b2.pdf', 'b2.pdf', 'application/pdf'],
+      ['file:///c/ImagePicker/c3.jpg', 'c3.jpg', 'image/jpeg'],
+    ]);
+    expect(uploads[0].args[3]).toEqual({
+      onUploadProgress: expect.any(Function),
+      isPrivate: false,
+      doctype: 'VL Task',
+      docname: 'VT-0007',
+    });
+    expect(uploadButton()).toBeDisabled();
+
+    // Every report of every upload writes the one value that all rows show.
+    await act(async () => uploads[2].args[3]?.onUploadProgress?.({ loaded: 30, total: 120 }));
+    expect(progressValues()).toEqual([25, 25, 25]);
+    await act(async () => uploads[0].args[3]?.onUploadProgress?.({ loaded: 60, total: 100 }));
+    expect(progressValues()).toEqual([60, 60, 60]);
+
+    await act(async () => uploads[0].done.resolve());
+    expect(listReads()).toHaveLength(2);
+    const refused = uploadServerError({
+      status: 417,
+      statusText: '',
+      body: { message: 'Too big' },
+    });
+    await act(async () => uploads[1].done.reject(refused));
+    expect(uploadButton()).toBeDisabled();
+    await act(async () => uploads[2].done.resolve());
+
+    expect(consoleError).toHaveBeenCalledWith(refused);
+    expect(listReads()).toHaveLength(4);
+    expect(uploadButton()).toBeEnabled();
+    expect(pendingNames()).toEqual(['bravo.....ravo.pdf | Not uploaded, will be sent again']);
+
+    // The next press sends the failed file again, and only it.
+    await pressUpload();
+    expect(uploads).toHaveLength(4);
+    expect(uploads[3].args.slice(0, 2)).toEqual(['file:///c/DocumentPicker/b2.pdf', 'b2.pdf']);
+    expect(pendingNames()).toEqual(['bravo.....ravo.pdf']);
+    await act(async () => uploads[3].done.resolve());
+    expect(pendingNames()).toEqual([]);
+  });
+
+  it('keeps a file picked while an upload runs, and starts its indicator at the last value', async () => {
+    await open([]);
+    jest.mocked(pickDocument).mockResolvedValueOnce(document('file:///c/a1.pdf', 'alpha.pdf'));
+    await press('Pick files');
+    await pressUpload();
+    await act(async () => uploads[0].args[3]?.onUploadProgress?.({ loaded: 40, total: 100 }));
+    jest.mocked(pickDocument).mockResolvedValueOnce(document('file:///c/b2.pdf', 'bravo.pdf'));
+    await press('Pick files');
+    await act(async () => uploads[0].done.resolve());
+    expect(pendingNames()).toEqual(['bravo.....ravo.pdf']);
+    expect(progressValues()).toEqual([40]);
+  });
+
+  it('serves as a reload with nothing pending', async () => {
+    const { listReads } = await open([]);
+    await pressUpload();
+    expect(file.upload).not.toHaveBeenCalled();
+    expect(listReads()).toHaveLength(2);
+    expect(uploadButton()).toBeEnabled();
+  });
+
+  it('starts nothing on a second press while uploading', async () => {
+    await open([]);
+    jest.mocked(pickDocument).mockResolvedValueOnce(document('file:///c/a1.pdf', 'alpha.pdf'));
+    await press('Pick files');
+    await act(async () => {
+      fireEvent.press(uploadButton());
+      fireEvent.press(uploadButton());
+    });
+    expect(uploads).toHaveLength(1);
+  });
+});
+
+describe('TaskAddAttachment: open and delete', () => {
+  it('opens a server path in the system browser', async () => {
+    await open([row('f1', 'note.pdf')]);
+    await act(async () => fireEvent.press(screen.getByLabelText('Open file')));
+    expect(openInBrowser).toHaveBeenCalledWith('http://127.0.0.1:8000/private/files/note.pdf');
+  });
+
+  it.each([
+    ['a full address', { name: 'x', file_name: 'x.pdf', file_url: 'https://elsewhere.test/x.pdf' }],
+    [
+      'a host-relative address',
+      { name: 'x', file_name: 'x.pdf', file_url: '//elsewhere.test/x.pdf' },
+    ],
+    ['no address', { name: 'x', file_name: 'x.pdf' }],
+  ])('does not open %s', async (_label, attachment) => {
+    await open([attachment]);
+    await act(async () => fireEvent.press(screen.getByLabelText('Open file')));
+    expect(openInBrowser).not.toHaveBeenCalled();
+    expect(consoleError).toHaveBeenCalledWith('Failed to open URL:', expect.any(String));
+  });
+
+  it('writes "Failed to open URL:" when the phone cannot open it', async () => {
+    await open([row('f1')]);
+    const failure = new Error('no browser');
+    jest.mocked(openInBrowser).mockRejectedValueOnce(failure);
+    await act(async () => fireEvent.press(screen.getByLabelText('Open file')));
+    expect(consoleError).toHaveBeenCalledWith('Failed to open URL:', failure);
+  });
+
+  it('asks before deleting, and "Cancel" sends nothing', async () => {
+    const { call } = await open([row('f1')]);
+    await act(async () => fireEvent.press(screen.getByLabelText('Delete file')));
+    expect(alert).toHaveBeenCalledWith(
+      'Confirm Delete',
+      'Are you sure you want to delete this file?',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Delete', style: 'destructive', onPress: expect.any(Function) },
+      ],
+      expect.objectContaining({ cancelable: true }),
+    );
+    await act(async () => alertPress(0, 'Cancel'));
+    expect(call.calls.filter((c) => c.method === DELETE_METHOD)).toEqual([]);
+  });
+
+  it.each([
+    [
+      '"green"',
+      () => ({ status: 'green' }),
+      ['Success', 'File deleted successfully'],
+      1,
+      undefined,
+    ],
+    [
+      '"red"',
+      () => ({ status: 'red', message: 'File is locked' }),
+      ['Error', 'File is locked'],
+      2,
+      undefined,
+    ],
+    [
+      'a failed request',
+      () => {
+        throw serverErrorFromReply(undefined, {
+          fallbackMessage: METHOD_CALL_FAILED_MESSAGE,
+          messageFromBody: true,
+        });
+      },
+      undefined,
+      2,
+      'Error deleting attachment: ',
+    ],
+  ])('on %s after "Delete"', async (_label, reply, shown, rowsLeft, consoleLine) => {
+    const { call, listReads } = await open([row('f1'), row('f2')]);
+    await act(async () => fireEvent.press(screen.getAllByLabelText('Delete file')[0]));
+    call.respond((record) =>
+      record.method === DELETE_METHOD ? reply() : { status: 'green', data: [] },
+    );
+    await act(async () => alertPress(0, 'Delete'));
+    expect(call.calls.at(-1)).toEqual({
+      verb: 'POST',
+      method: DELETE_METHOD,
+      params: { file_id: 'f1' },
+    });
+    if (shown) expect(alert.mock.calls[1].slice(0, 2)).toEqual(shown);
+    else expect(alert).toHaveBeenCalledTimes(1);
+    if (consoleLine) expect(consoleError).toHaveBeenCalledWith(consoleLine, expect.anything());
+    expect(screen.getByText(`Attachments: ${rowsLeft}`)).toBeOnTheScreen();
+    expect(listReads()).toHaveLength(1);
+  });
+
+  it('answers "Please upload attachments" after the only attachment is deleted', async () => {
+    await open([row('f1')]);
+    await act(async () => fireEvent.press(screen.getByLabelText('Delete file')));
+    await act(async () => alertPress(0, 'Delete'));
+    await waitFor(() => expect(screen.getByText('Attachments: 0')).toBeOnTheScreen());
+    await press('Save & Next');
+    expect(alert.mock.calls.at(-1)?.slice(0, 2)).toEqual(['Error', 'Please upload attachments']);
+  });
+});

@@ -1,0 +1,58 @@
+import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { AttachmentCard, UploadCard } from './AttachmentCards';
+import { useAttachments } from './useAttachments';
+import { showAlert } from '../../app/alerts';
+import type { HomeScreenProps } from '../../app/routes';
+import { FooterRow, ScreenFrame } from '../../app/ScreenFrame';
+import { TEXTS, TITLES } from '../../app/texts';
+
+/** Files and photos for the task; the road goes on once the task has at least one attachment. */
+export function TaskAddAttachment({ navigation, route }: HomeScreenProps<'TaskAddAttachment'>) {
+  const { order } = route.params;
+  const screen = useAttachments(order);
+
+  const handlePrevious = () => navigation.goBack();
+
+  // Files still waiting for upload do not count.
+  const handleNext = () => {
+    if (screen.attachments.length === 0) {
+      showAlert(TITLES.error, TEXTS.pleaseUploadAttachments);
+      return;
+    }
+    navigation.navigate('TaskCustomerSign', { order });
+  };
+
+  return (
+    <ScreenFrame
+      footer={
+        <FooterRow>
+          <Button mode="outlined" style={styles.footerButton} onPress={handlePrevious}>
+            {TEXTS.previous}
+          </Button>
+          <Button mode="contained" style={styles.footerButton} onPress={handleNext}>
+            {TEXTS.saveAndNext}
+          </Button>
+        </FooterRow>
+      }
+    >
+      <UploadCard
+        pending={screen.pending}
+        progress={screen.progress}
+        uploading={screen.uploading}
+        onPickFiles={() => void screen.pickFiles()}
+        onTakePhoto={() => void screen.pickImageFromCamera()}
+        onUpload={() => void screen.uploadFiles()}
+      />
+      <AttachmentCard
+        attachments={screen.attachments}
+        onReload={() => void screen.fetchAttachments()}
+        onDownload={(fileUrl) => void screen.downloadAttachment(fileUrl)}
+        onDelete={screen.confirmDelete}
+      />
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({ footerButton: { flex: 1 } });

@@ -1,0 +1,66 @@
+/**
+ * The files picked on the attachments screen before they are uploaded: how each is named in the
+ * list and what its upload sends.
+ */
+import { lastSegment, uploadFileName } from '../../server/fileNames';
+
+/** One file as a picker reports it. */
+export type PickedFile = {
+  uri: string;
+  /** The display name (document picker). */
+  name?: string | null;
+  /** The file name (camera). */
+  fileName?: string | null;
+  mimeType?: string | null;
+};
+
+/**
+ * A picker's result as it arrived. As a rule it holds a list of files, of which only the first
+ * counts; a result without one holds only a location and is a JPEG photo.
+ */
+export type PickerResult = { assets?: PickedFile[] | null; uri?: string | null };
+
+/** A picked file waiting for upload; `failed` marks one whose last upload did not reach the server. */
+export type PendingItem = { id: number; picked: PickerResult; failed: boolean };
+
+/** What one upload sends: the file's location, its name for the server, and its type. */
+export type UploadPlan = { location: string; name: string; contentType?: string };
+
+function firstFile(result: PickerResult): PickedFile | undefined {
+  return result.assets?.length ? result.assets[0] : undefined;
+}
+
+export { lastSegment };
+
+/**
+ * A short form of a file name: its first 6 characters, "....", the last 4 characters before its
+ * first ".", then "." and what follows its last ".". Every name is shortened, however short, and
+ * a name without a dot repeats itself after the point ("notes" → "notes....otes.notes").
+ */
+export function formatUrl(text?: string | null): string {
+  if (!text) return '';
+  const base = lastSegment(text);
+  const firstDot = base.indexOf('.');
+  const beforeFirstDot = firstDot === -1 ? base : base.slice(0, firstDot);
+  const afterLastDot = base.slice(base.lastIndexOf('.') + 1);
+  return `${base.slice(0, 6)}....${beforeFirstDot.slice(-4)}.${afterLastDot}`;
+}
+
+/** The name shown for a pending item. */
+export function getFileName(result: PickerResult): string {
+  const file = firstFile(result);
+  if (!file) return lastSegment(result.uri ?? '');
+  return formatUrl(file.name || file.fileName);
+}
+
+export function uploadPlanOf(result: PickerResult): UploadPlan {
+  const file = firstFile(result);
+  if (!file)
+    return {
+      location: result.uri ?? '',
+      name: lastSegment(result.uri ?? ''),
+      contentType: 'image/jpeg',
+    };
+  const name = uploadFileName(file.uri, file.name || file.fileName);
+  return { location: file.uri, name, contentType: file.mimeType ?? undefined };
+}

@@ -1,0 +1,175 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import {
+  attachmentAddress,
+  deleteAttachment as sendDelete,
+  fetchAttachmentList,
+  uploadTaskFile,
+  type AttachmentRecord,
+} from '../api';
+import { openInBrowser, pickDocument, takePhoto } from './attachmentDevices';
+import { uploadPlanOf, type PendingItem, type PickerResult } from './pendingFiles';
+import { showAlert } from '../../app/alerts';
+import { TEXTS, TITLES } from '../../app/texts';
+import { useLatestRun } from '../../app/useLatestRun';
+import { useSignedIn } from '../../app/useSignedIn';
+import { isGreen, recordsOf } from '../../server/MethodReply';
+import type { TaskRecord } from '../task';
+
+/**
+ * The attachments screen's state and operations: the picked files waiting for upload, the one
+ * progress value, the uploading flag, and the task's attachments as the server last listed them.
+ */
+export function useAttachments(order: TaskRecord) {
+  const { call, file } = useSignedIn();
+  const taskName = order.name ?? '';
+  const [pending, setPending] = useState<PendingItem[]>([]);
+  const [uploading, setUploading] = useState(false);
+  const [progress, setProgress] = useState(0);
+  const [attachments, setAttachments] = useState<AttachmentRecord[]>([]);
+  const nextId = useRef(1);
+  // Set before the re-render that disables "Upload", so a quick second press starts nothing.
+  const uploadingNow = useRef(false);
+  const startRun = useLatestRun();
+
+  /** A "green" list replaces the rows, an empty one included; a reply overtaken by a later read is dropped. */
+  const fetchAttachments = useCallback(async () => {
+    const run = startRun();
+    let reply;
+    try {
+      reply = await fetchAttachmentList(call, taskName);
+    } catch (failure) {
+      console.error('Error fetching attachments: ', failure);
+      return;
+    }
+    if (!run.isLatest() || !isGreen(reply)) return;
+    if (!Array.isArray(reply.data)) {
+      console.error('Error fetching attachments: ', 'the reply holds no list of attachments');
+      return;
+    }
+    setAttachments(recordsOf<AttachmentRecord>(reply.data));
+  }, [call, taskName, startRun]);
+
+  // Once, when the screen is first shown; every later read is started by the user or an upload.
+  // The list is set when the reply arrives, not within the effect.
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void fetchAttachments();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const append = (picked: PickerResult | undefined) => {
+    if (!picked) return;
+    const id = nextId.current++;
+    setPending((list) => [...list, { id, picked, failed: false }]);
+  };
+
+  const pickFiles = async () => {
+    try {
+      append(await pickDocument());
+    } catch (failure) {
+      console.error('Error picking file: ', failure);
+    }
+  };
+
+  const pickImageFromCamera = async () => {
+    try {
+      append(await takePhoto());
+    } catch (failure) {
+      console.error('Error taking photo: ', failure);
+    }
+  };
+
+  /** One pending item; true when the server has it. The doubled "s" is the back office's name. */
+  const uploadFiless = async (item: PendingItem): Promise<boolean> => {
+    try {
+      await uploadTaskFile(file, taskName, uploadPlanOf(item.picked), ({ loaded, total }) => {
+        if (total > 0) setProgress((loaded / total) * 100);
+      });
+    } catch (failure) {
+      console.error(failure);
+      return false;
+    }
+    void fetchAttachments();
+    return true;
+  };
+
+  /**
+   * Uploads every pending item side by side. Only those the server accepted leave the list; a
+   * failed one stays, marked, and goes again with the next press.
+   */
+  const uploadFiles = async () => {
+    if (uploadingNow.current) return;
+    uploadingNow.current = true;
+    setUploading(true);
+    const batch = pending;
+    const batchIds = new Set(batch.map((item) => item.id));
+    setPending((list) =>
+      list.map((item) => (batchIds.has(item.id) ? { ...item, failed: false } : item)),
+    );
+    const results = await Promise.all(batch.map(uploadFiless));
+    const uploaded = new Set(batch.filter((_, i) => results[i]).map((item) => item.id));
+    setPending((list) =>
+      list
+        .filter((item) => !uploaded.has(item.id))
+        .map((item) => (batchIds.has(item.id) ? { ...item, failed: true } : item)),
+    );
+    uploadingNow.current = false;
+    setUploading(false);
+    void fetchAttachments();
+  };
+
+  const downloadAttachment = async (fileUrl: unknown) => {
+    const target = attachmentAddress(fileUrl);
+    if ('refused' in target) {
+      console.error('Failed to open URL:', target.refused);
+      return;
+    }
+    try {
+      await openInBrowser(target.address);
+    } catch (failure) {
+      console.error('Failed to open URL:', failure);
+    }
+  };
+
+  const deleteAttachment = async (fileId: string) => {
+    let outcome;
+    try {
+      outcome = await sendDelete(call, fileId);
+    } catch (failure) {
+      console.error('Error deleting attachment: ', failure);
+      return;
+    }
+    if (!outcome.done) {
+      showAlert(TITLES.error, outcome.message);
+      return;
+    }
+    showAlert(TITLES.success, TEXTS.fileDeleted);
+    setAttachments((list) => list.filter((row) => row.name !== fileId));
+  };
+
+  const confirmDelete = (fileId: string) => {
+    showAlert(
+      TITLES.confirmDelete,
+      TEXTS.confirmDeleteMessage,
+      [
+        { text: TEXTS.cancel, style: 'cancel' },
+        { text: TEXTS.delete, style: 'destructive', onPress: () => void deleteAttachment(fileId) },
+      ],
+      { cancelable: true },
+    );
+  };
+
+  return {
+    pending,
+    uploading,
+    progress,
+    attachments,
+    pickFiles,
+    pickImageFromCamera,
+    uploadFiles,
+    fetchAttachments,
+    downloadAttachment,
+    confirmDelete,
+  };
+}

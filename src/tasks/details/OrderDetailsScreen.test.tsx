@@ -1,0 +1,261 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { showToast } from '../../app/toasts';
+import { serverErrorFromReply } from '../../server/ServerError';
+import {
+  deferred,
+  fakeCall,
+  renderScreen,
+  type CallRecord,
+  type CallResponder,
+  wireHandles,
+} from '../../test/harness';
+import type { TaskRecord } from '../task';
+
+jest.mock('expo-location', () => ({
+  PermissionStatus: { GRANTED: 'granted' },
+  requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  getCurrentPositionAsync: jest.fn(async () => ({ coords: { latitude: 1, longitude: 2 } })),
+}));
+jest.mock('../../server/usePushRegistration', () => ({ usePushRegistration: jest.fn() }));
+jest.mock('../../app/toasts', () => ({ showToast: jest.fn() }));
+
+const TASK = 'vantelo.api.routes.task';
+const ACCEPT = `${TASK}.update_task_status`;
+const DPO_CHECK = `${TASK}.check_all_dpo_task_are_complete`;
+
+const order = (fields: Partial<TaskRecord> = {}): TaskRecord => ({
+  name: 'VT-0007',
+  booking_order_id: 'BO-24017',
+  sequence: 1,
+  status: 'ToDo',
+  is_dpo_required: 0,
+  customer: 'Rosy Blue Diamonds DMCC',
+  shipper: 'Almas Tower Vault',
+  consignee: 'Emirates SkyCargo',
+  expected_start_time: '2025-01-09 09:05:00',
+  expected_end_time: '2024-07-01 12:00:00',
+  ...fields,
+});
+
+/** Answers the step's method through `step`; the list beneath gets an empty list. */
+function openDetails(task: TaskRecord, step: CallResponder = () => ({ status: 'green' })) {
+  const call = fakeCall((record) =>
+    record.method.endsWith('get_upcoming_tasks') ? { data: [{ tasks: [] }] } : step(record),
+  );
+  const view = renderScreen({
+    routes: [{ name: 'HomeMain' }, { name: 'TaskDetailsScreen', params: { order: task } }],
+    call,
+  });
+  const stepCalls = () =>
+    call.calls.filter((c: CallRecord) => c.method === ACCEPT || c.method === DPO_CHECK);
+  return { ...view, stepCalls };
+}
+
+const alerts = () =>
+  jest.mocked(Alert.alert).mock.calls.map(([title, message]) => [title, message]);
+
+beforeEach(() => {
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+describe('OrderDetailsScreen', () => {
+  it('shows the header block, the four sections and their lines', () => {
+    openDetails(order());
+    for (const line of [
+      'Booking ID: BO-24017',
+      'Order ID: VT-0007',
+      'Customer Details',
+      'Name: Rosy Blue Diamonds DMCC',
+      'Shipper Details',
+      'Shipper Name: Almas Tower Vault',
+      'Consignee Details',
+      'Consignee Name: Emirates SkyCargo',
+      'TimeLine',
+      'Start Time: 9 January 2025, 9:05 AM',
+      'End Time: 1 July 2024, 12:00 PM',
+      'Accept and Next',
+    ]) {
+      expect(screen.getByText(line)).toBeOnTheScreen();
+    }
+    expect(screen.getAllByTestId('arrow-ios-upward')).toHaveLength(4);
+  });
+
+  it('folds each section on its own; folded all, the headers and the button stay', () => {
+    openDetails(order());
+    fireEvent.press(screen.getByText('Shipper Details'));
+    expect(screen.queryByText('Shipper Name: Almas Tower Vault')).toBeNull();
+    expect(screen.getByText('Name: Rosy Blue Diamonds DMCC')).toBeOnTheScreen();
+    for (const title of ['Customer Details', 'Consignee Details', 'TimeLine']) {
+      fireEvent.press(screen.getByText(title));
+    }
+    expect(screen.getAllByTestId('arrow-ios-downward')).toHaveLength(4);
+    expect(screen.queryByText(/^(Name|Consignee Name|Start Time|End Time): /)).toBeNull();
+    expect(screen.getByText('Booking ID: BO-24017')).toBeOnTheScreen();
+    expect(screen.getByText('Accept and Next')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Shipper Details'));
+    expect(screen.getByText('Shipper Name: Almas Tower Vault')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [1, 'In Process@Dafza'],
+    [0, 'In Transit'],
+    [undefined, 'In Transit'],
+    ['1', 'In Transit'],
+  ])('accepts a task with is_dpo_required %p as %p', async (dpo, status) => {
+    const view = openDetails(order({ is_dpo_required: dpo as number }));
+    fireEvent.press(screen.getByText('Accept and Next'));
+    await waitFor(() =>
+      expect(view.stackNames()).toEqual(['HomeMain', 'TaskDetailsScreen', 'TaskAddForm']),
+    );
+    expect(view.stepCalls()).toEqual([
+      {
+        verb: 'POST',
+        method: ACCEPT,
+        params: { task_id: 'VT-0007', status, booking_id: 'BO-24017' },
+      },
+    ]);
+    expect(Object.keys(view.stepCalls()[0].params!)).toEqual(['task_id', 'status', 'booking_id']);
+  });
+
+  it.each([
+    ['a reply without status', {}],
+    ['another status', { status: 'amber' }],
+  ])('goes on to the goods after %s, with the record unchanged', async (_case, reply) => {
+    const task = order();
+    const view = openDetails(task, () => reply);
+    fireEvent.press(screen.getByText('Accept and Next'));
+    await waitFor(() => expect(view.stackNames().at(-1)).toBe('TaskAddForm'));
+    expect(view.navigationRef.getCurrentRoute()?.params).toEqual({ order: task });
+  });
+
+  it('shows the loading view in place of the button, and sends one request for two presses', async () => {
+    const reply = deferred();
+    const view = openDetails(order(), () => reply.promise);
+    const button = screen.getByText('Accept and Next');
+    // Both land before the busy view is drawn.
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(screen.getByText('Loading...')).toBeOnTheScreen();
+    expect(screen.queryByText('Accept and Next')).toBeNull();
+    await act(async () => reply.resolve({ status: 'green' }));
+    expect(view.stepCalls()).toHaveLength(1);
+  });
+
+  it('on "red" shows the instructions and returns to the one list beneath', async () => {
+    const view = openDetails(order(), () => ({ status: 'red', message: 'Finish VT-0006 first' }));
+    fireEvent.press(screen.getByText('Accept and Next'));
+    await waitFor(() => expect(view.stackNames()).toEqual(['HomeMain']));
+    expect(alerts()).toEqual([['Instructions', 'Finish VT-0006 first']]);
+    expect(showToast).toHaveBeenCalledWith('Finish VT-0006 first', { hideAfterMs: 3000 });
+  });
+
+  it('stays, silent, when the acceptance request fails; a second press sends again', async () => {
+    const view = openDetails(order(), () => {
+      throw serverErrorFromReply(undefined, { fallbackMessage: 'offline', messageFromBody: true });
+    });
+    fireEvent.press(screen.getByText('Accept and Next'));
+    expect(await screen.findByText('Accept and Next')).toBeOnTheScreen();
+    expect(view.stackNames()).toEqual(['HomeMain', 'TaskDetailsScreen']);
+    expect(alerts()).toEqual([]);
+    fireEvent.press(screen.getByText('Accept and Next'));
+    await waitFor(() => expect(view.stepCalls()).toHaveLength(2));
+  });
+
+  it('back from the goods, the record still says ToDo: accepting again sends again', async () => {
+    const view = openDetails(order());
+    fireEvent.press(screen.getByText('Accept and Next'));
+    await waitFor(() => expect(view.stackNames().at(-1)).toBe('TaskAddForm'));
+    fireEvent.press(await screen.findByText('Previous'));
+    await waitFor(() => expect(view.stackNames()).toEqual(['HomeMain', 'TaskDetailsScreen']));
+    fireEvent.press(screen.getByText('Accept and Next'));
+    await waitFor(() => expect(view.stepCalls()).toHaveLength(2));
+    expect(view.stepCalls()[1].params).toEqual(view.stepCalls()[0].params);
+  });
+
+  it('"Next" on a task in transit opens the goods without asking the server', async () => {
+    const view = openDetails(order({ status: 'In Transit' }));
+    fireEvent.press(screen.getByText('Next'));
+    await waitFor(() => expect(view.stackNames().at(-1)).toBe('TaskAddForm'));
+    expect(view.stepCalls()).toEqual([]);
+  });
+
+  it('"Next" in the DPO step goes on only on "green"', async () => {
+    const view = openDetails(order({ status: 'In Process@Dafza', is_dpo_required: 1 }));
+    fireEvent.press(screen.getByText('Next'));
+    await waitFor(() => expect(view.stackNames().at(-1)).toBe('TaskAddForm'));
+    expect(view.stepCalls()).toEqual([
+      { verb: 'POST', method: DPO_CHECK, params: { task_id: 'VT-0007', booking_id: 'BO-24017' } },
+    ]);
+  });
+
+  it.each([
+    ['"red"', { status: 'red', message: 'DPO inspection pending' }, 'DPO inspection pending'],
+    ['no status', { message: 'Not yet' }, 'Not yet'],
+    ['another status', { status: 'Green', message: 'Wait' }, 'Wait'],
+  ])('"Next" in the DPO step returns to the list on %s', async (_case, reply, message) => {
+    const view = openDetails(order({ status: 'In Process@Dafza' }), () => reply);
+    fireEvent.press(screen.getByText('Next'));
+    await waitFor(() => expect(view.stackNames()).toEqual(['HomeMain']));
+    expect(alerts()).toEqual([['Instructions', message]]);
+    expect(showToast).toHaveBeenCalledWith(message, { hideAfterMs: 3000 });
+  });
+
+  it('a failed DPO check shows the failure record as JSON, without the server traceback', async () => {
+    const traceback = 'Traceback (most recent call last):\n  File "vantelo/api/routes/task.py"';
+    const { call, db } = wireHandles((path) =>
+      path.includes('get_upcoming_tasks')
+        ? { status: 200, body: '{"data":[{"tasks":[]}]}' }
+        : {
+            status: 417,
+            statusText: 'Expectation Failed',
+            body: JSON.stringify({
+              exception: 'frappe.exceptions.ValidationError: Booking locked',
+              exc_type: 'ValidationError',
+              exc: JSON.stringify([traceback]),
+              _server_messages: '["{\\"message\\": \\"Booking locked\\"}"]',
+            }),
+          },
+    );
+    const view = renderScreen({
+      routes: [
+        { name: 'HomeMain' },
+        { name: 'TaskDetailsScreen', params: { order: order({ status: 'In Process@Dafza' }) } },
+      ],
+      call,
+      db,
+    });
+    fireEvent.press(screen.getByText('Next'));
+    await waitFor(() => expect(alerts()).toHaveLength(1));
+    const [title, text] = alerts()[0];
+    expect(title).toBe('Error');
+    expect(JSON.parse(text!)).toEqual({
+      exception: 'frappe.exceptions.ValidationError: Booking locked',
+      exc_type: 'ValidationError',
+      _server_messages: '["{\\"message\\": \\"Booking locked\\"}"]',
+      httpStatus: 417,
+      httpStatusText: 'Expectation Failed',
+      message: expect.any(String),
+    });
+    expect(text).not.toContain('Traceback');
+    expect(jest.mocked(console.error).mock.calls.join(' ')).toContain('Traceback');
+    expect(view.stackNames()).toEqual(['HomeMain', 'TaskDetailsScreen']);
+    expect(screen.getByText('Next')).toBeOnTheScreen();
+  });
+
+  it.each(['Done', 'Hold', 'Cancelled', 'in transit', undefined])(
+    '"Next" on status %p does nothing',
+    async (status) => {
+      const view = openDetails(order({ status }));
+      fireEvent.press(screen.getByText('Next'));
+      await act(async () => undefined);
+      expect(view.stepCalls()).toEqual([]);
+      expect(view.stackNames()).toEqual(['HomeMain', 'TaskDetailsScreen']);
+      expect(alerts()).toEqual([]);
+    },
+  );
+});

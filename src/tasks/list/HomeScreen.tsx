@@ -1,0 +1,124 @@
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { askPositionOnce } from './deviceLocation';
+import { EmptyTasks } from './EmptyTasks';
+import { actionAvailability, type TaskRecord } from '../task';
+import { TaskCard } from './TaskCard';
+import { directionsLink, openLink, telephoneLink, type Position } from './taskLinks';
+import { indexTasks, visibleTasks } from './taskSearch';
+import { useTaskList } from './useTaskList';
+import { showAlert } from '../../app/alerts';
+import { BusyIndicator } from '../../app/BusyIndicator';
+import type { HomeScreenProps } from '../../app/routes';
+import { ScreenFrame } from '../../app/ScreenFrame';
+import { TEXTS } from '../../app/texts';
+import { usePushHost } from '../../app/usePushHost';
+import { usePushRegistration } from '../../server/usePushRegistration';
+
+/** The upcoming tasks of the signed-in user, in sequence order, with search and pull-down. */
+export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
+  const { fullList, loading, handleRefresh } = useTaskList();
+  usePushRegistration(usePushHost());
+  const position = useDevicePosition();
+
+  const [searchText, setSearchText] = useState('');
+  // The field takes each key at once; the list follows as soon as there is time for it.
+  const appliedSearch = useDeferredValue(searchText);
+  const index = useMemo(() => (fullList ? indexTasks(fullList) : undefined), [fullList]);
+  const shownList = useMemo(
+    () => (index ? visibleTasks(index, appliedSearch) : undefined),
+    [index, appliedSearch],
+  );
+  const isAvailable = useMemo(() => actionAvailability(fullList ?? []), [fullList]);
+
+  const handleEyePress = useCallback(
+    (order: TaskRecord) => navigation.navigate('TaskDetailsScreen', { order }),
+    [navigation],
+  );
+  const handleMapPress = useCallback(
+    (task: TaskRecord) => {
+      if (!position) showAlert(TEXTS.locationUnavailable);
+      else openLink(directionsLink(position, task));
+    },
+    [position],
+  );
+  const handleCallPress = useCallback((task: TaskRecord) => openLink(telephoneLink(task)), []);
+
+  // An element, not a component: a component made here would remount the field on every key.
+  const searchField = (
+    <View style={styles.search}>
+      <TextInput
+        mode="outlined"
+        placeholder={TEXTS.searchPlaceholder}
+        accessibilityLabel={TEXTS.searchPlaceholder}
+        value={searchText}
+        onChangeText={setSearchText}
+        right={<TextInput.Icon icon="search" accessibilityLabel={TEXTS.searchIcon} />}
+        autoCorrect={false}
+        autoCapitalize="none"
+      />
+    </View>
+  );
+
+  let belowSearch = null;
+  if (loading) belowSearch = <BusyIndicator text={TEXTS.loadingTasks} />;
+  else if (!shownList) belowSearch = <EmptyTasks />;
+
+  return (
+    <ScreenFrame scroll={false}>
+      <StatusBar style="dark" />
+      <FlatList
+        data={loading ? EMPTY : (shownList ?? EMPTY)}
+        keyExtractor={keyOf}
+        renderItem={({ item }) => (
+          <TaskCard
+            task={item}
+            actionsAvailable={isAvailable(item)}
+            onEyePress={handleEyePress}
+            onMapPress={handleMapPress}
+            onCallPress={handleCallPress}
+          />
+        )}
+        ListHeaderComponent={searchField}
+        ListEmptyComponent={belowSearch}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={handleRefresh} />}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={6}
+        maxToRenderPerBatch={6}
+        windowSize={5}
+        contentContainerStyle={styles.content}
+        testID="task-list"
+      />
+    </ScreenFrame>
+  );
+}
+
+const EMPTY: TaskRecord[] = [];
+
+const keyOf = (task: TaskRecord, index: number) =>
+  task.name === undefined || task.name === null ? `#${index}` : String(task.name);
+
+/** Asks for location once when the screen is first shown and keeps the one reading. */
+function useDevicePosition(): Position | undefined {
+  const [position, setPosition] = useState<Position | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    void askPositionOnce().then((outcome) => {
+      if (!live) return;
+      if (outcome.kind === 'denied') showAlert(TEXTS.locationDenied);
+      else if (outcome.kind === 'position') setPosition(outcome.position);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return position;
+}
+
+const styles = StyleSheet.create({
+  search: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 12 },
+  content: { paddingBottom: 24, flexGrow: 1 },
+});

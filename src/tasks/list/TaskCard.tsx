@@ -1,0 +1,114 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, IconButton, Text } from 'react-native-paper';
+
+import { RecordCard, StatusLine } from '../../app/cards';
+import { formatDateTime } from '../../app/formatDateTime';
+import { TEXTS } from '../../app/texts';
+import { palette, shades } from '../../app/theme';
+import type { TaskRecord } from '../task';
+
+/** The statuses the task list shows in the green highlight. */
+const LIST_IN_TRANSIT = ['In Transit', 'In Process@Dafza'] as const;
+
+type TaskCardProps = {
+  task: TaskRecord;
+  /** The sequence rule's verdict: without it the card offers no actions at all. */
+  actionsAvailable: boolean;
+  onEyePress: (task: TaskRecord) => void;
+  onMapPress: (task: TaskRecord) => void;
+  onCallPress: (task: TaskRecord) => void;
+};
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+function TaskCardView({
+  task,
+  actionsAvailable,
+  onEyePress,
+  onMapPress,
+  onCallPress,
+}: TaskCardProps) {
+  return (
+    <RecordCard style={styles.card} testID="task-card">
+      <Card.Content>
+        <View style={styles.badges}>
+          <Text style={[styles.badge, styles.booking]} testID="task-booking">
+            {`#${text(task.booking_order_id)}`}
+          </Text>
+          <Text style={[styles.badge, styles.sequence]} testID="task-sequence">
+            {text(task.sequence)}
+          </Text>
+        </View>
+        <Text variant="titleMedium" style={styles.title}>
+          {text(task.task_title)}
+        </Text>
+        <Text style={styles.line}>{TEXTS.taskIdLine + text(task.name)}</Text>
+        <Text style={styles.line}>
+          {TEXTS.expectedStartLine + formatDateTime(task.expected_start_time)}
+        </Text>
+        <Text style={styles.line}>
+          {TEXTS.expectedEndLine + formatDateTime(task.expected_end_time)}
+        </Text>
+        <Text style={styles.line}>{TEXTS.customerNameLine + text(task.customer)}</Text>
+        <Text style={styles.line}>{TEXTS.categoryLine + text(task.category)}</Text>
+        <StatusLine
+          label={TEXTS.statusLine}
+          status={task.status}
+          inTransit={LIST_IN_TRANSIT}
+          testID="task-status"
+          style={styles.line}
+        />
+        {actionsAvailable ? (
+          <View style={styles.actions}>
+            <IconButton
+              icon="eye"
+              mode="contained-tonal"
+              accessibilityLabel={`${TEXTS.openTask} ${text(task.name)}`}
+              onPress={() => onEyePress(task)}
+            />
+            <IconButton
+              icon="map"
+              mode="contained-tonal"
+              accessibilityLabel={TEXTS.directions}
+              onPress={() => onMapPress(task)}
+            />
+            <IconButton
+              icon="phone"
+              mode="contained-tonal"
+              accessibilityLabel={TEXTS.callCustomer}
+              onPress={() => onCallPress(task)}
+            />
+          </View>
+        ) : null}
+      </Card.Content>
+    </RecordCard>
+  );
+}
+
+/** One task of the list; redrawn only when its task, its verdict or its handlers change. */
+export const TaskCard = memo(TaskCardView);
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 16 },
+  // The booking badge comes first but sits at the right.
+  badges: { flexDirection: 'row-reverse', justifyContent: 'space-between', marginBottom: 8 },
+  badge: {
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+    borderRadius: 12,
+    overflow: 'hidden',
+    fontWeight: 'bold',
+    fontSize: 12,
+  },
+  sequence: {
+    backgroundColor: palette['color-primary-500'],
+    color: shades.white,
+    minWidth: 28,
+    textAlign: 'center',
+  },
+  booking: { backgroundColor: shades['indigo-100'], color: shades['indigo-900'] },
+  title: { fontWeight: 'bold', marginBottom: 4 },
+  line: { marginTop: 2, color: shades['gray-700'] },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+});

@@ -1,0 +1,73 @@
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+
+import { useBusListener } from '../../app/useBusListener';
+import { useLatestRun } from '../../app/useLatestRun';
+import { useSignedIn } from '../../app/useSignedIn';
+import { failureText } from '../../server/failureText';
+import { recordsOf } from '../../server/MethodReply';
+import { fetchUpcomingTasks } from '../api';
+import type { TaskRecord } from '../task';
+
+export type TaskList = {
+  /** The last loaded list; undefined after a reply that carried no task list. */
+  fullList: TaskRecord[] | undefined;
+  loading: boolean;
+  /** The pull-down: loads again, or asks for the missing profile the first load waits on. */
+  handleRefresh: () => void;
+};
+
+/**
+ * The user's upcoming tasks. The first load waits for the profile (the server needs `user_id`),
+ * then runs once; pull-downs and "updatetask" events load again with the handles and profile
+ * held at that moment. When loads overlap, only the newest one's reply counts, and the loading
+ * view ends with it.
+ */
+export function useTaskList(): TaskList {
+  const { call, userInfo, fetchUserInfo } = useSignedIn();
+  const email = userInfo?.email;
+  const [fullList, setFullList] = useState<TaskRecord[] | undefined>([]);
+  const [loading, setLoading] = useState(false);
+  const startRun = useLatestRun();
+  const firstLoadStarted = useRef(false);
+
+  const fetchTasks = async (userId: string) => {
+    const run = startRun();
+    setLoading(true);
+    try {
+      const reply = await fetchUpcomingTasks(call, userId);
+      if (!run.isLatest()) return;
+      setLoading(false);
+      const data = reply?.data;
+      // No list of results at all: keep what is shown.
+      if (!Array.isArray(data)) return;
+      const tasks = data[0]?.tasks;
+      setFullList(Array.isArray(tasks) ? recordsOf<TaskRecord>(tasks) : undefined);
+    } catch (error) {
+      if (!run.isLatest()) return;
+      setLoading(false);
+      console.error(`Error fetching tasks: ${failureText(error)}`);
+    }
+  };
+
+  const startFirstLoad = useEffectEvent((userId: string) => {
+    firstLoadStarted.current = true;
+    void fetchTasks(userId);
+  });
+
+  useEffect(() => {
+    if (email && !firstLoadStarted.current) startFirstLoad(email);
+  }, [email]);
+
+  // Before the profile is held the first load is still waiting and will cover this event.
+  useBusListener('updatetask', () => {
+    if (email) void fetchTasks(email);
+  });
+
+  const handleRefresh = () => {
+    if (email) void fetchTasks(email);
+    else fetchUserInfo().catch(() => undefined);
+  };
+
+  // Waiting for the profile is part of the first load.
+  return { fullList, loading: loading || !email, handleRefresh };
+}

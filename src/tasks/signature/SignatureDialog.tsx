@@ -1,0 +1,90 @@
+import { useRef, type ComponentType } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import type {
+  SignatureCanvasHandle,
+  SignatureCanvasProps,
+  SignaturePadProps,
+} from './signaturePadTypes';
+import { formatSignatureTime } from './signatureTime';
+import { TEXTS } from '../../app/texts';
+import { statusColors, shades } from '../../app/theme';
+
+type SignatureDialogProps = SignaturePadProps & {
+  Canvas: ComponentType<SignatureCanvasProps>;
+  /** The clock; tests set it. */
+  now?: () => Date;
+};
+
+/**
+ * The signing dialog around a platform's drawing surface. The surface lives only while the dialog
+ * is shown, so every opening starts empty and strokes never outlive it.
+ */
+export function SignatureDialog({
+  visible,
+  onDeliver,
+  onClose,
+  Canvas,
+  now = () => new Date(),
+}: SignatureDialogProps) {
+  const canvas = useRef<SignatureCanvasHandle>(null);
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      {/* The backdrop takes touches and does nothing with them. */}
+      <View style={styles.backdrop} testID="signature-backdrop">
+        <View style={styles.box} testID="signature-dialog">
+          <Text variant="titleMedium" style={styles.title}>
+            {TEXTS.signHere}
+          </Text>
+          <View style={styles.area}>
+            {visible ? (
+              <Canvas
+                ref={canvas}
+                onEmpty={() => console.log('Empty')}
+                onSignature={(image) => onDeliver(image, formatSignatureTime(now()))}
+              />
+            ) : null}
+          </View>
+          <View style={styles.buttons}>
+            <Button
+              mode="contained"
+              icon="close-outline"
+              buttonColor={statusColors.danger}
+              textColor="#FFFFFF"
+              style={styles.button}
+              onPress={() => canvas.current?.clear()}
+            >
+              {TEXTS.clear}
+            </Button>
+            <Button
+              mode="contained"
+              icon="checkmark-outline"
+              buttonColor={statusColors.success}
+              textColor="#FFFFFF"
+              style={styles.button}
+              onPress={() => canvas.current?.read()}
+            >
+              {TEXTS.save}
+            </Button>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
+  box: { width: '90%', backgroundColor: shades.white, borderRadius: 12, padding: 16 },
+  title: { textAlign: 'center', marginBottom: 12 },
+  area: { height: 300, width: '100%', backgroundColor: shades.white, overflow: 'hidden' },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 16 },
+  button: { flex: 1 },
+});

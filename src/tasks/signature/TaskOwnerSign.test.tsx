@@ -1,0 +1,262 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { playSuccessSound } from './successSound';
+import { AppEventBus } from '../../app/AppEventBus';
+import { showToast } from '../../app/toasts';
+import { METHOD_CALL_FAILED_MESSAGE } from '../../server/frappeClient';
+import { serverErrorFromReply } from '../../server/ServerError';
+import { pressText, signOnPad } from '../../test/fakeSignatureCanvas';
+import { deferred, fakeCall, renderScreen, type CallRecord } from '../../test/harness';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('react-native-signature-canvas', () => require('../../test/fakeSignatureCanvas'));
+jest.mock('../../app/toasts', () => ({ showToast: jest.fn(), ToastHost: () => null }));
+jest.mock('./successSound', () => ({ playSuccessSound: jest.fn(async () => undefined) }));
+
+const COMPLETE = 'vantelo.api.routes.task.udpate_sign_details';
+const order = {
+  name: 'VT-0007',
+  booking_order_id: 'BO-24017',
+  is_dpo_required: 1,
+  status: 'In Process@Dafza',
+};
+const receiver = {
+  receiverName: 'Amal ',
+  rsignature: 'data:image/png;base64,UkVDRUlWRVI=',
+  dateTime: '2024-03-05 14:07:09.123000',
+};
+
+let alert: jest.SpyInstance;
+let events: unknown[];
+const listener = (payload: unknown) => events.push(payload);
+
+beforeEach(() => {
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.useFakeTimers({ now: new Date(2024, 2, 5, 14, 9, 0, 7) });
+  events = [];
+  AppEventBus.subscribe('updatetask', listener);
+});
+afterEach(() => {
+  AppEventBus.unsubscribe('updatetask', listener);
+  jest.useRealTimers();
+});
+
+async function open(responder: (record: CallRecord) => unknown = () => ({ status: 'green' })) {
+  const call = fakeCall(responder);
+  const view = renderScreen({
+    routes: [
+      { name: 'HomeMain' },
+      { name: 'TaskCustomerSign', params: { order } },
+      { name: 'TaskOwnerSign', params: { order, ...receiver } },
+    ],
+    call,
+  });
+  await act(async () => {});
+  return view;
+}
+
+const press = pressText;
+const typeName = async (name: string) => {
+  await act(async () => {
+    fireEvent.changeText(screen.getByLabelText('Handover Person Name *'), name);
+  });
+};
+const sign = signOnPad;
+const fillIn = async () => {
+  await typeName('Omar');
+  await sign();
+  return screen.getByTestId('signature-preview').props.source.uri as string;
+};
+const completions = (call: { calls: CallRecord[] }) =>
+  call.calls.filter((c) => c.method === COMPLETE);
+
+describe('TaskOwnerSign: checks', () => {
+  it.each([
+    [
+      'neither name nor signature',
+      false,
+      false,
+      'Please fill in all fields',
+      'Please fill in all fields.',
+    ],
+    [
+      'a signature but no name',
+      false,
+      true,
+      'Please fill in the Handover name.',
+      'Please fill in the Handover name.',
+    ],
+    [
+      'a name but no signature',
+      true,
+      false,
+      "Please add a handover's signature.",
+      'Please add a signature.',
+    ],
+  ])('stops with %s', async (_label, withName, withSignature, message, toast) => {
+    const { call } = await open();
+    if (withName) await typeName('Omar');
+    if (withSignature) await sign();
+    await press('Save & Complete');
+    expect(alert).toHaveBeenCalledWith('Error', message, [{ text: 'OK' }], expect.anything());
+    expect(showToast).toHaveBeenCalledWith(toast, { hideAfterMs: 3000 });
+    expect(completions(call)).toEqual([]);
+  });
+
+  it('goes back to the receiver screen with "Previous"', async () => {
+    const { stackNames } = await open();
+    await press('Previous');
+    expect(stackNames()).toEqual(['HomeMain', 'TaskCustomerSign']);
+  });
+});
+
+describe('TaskOwnerSign: completion', () => {
+  it('waits for the server, then the sound, the image, the toast, the list and the event', async () => {
+    const reply = deferred();
+    const { call, stackNames } = await open(() => reply.promise);
+    const signature = await fillIn();
+    await press('Save & Complete');
+
+    expect(completions(call)).toHaveLength(1);
+    expect(Object.entries(completions(call)[0].params ?? {})).toEqual([
+      ['name', 'VT-0007'],
+      ['booking_order_id', 'BO-24017'],
+      ['is_dpo_required', 1],
+      ['customer_sign', receiver.rsignature],
+      ['customer_sign_on', '2024-03-05 14:07:09.123000'],
+      ['signed_by_receiver', 'Amal '],
+      ['team_sign', signature],
+      ['team_sign_on', '2024-03-05 14:09:00.007000'],
+      ['signed_by_team', 'Omar'],
+    ]);
+    expect(screen.getByText('Loading...')).toBeOnTheScreen();
+    expect(playSuccessSound).not.toHaveBeenCalled();
+
+    await act(async () => reply.resolve({ status: 'green', message: 'Task completed' }));
+    expect(playSuccessSound).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Loading...')).toBeNull();
+    expect(screen.getByTestId('success-image')).toBeOnTheScreen();
+    expect(screen.queryByText('Save & Complete')).toBeNull();
+    expect(showToast).toHaveBeenCalledWith('Task Completed successfully.', { hideAfterMs: 4000 });
+
+    await act(async () => jest.advanceTimersByTime(2999));
+    expect(stackNames()).toEqual(['HomeMain', 'TaskCustomerSign', 'TaskOwnerSign']);
+    expect(events).toEqual([]);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(stackNames()).toEqual(['HomeMain']);
+    expect(events).toEqual([{ data: 'Hello Updtate Task' }]);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('still reloads the list when the user has left the screen before the reply', async () => {
+    const reply = deferred();
+    const { stackNames, navigationRef } = await open(() => reply.promise);
+    await fillIn();
+    await press('Save & Complete');
+    await act(async () => navigationRef.goBack());
+    expect(stackNames()).toEqual(['HomeMain', 'TaskCustomerSign']);
+
+    await act(async () => reply.resolve({ status: 'green' }));
+    expect(showToast).toHaveBeenCalledWith('Task Completed successfully.', { hideAfterMs: 4000 });
+    await act(async () => jest.advanceTimersByTime(3000));
+    expect(events).toEqual([{ data: 'Hello Updtate Task' }]);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('goes on to the list when the sound cannot be played', async () => {
+    jest.mocked(playSuccessSound).mockRejectedValueOnce(new Error('no audio'));
+    const { stackNames } = await open();
+    await fillIn();
+    await press('Save & Complete');
+    expect(screen.getByTestId('success-image')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(3000));
+    expect(stackNames()).toEqual(['HomeMain']);
+    expect(events).toHaveLength(1);
+  });
+
+  const noReply = () =>
+    serverErrorFromReply(undefined, {
+      fallbackMessage: METHOD_CALL_FAILED_MESSAGE,
+      messageFromBody: true,
+    });
+  const httpFailure = (status: number, body: unknown) =>
+    serverErrorFromReply(
+      { status, statusText: '', body },
+      { fallbackMessage: METHOD_CALL_FAILED_MESSAGE, messageFromBody: true },
+    );
+  const FALLBACK = 'The task could not be completed. Check the connection and try again.';
+
+  it.each([
+    [
+      'a "red" reply with a message',
+      () => ({ status: 'red', message: 'DPO step is not complete' }),
+      'DPO step is not complete',
+    ],
+    ['a "red" reply without one', () => ({ status: 'red' }), FALLBACK],
+    [
+      'no reply',
+      () => {
+        throw noReply();
+      },
+      FALLBACK,
+    ],
+    [
+      'an HTTP failure with a message',
+      () => {
+        throw httpFailure(417, { message: 'Signature must be a PNG' });
+      },
+      'Signature must be a PNG',
+    ],
+    [
+      'an HTTP failure without one',
+      () => {
+        throw httpFailure(500, { exc_type: 'Exception' });
+      },
+      FALLBACK,
+    ],
+  ])(
+    'on %s tells the user and keeps every entry for another try',
+    async (_label, failing, message) => {
+      const { call, stackNames } = await open(failing);
+      const signature = await fillIn();
+      await press('Save & Complete');
+
+      expect(alert).toHaveBeenCalledWith('Error', message, [{ text: 'OK' }], expect.anything());
+      expect(playSuccessSound).not.toHaveBeenCalled();
+      expect(showToast).not.toHaveBeenCalled();
+      expect(screen.queryByText('Loading...')).toBeNull();
+      expect(screen.getByDisplayValue('Omar')).toBeOnTheScreen();
+      expect(screen.getByTestId('signature-preview').props.source.uri).toBe(signature);
+      await act(async () => jest.advanceTimersByTime(5000));
+      expect(stackNames()).toEqual(['HomeMain', 'TaskCustomerSign', 'TaskOwnerSign']);
+      expect(events).toEqual([]);
+
+      // The same entries go again, and this time the server confirms.
+      call.respond(() => ({ status: 'green' }));
+      await press('Save & Complete');
+      expect(completions(call).map((c) => c.params)).toEqual([
+        completions(call)[0].params,
+        completions(call)[0].params,
+      ]);
+      expect(screen.getByTestId('success-image')).toBeOnTheScreen();
+      await act(async () => jest.advanceTimersByTime(3000));
+      expect(stackNames()).toEqual(['HomeMain']);
+    },
+  );
+
+  it('starts with an empty handover name after going back and coming again', async () => {
+    await open();
+    await typeName('Omar');
+    await press('Previous');
+    await act(async () => {
+      fireEvent.changeText(screen.getByLabelText('Receiver Name *'), 'Amal');
+    });
+    await sign();
+    await press('Save & Next');
+    expect(screen.getByText('Handover Person Sign')).toBeOnTheScreen();
+    expect(screen.queryByDisplayValue('Omar')).toBeNull();
+    expect(screen.queryByTestId('signature-preview')).toBeNull();
+  });
+});

@@ -1,0 +1,106 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet } from 'react-native';
+
+import { completeTask, completionBody } from '../api';
+import { HANDOVER_NOTICES } from './signatureChecks';
+import { SignatureScreen, type SignedEntries } from './SignatureScreen';
+import { playSuccessSound } from './successSound';
+import { showAlert } from '../../app/alerts';
+import { AppEventBus } from '../../app/AppEventBus';
+import { returnTo } from '../../app/navigation';
+import type { HomeScreenProps } from '../../app/routes';
+import {
+  COMPLETION_RETURN_MS,
+  COMPLETION_TOAST_MS,
+  TEXTS,
+  TITLES,
+  UPDATE_TASK_EVENT,
+  UPDATE_TASK_PAYLOAD,
+} from '../../app/texts';
+import { showToast } from '../../app/toasts';
+import { useSignedIn } from '../../app/useSignedIn';
+
+const SUCCESS_IMAGE = require('../../../assets/successi.png');
+
+/**
+ * The handover person's name and signature, then the completion. The completion waits for the
+ * server: only a confirmed completion plays the sound and returns to the list; otherwise the user
+ * is told, and both signatures and names stay for another try.
+ */
+export function TaskOwnerSign({ navigation, route }: HomeScreenProps<'TaskOwnerSign'>) {
+  const { order, receiverName, rsignature, dateTime } = route.params;
+  const { call } = useSignedIn();
+  const [loading, setLoading] = useState(false);
+  const [successShown, setSuccessShown] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const handleSaveAndComplete = async (handover: SignedEntries) => {
+    setLoading(true);
+    const body = completionBody(order, { receiverName, rsignature, dateTime }, handover);
+    const outcome = await completeTask(call, body);
+    if (!outcome.done) {
+      if (mounted.current) setLoading(false);
+      // Told even when the user has left the screen meanwhile: the task is not complete.
+      showAlert(TITLES.error, outcome.message ?? TEXTS.completionFailed);
+      return;
+    }
+    if (mounted.current) {
+      try {
+        await playSuccessSound();
+      } catch (failure) {
+        // The task is complete on the server; a silent phone does not change that.
+        console.error('Error playing success sound: ', failure);
+      }
+    }
+    showToast(TEXTS.taskCompleted, { hideAfterMs: COMPLETION_TOAST_MS });
+    if (mounted.current) {
+      // Both in one step, so the form does not flash between the reply and the start of the sound.
+      setLoading(false);
+      setSuccessShown(true);
+    }
+    // Not cleared when the screen goes: the task is complete on the server, so the list reloads
+    // (and is returned to, while this screen is still there) whatever the user did meanwhile.
+    setTimeout(() => {
+      if (mounted.current) {
+        setSuccessShown(false);
+        returnTo(navigation, 'HomeMain');
+      }
+      AppEventBus.publish(UPDATE_TASK_EVENT, UPDATE_TASK_PAYLOAD);
+    }, COMPLETION_RETURN_MS);
+  };
+
+  return (
+    <SignatureScreen
+      heading={TEXTS.handoverSign}
+      nameLabel={TEXTS.handoverNameLabel}
+      namePlaceholder={TEXTS.handoverNamePlaceholder}
+      submitLabel={TEXTS.saveAndComplete}
+      notices={HANDOVER_NOTICES}
+      onPrevious={() => navigation.goBack()}
+      onSubmit={handleSaveAndComplete}
+      busyText={loading ? TEXTS.loading : undefined}
+      cover={
+        successShown ? (
+          <Image
+            source={SUCCESS_IMAGE}
+            resizeMode="contain"
+            style={styles.success}
+            accessibilityLabel={TEXTS.taskCompleted}
+            testID="success-image"
+          />
+        ) : undefined
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  success: { width: 220, height: 220, alignSelf: 'center', marginTop: 32 },
+});
