@@ -68,6 +68,7 @@ const config: ExpoConfig = {
       },
     ],
     'expo-audio',
+    'expo-sqlite',
   ],
   extra: {
     eas: { projectId: pushProjectId },
