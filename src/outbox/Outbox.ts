@@ -121,17 +121,20 @@ export class Outbox {
    * Rejects, sending nothing, when there is no sign-in or the step cannot be stored.
    */
   async enqueue(step: StepInput): Promise<FirstAttempt> {
-    await this.start();
+    // Taken before any wait: later changes by the caller must not reach what is sent.
     const user = this.user;
+    const payload: Payload = JSON.parse(JSON.stringify(step.payload));
+    const capturedAt = this.clock.now();
     if (user === null) throw new Error('No user is signed in.');
-    this.lastOrder = Math.max(this.lastOrder + 1, this.clock.now());
+    await this.start();
+    this.lastOrder = Math.max(this.lastOrder + 1, capturedAt);
     const draft: OutboxEntry = {
       id: this.makeId(),
       user,
       task: step.task,
       kind: step.kind,
-      payload: JSON.parse(JSON.stringify(step.payload)),
-      capturedAt: this.clock.now(),
+      payload,
+      capturedAt,
       attempts: 0,
       state: 'waiting',
       order: this.lastOrder,
@@ -323,9 +326,8 @@ export class Outbox {
   }
 
   private async failed(entry: OutboxEntry, reason: string, reached: boolean): Promise<void> {
-    // Once a body may have arrived, the step stays unclear until the server has been asked.
-    const unclear = reached || entry.state === 'unclear' || entry.state === 'sending';
-    await this.save({ ...entry, state: unclear ? 'unclear' : 'waiting', lastFailure: reason });
+    // `reached`: this try's body may have arrived (or an earlier one's, not yet checked).
+    await this.save({ ...entry, state: reached ? 'unclear' : 'waiting', lastFailure: reason });
     const failures = (this.failures.get(entry.task) ?? 0) + 1;
     this.failures.set(entry.task, failures);
     this.clearRetry(entry.task);
