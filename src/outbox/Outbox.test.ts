@@ -1,6 +1,6 @@
 import { MemoryOutboxStore } from './memoryStore';
 import { Outbox, type StepInput } from './Outbox';
-import { FakeSteps, flush, NO_CONNECTION, REPLY_LOST, SENT } from './testing/fakeSteps';
+import { FakeSteps, flush, NO_CONNECTION, SENT } from './testing/fakeSteps';
 import type { OutboxStore } from './types';
 
 const ANNA = 'anna@example.com';

@@ -89,5 +89,3 @@ export const NO_CONNECTION: SendResult = {
 export const flush = async (): Promise<void> => {
   for (let i = 0; i < 50; i += 1) await Promise.resolve();
 };
-
-export const REPLY_LOST: SendResult = { kind: 'unclear', reason: 'No reply.', reached: true };
