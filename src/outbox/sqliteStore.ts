@@ -71,6 +71,8 @@ export class SqliteOutboxStore implements OutboxStore {
   ): Promise<OutboxEntry> {
     await this.init();
     if (file && 'blob' in file.source) throw new Error('Phones keep files by location.');
+    const clash = await this.db.getAllAsync('SELECT id FROM outbox WHERE id = ?', [entry.id]);
+    if (clash.length > 0) throw new Error(`An outbox entry ${entry.id} exists already.`);
     // The copy comes first, so a stored row never points at a missing file.
     const copy =
       file && 'uri' in file.source ? await this.files.keep(entry.id, file.source.uri) : undefined;
