@@ -42,11 +42,11 @@ afterEach(() => jest.useRealTimers());
 
 describe('nothing twice after a lost reply', () => {
   it.each([
-    ['upload', ['upload seal.jpg'], 'one attachment'],
-    ['complete', ['complete T-1'], 'one completion'],
+    ['upload', 'one attachment', ['upload seal.jpg']],
+    ['complete', 'one completion', ['complete T-1']],
     // The goods save replaces all rows: sending it again is harmless.
-    ['goods', ['goods T-1', 'goods T-1'], 'the same rows saved again'],
-  ] as const)('%s: the retry checks the server first (%s)', async (kind, received) => {
+    ['goods', 'the same rows saved again', ['goods T-1', 'goods T-1']],
+  ] as const)('%s: the retry checks the server first, %s', async (kind, _what, received) => {
     const server = new TinyServer();
     const { outbox, store } = await boot(server);
     server.dropReplies = true;

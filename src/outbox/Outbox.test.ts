@@ -244,7 +244,7 @@ describe('refusal', () => {
     const { steps, outbox } = await setup();
     const refuse = jest.fn(() => ({ kind: 'refused' as const, reason: 'File type not allowed' }));
     steps.auto.upload = refuse;
-    const first = await outbox.enqueue(upload('A'));
+    const first = await outbox.enqueue(upload('A'), { keepIfRefused: true });
     expect(first).toEqual({ kind: 'refused', id: 'e1', reason: 'File type not allowed' });
     void outbox.enqueue(complete('A'));
     await flush();
@@ -260,5 +260,29 @@ describe('refusal', () => {
     steps.answerNext(SENT);
     await flush();
     expect(outbox.summary()).toMatchObject({ waiting: 0, refused: 0, tasks: {} });
+  });
+
+  it('answered while the screen waits, goes back to the screen and leaves the outbox', async () => {
+    const { steps, outbox, store } = await setup();
+    steps.auto.goods = () => ({ kind: 'refused', reason: 'Row 1: seal missing' });
+    await expect(outbox.enqueue(goods('A'))).resolves.toEqual({
+      kind: 'refused',
+      id: 'e1',
+      reason: 'Row 1: seal missing',
+    });
+    expect(await store.load()).toEqual([]);
+    steps.auto.goods = () => SENT;
+    await expect(outbox.enqueue(goods('A'))).resolves.toMatchObject({ kind: 'sent' });
+  });
+
+  it('after the screen stopped waiting, stays as "Not sent" even without keepIfRefused', async () => {
+    const { steps, outbox } = await setup({ timeLimitMs: 4_000 });
+    const outcome = outbox.enqueue(goods('A'));
+    await flush();
+    await jest.advanceTimersByTimeAsync(4_000);
+    await expect(outcome).resolves.toMatchObject({ kind: 'queued' });
+    steps.answerNext({ kind: 'refused', reason: 'Row 1: seal missing' });
+    await flush();
+    expect(outbox.summary().tasks.A).toMatchObject({ refused: 1, reason: 'Row 1: seal missing' });
   });
 });

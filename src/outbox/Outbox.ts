@@ -22,6 +22,15 @@ export type FirstAttempt =
   | { kind: 'refused'; id: string; reason: string }
   | { kind: 'queued'; id: string };
 
+export type EnqueueOptions = {
+  /**
+   * Keep the step as "Not sent" when its first request is refused while the screen waits.
+   * Without it the step is dropped, as the screen shows the refusal and still holds the
+   * entries (the goods form); a screen that goes on regardless (the completion) keeps it.
+   */
+  keepIfRefused?: boolean;
+};
+
 export type Clock = {
   now(): number;
   setTimeout(run: () => void, ms: number): unknown;
@@ -68,6 +77,7 @@ export class Outbox {
   private readonly retryTimers = new Map<string, unknown>();
   private readonly inFlight = new Map<string, AbortController>();
   private readonly waiters = new Map<string, (outcome: FirstAttempt) => void>();
+  private readonly dropIfRefused = new Set<string>();
 
   private readonly listeners = new Set<(summary: OutboxSummary) => void>();
   private snapshot: OutboxSummary;
@@ -120,7 +130,7 @@ export class Outbox {
    * Stores a step of the signed-in user, then sends it when its task's earlier steps are through.
    * Rejects, sending nothing, when there is no sign-in or the step cannot be stored.
    */
-  async enqueue(step: StepInput): Promise<FirstAttempt> {
+  async enqueue(step: StepInput, options: EnqueueOptions = {}): Promise<FirstAttempt> {
     // Taken before any wait: later changes by the caller must not reach what is sent.
     const user = this.user;
     const payload: Payload = JSON.parse(JSON.stringify(step.payload));
@@ -141,6 +151,7 @@ export class Outbox {
     };
     const entry = await this.store.add(draft, step.kind === 'upload' ? step.file : undefined);
     const outcome = new Promise<FirstAttempt>((resolve) => this.waiters.set(entry.id, resolve));
+    if (!options.keepIfRefused) this.dropIfRefused.add(entry.id);
     this.entries.set(entry.id, entry);
     this.publish();
     this.kick(entry.task);
@@ -261,8 +272,14 @@ export class Outbox {
         continue;
       }
       if (result.kind === 'refused') {
-        await this.save({ ...current, state: 'refused', lastFailure: result.reason });
+        // A screen still waiting for this answer shows the refusal and keeps the entries.
+        const screenHasIt = this.waiters.has(head.id) && this.dropIfRefused.has(head.id);
         this.settle(head.id, { kind: 'refused', id: head.id, reason: result.reason });
+        if (screenHasIt) {
+          await this.drop(current);
+          continue;
+        }
+        await this.save({ ...current, state: 'refused', lastFailure: result.reason });
         this.settleTask(task);
         return;
       }
@@ -360,6 +377,7 @@ export class Outbox {
   private settle(id: string, outcome: FirstAttempt): void {
     const resolve = this.waiters.get(id);
     this.waiters.delete(id);
+    this.dropIfRefused.delete(id);
     resolve?.(outcome);
   }
 

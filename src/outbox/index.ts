@@ -1,6 +1,7 @@
 export {
   Outbox,
   type Clock,
+  type EnqueueOptions,
   type FirstAttempt,
   type OutboxOptions,
   type StepInput,
