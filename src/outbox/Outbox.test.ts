@@ -95,6 +95,17 @@ describe('write-ahead', () => {
     expect(steps.calls[1].entry.capturedAt).toBe(new Date('2026-12-24T09:20:00Z').getTime());
   });
 
+  it('survives a storage failure during a try, and tries again after the back-off', async () => {
+    const store = new MemoryOutboxStore();
+    const { steps, outbox } = await setup({ store });
+    steps.auto.goods = () => SENT;
+    jest.spyOn(store, 'update').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(outbox.enqueue(goods('T-1'))).resolves.toMatchObject({ kind: 'queued' });
+    expect(await store.load()).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(await store.load()).toEqual([]);
+  });
+
   it('refuses to take a step without a sign-in', async () => {
     const { outbox, steps } = await setup({ user: null });
     await expect(outbox.enqueue(goods('T-1'))).rejects.toThrow('No user is signed in.');

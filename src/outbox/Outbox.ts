@@ -1,54 +1,18 @@
-import { type KindHandler, type SendResult, judgeFailure, retryDelay } from './outcomes';
+import { FirstAnswers } from './firstAnswers';
+import { type KindHandler, type SendResult, judgeFailure } from './outcomes';
+import {
+  type Clock,
+  type EnqueueOptions,
+  type FirstAttempt,
+  type OutboxOptions,
+  type StepInput,
+  systemClock,
+} from './queueTypes';
+import { RetryTimers } from './retryTimers';
 import { byOrder, type OutboxSummary, summarise } from './summary';
-import type { FileSource, OutboxEntry, OutboxKind, OutboxStore, Payload } from './types';
+import type { OutboxEntry, OutboxKind, OutboxStore, Payload } from './types';
 
-/** A step as a screen hands it in. */
-export type StepInput =
-  | { kind: 'goods' | 'complete'; task: string; payload: Payload }
-  | {
-      kind: 'upload';
-      task: string;
-      payload: Payload;
-      file: { name: string; type?: string; source: FileSource };
-    };
-
-/**
- * The outcome of a step's first request, for the screen that took it: `sent` and `refused` as
- * the server answered within the step's time limit; `queued` when there was no answer in time
- * (or no try could be made now) and the step waits on the phone.
- */
-export type FirstAttempt =
-  | { kind: 'sent'; id: string; reply?: unknown }
-  | { kind: 'refused'; id: string; reason: string }
-  | { kind: 'queued'; id: string };
-
-export type EnqueueOptions = {
-  /**
-   * Keep the step as "Not sent" when its first request is refused while the screen waits.
-   * Without it the step is dropped, as the screen shows the refusal and still holds the
-   * entries (the goods form); a screen that goes on regardless (the completion) keeps it.
-   */
-  keepIfRefused?: boolean;
-};
-
-export type Clock = {
-  now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-};
-
-export type OutboxOptions = {
-  store: OutboxStore;
-  handlers: Readonly<Record<OutboxKind, KindHandler>>;
-  clock?: Clock;
-  makeId?: () => string;
-};
-
-const systemClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+export type { Clock, EnqueueOptions, FirstAttempt, OutboxOptions, StepInput };
 
 const randomId = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 
@@ -73,11 +37,9 @@ export class Outbox {
   /** Running send loops, one per task at most. */
   private readonly lanes = new Map<string, Promise<void>>();
   private readonly again = new Set<string>();
-  private readonly failures = new Map<string, number>();
-  private readonly retryTimers = new Map<string, unknown>();
+  private readonly backoff: RetryTimers;
   private readonly inFlight = new Map<string, AbortController>();
-  private readonly waiters = new Map<string, (outcome: FirstAttempt) => void>();
-  private readonly dropIfRefused = new Set<string>();
+  private readonly answers = new FirstAnswers();
 
   private readonly listeners = new Set<(summary: OutboxSummary) => void>();
   private snapshot: OutboxSummary;
@@ -87,6 +49,7 @@ export class Outbox {
     this.handlers = options.handlers;
     this.clock = options.clock ?? systemClock;
     this.makeId = options.makeId ?? randomId;
+    this.backoff = new RetryTimers(this.clock);
     this.snapshot = summarise([], null, true);
   }
 
@@ -111,7 +74,7 @@ export class Outbox {
   setUser(user: string | null): void {
     this.user = user;
     this.publish();
-    this.resetBackoff();
+    this.backoff.cancelAll();
     this.pump();
   }
 
@@ -121,7 +84,7 @@ export class Outbox {
     this.online = online;
     this.publish();
     if (regained) {
-      this.resetBackoff();
+      this.backoff.cancelAll();
       this.pump();
     }
   }
@@ -150,8 +113,7 @@ export class Outbox {
       order: this.lastOrder,
     };
     const entry = await this.store.add(draft, step.kind === 'upload' ? step.file : undefined);
-    const outcome = new Promise<FirstAttempt>((resolve) => this.waiters.set(entry.id, resolve));
-    if (!options.keepIfRefused) this.dropIfRefused.add(entry.id);
+    const outcome = this.answers.expect(entry.id, options.keepIfRefused === true);
     this.entries.set(entry.id, entry);
     this.publish();
     this.kick(entry.task);
@@ -161,7 +123,7 @@ export class Outbox {
   /** The pull-down: tries every task now; settles when those tries have ended. */
   async sendNow(): Promise<void> {
     await this.start();
-    this.resetBackoff();
+    this.backoff.cancelAll();
     this.pump();
     await Promise.all(this.lanes.values());
   }
@@ -171,8 +133,7 @@ export class Outbox {
     const entry = this.entries.get(id);
     if (!entry || entry.state !== 'refused') return;
     await this.save({ ...entry, state: 'waiting', lastFailure: undefined });
-    this.failures.delete(entry.task);
-    this.clearRetry(entry.task);
+    this.backoff.succeeded(entry.task);
     this.kick(entry.task);
   }
 
@@ -208,8 +169,7 @@ export class Outbox {
   /** Stops all timers and further sends; the store keeps what waits. */
   close(): void {
     this.closed = true;
-    for (const handle of this.retryTimers.values()) this.clock.clearTimeout(handle);
-    this.retryTimers.clear();
+    this.backoff.cancelAll();
   }
 
   private pump(): void {
@@ -230,6 +190,10 @@ export class Outbox {
           this.again.delete(task);
           await this.runLane(task);
         } while (this.again.has(task) && !this.closed);
+      } catch {
+        // The phone's storage failed under this task: nothing is lost, try again later.
+        this.settleTask(task);
+        this.backoff.failed(task, () => this.kick(task));
       } finally {
         this.lanes.delete(task);
       }
@@ -247,7 +211,7 @@ export class Outbox {
     for (;;) {
       const head = this.closed ? undefined : this.headOf(task);
       if (!head) return;
-      if (!this.online || head.state === 'refused' || this.retryTimers.has(task)) {
+      if (!this.online || head.state === 'refused' || this.backoff.waiting(task)) {
         this.settleTask(task);
         return;
       }
@@ -273,8 +237,8 @@ export class Outbox {
       }
       if (result.kind === 'refused') {
         // A screen still waiting for this answer shows the refusal and keeps the entries.
-        const screenHasIt = this.waiters.has(head.id) && this.dropIfRefused.has(head.id);
-        this.settle(head.id, { kind: 'refused', id: head.id, reason: result.reason });
+        const screenHasIt = this.answers.takesRefusal(head.id);
+        this.answers.settle({ kind: 'refused', id: head.id, reason: result.reason });
         if (screenHasIt) {
           await this.drop(current);
           continue;
@@ -310,7 +274,7 @@ export class Outbox {
         ? undefined
         : this.clock.setTimeout(() => {
             timedOut = true;
-            this.settle(head.id, { kind: 'queued', id: head.id });
+            this.answers.settle({ kind: 'queued', id: head.id });
             control.abort();
           }, handler.timeLimitMs);
     let result: SendResult;
@@ -336,32 +300,23 @@ export class Outbox {
     result: { kind: 'sent'; reply?: unknown },
   ): Promise<void> {
     this.entries.delete(entry.id);
-    this.failures.delete(entry.task);
+    this.backoff.succeeded(entry.task);
     this.publish();
-    this.settle(entry.id, { kind: 'sent', id: entry.id, reply: result.reply });
+    this.answers.settle({ kind: 'sent', id: entry.id, reply: result.reply });
     await this.store.remove(entry.id);
   }
 
   private async failed(entry: OutboxEntry, reason: string, reached: boolean): Promise<void> {
     // `reached`: this try's body may have arrived (or an earlier one's, not yet checked).
     await this.save({ ...entry, state: reached ? 'unclear' : 'waiting', lastFailure: reason });
-    const failures = (this.failures.get(entry.task) ?? 0) + 1;
-    this.failures.set(entry.task, failures);
-    this.clearRetry(entry.task);
-    this.retryTimers.set(
-      entry.task,
-      this.clock.setTimeout(() => {
-        this.retryTimers.delete(entry.task);
-        this.kick(entry.task);
-      }, retryDelay(failures)),
-    );
+    this.backoff.failed(entry.task, () => this.kick(entry.task));
     this.settleTask(entry.task);
   }
 
   private async drop(entry: OutboxEntry): Promise<void> {
     this.entries.delete(entry.id);
     this.inFlight.get(entry.id)?.abort();
-    this.settle(entry.id, { kind: 'queued', id: entry.id });
+    this.answers.settle({ kind: 'queued', id: entry.id });
     this.publish();
     await this.store.remove(entry.id);
   }
@@ -374,30 +329,13 @@ export class Outbox {
     await this.store.update(entry);
   }
 
-  private settle(id: string, outcome: FirstAttempt): void {
-    const resolve = this.waiters.get(id);
-    this.waiters.delete(id);
-    this.dropIfRefused.delete(id);
-    resolve?.(outcome);
-  }
-
   /** The task's steps that could not be tried now are reported as waiting on the phone. */
   private settleTask(task: string): void {
     for (const entry of this.entries.values()) {
-      if (entry.task === task && this.waiters.has(entry.id)) {
-        this.settle(entry.id, { kind: 'queued', id: entry.id });
+      if (entry.task === task && this.answers.waits(entry.id)) {
+        this.answers.settle({ kind: 'queued', id: entry.id });
       }
     }
-  }
-
-  private clearRetry(task: string): void {
-    const handle = this.retryTimers.get(task);
-    if (handle !== undefined) this.clock.clearTimeout(handle);
-    this.retryTimers.delete(task);
-  }
-
-  private resetBackoff(): void {
-    for (const task of [...this.retryTimers.keys()]) this.clearRetry(task);
   }
 
   private publish(): void {
