@@ -220,6 +220,20 @@ describe('back-off', () => {
     expect(steps.open()).toHaveLength(1);
   });
 
+  it('tries on "send now" even while the phone reports no connection, then waits again', async () => {
+    const { steps, outbox } = await setup();
+    outbox.setOnline(false);
+    void outbox.enqueue(goods('T-1'));
+    await flush();
+    const send = jest.fn(() => NO_CONNECTION);
+    steps.auto.goods = send;
+    await outbox.sendNow();
+    expect(send).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(outbox.summary().tasks['T-1']).toMatchObject({ waiting: 1 });
+  });
+
   it('lets "send now" settle once its tries have ended', async () => {
     const { steps, outbox } = await setup();
     steps.auto.goods = () => NO_CONNECTION;

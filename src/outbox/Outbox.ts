@@ -37,6 +37,8 @@ export class Outbox {
   /** Running send loops, one per task at most. */
   private readonly lanes = new Map<string, Promise<void>>();
   private readonly again = new Set<string>();
+  /** Tasks whose next run goes ahead whatever the connectivity report says. */
+  private readonly forced = new Set<string>();
   private readonly backoff: RetryTimers;
   private readonly inFlight = new Map<string, AbortController>();
   private readonly answers = new FirstAnswers();
@@ -120,10 +122,15 @@ export class Outbox {
     return outcome;
   }
 
-  /** The pull-down: tries every task now; settles when those tries have ended. */
+  /**
+   * The pull-down: tries every task now, even while the phone reports no connection (it can be
+   * wrong); settles when those tries have ended.
+   */
   async sendNow(): Promise<void> {
     await this.start();
     this.backoff.cancelAll();
+    for (const entry of this.entries.values())
+      if (entry.user === this.user) this.forced.add(entry.task);
     this.pump();
     await Promise.all(this.lanes.values());
   }
@@ -208,10 +215,11 @@ export class Outbox {
   }
 
   private async runLane(task: string): Promise<void> {
+    const forced = this.forced.delete(task);
     for (;;) {
       const head = this.closed ? undefined : this.headOf(task);
       if (!head) return;
-      if (!this.online || head.state === 'refused' || this.backoff.waiting(task)) {
+      if ((!this.online && !forced) || head.state === 'refused' || this.backoff.waiting(task)) {
         this.settleTask(task);
         return;
       }

@@ -35,3 +35,4 @@ export { MemoryOutboxStore } from './memoryStore';
 export { openOutboxStore } from './openOutboxStore';
 export { watchConnectivity, isOnline } from './connectivity';
 export { OUTBOX_TEXTS } from './texts';
+export { useOutboxSummary } from './useOutboxSummary';
