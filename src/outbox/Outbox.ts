@@ -1,5 +1,5 @@
 import { FirstAnswers } from './firstAnswers';
-import { type KindHandler, type SendResult, judgeFailure } from './outcomes';
+import type { KindHandler, SendResult } from './outcomes';
 import {
   type Clock,
   type EnqueueOptions,
@@ -10,6 +10,7 @@ import {
 } from './queueTypes';
 import { RetryTimers } from './retryTimers';
 import { byOrder, type OutboxSummary, summarise } from './summary';
+import { timedSend } from './timedSend';
 import type { OutboxEntry, OutboxKind, OutboxStore, Payload } from './types';
 
 export type { Clock, EnqueueOptions, FirstAttempt, OutboxOptions, StepInput };
@@ -273,34 +274,19 @@ export class Outbox {
   private async attempt(head: OutboxEntry): Promise<SendResult> {
     const sending: OutboxEntry = { ...head, state: 'sending', attempts: head.attempts + 1 };
     await this.save(sending);
-    const handler = this.handlers[head.kind];
+    const file = head.kind === 'upload' ? await this.store.openFile(head.id) : undefined;
+    if (head.kind === 'upload' && !file) {
+      return { kind: 'refused', reason: 'The file of this step is no longer on the phone.' };
+    }
     const control = new AbortController();
     this.inFlight.set(head.id, control);
-    let timedOut = false;
-    const timer =
-      handler.timeLimitMs === undefined
-        ? undefined
-        : this.clock.setTimeout(() => {
-            timedOut = true;
-            this.answers.settle({ kind: 'queued', id: head.id });
-            control.abort();
-          }, handler.timeLimitMs);
-    let result: SendResult;
     try {
-      const file = head.kind === 'upload' ? await this.store.openFile(head.id) : undefined;
-      result =
-        head.kind === 'upload' && !file
-          ? { kind: 'refused', reason: 'The file of this step is no longer on the phone.' }
-          : await handler.send(sending, { signal: control.signal, file });
-    } catch (error) {
-      result = judgeFailure(error);
+      return await timedSend(this.handlers[head.kind], sending, file, control, this.clock, () =>
+        this.answers.settle({ kind: 'queued', id: head.id }),
+      );
     } finally {
-      if (timer !== undefined) this.clock.clearTimeout(timer);
       this.inFlight.delete(head.id);
     }
-    // Given up while the body was out: the server may have it.
-    if (timedOut && result.kind === 'unclear') return { ...result, reached: true };
-    return result;
   }
 
   private async finish(
