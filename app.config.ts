@@ -88,6 +88,7 @@ const config: ExpoConfig = {
       'expo-audio',
       { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
     ],
+    'expo-sqlite',
   ],
   extra: {
     eas: { projectId: pushProjectId },

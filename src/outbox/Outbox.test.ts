@@ -1,0 +1,313 @@
+import { MemoryOutboxStore } from './memoryStore';
+import { Outbox, type StepInput } from './Outbox';
+import { FakeSteps, flush, NO_CONNECTION, SENT } from './testing/fakeSteps';
+import type { OutboxStore } from './types';
+
+const ANNA = 'anna@example.com';
+
+const goods = (task: string): StepInput => ({
+  kind: 'goods',
+  task,
+  payload: { name: task, valuables_details: [{ name1: 'Gold', no_of_bags: 2 }] },
+});
+const upload = (task: string, name = 'photo.jpg'): StepInput => ({
+  kind: 'upload',
+  task,
+  payload: { doctype: 'VL Task', docname: task, isPrivate: false },
+  file: { name, type: 'image/jpeg', source: { uri: `file:///picked/${name}`, size: 1234 } },
+});
+const complete = (task: string): StepInput => ({
+  kind: 'complete',
+  task,
+  payload: {
+    name: task,
+    customer_sign_on: '2026-12-24 09:15:02.123456',
+    team_sign_on: '2026-12-24 09:16:40.654321',
+  },
+});
+
+const setup = async (
+  options: { store?: OutboxStore; timeLimitMs?: number; user?: string | null } = {},
+) => {
+  let ids = 0;
+  const store = options.store ?? new MemoryOutboxStore();
+  const steps = new FakeSteps();
+  const outbox = new Outbox({
+    store,
+    handlers: steps.handlers({ timeLimitMs: options.timeLimitMs }),
+    makeId: () => `e${(ids += 1)}`,
+  });
+  outbox.setUser(options.user === undefined ? ANNA : options.user);
+  await outbox.start();
+  return { store, steps, outbox };
+};
+
+beforeEach(() => jest.useFakeTimers({ now: new Date('2026-12-24T09:20:00Z') }));
+afterEach(() => jest.useRealTimers());
+
+describe('write-ahead', () => {
+  it('stores a step before its request goes out, and removes it once sent', async () => {
+    const store = new MemoryOutboxStore();
+    const seenAtSend: string[] = [];
+    const send = jest.fn(async () => {
+      seenAtSend.push(...(await store.load()).map((entry) => `${entry.id}:${entry.state}`));
+      return SENT;
+    });
+    const outbox = new Outbox({
+      store,
+      handlers: { ...new FakeSteps().handlers(), goods: { send } },
+      makeId: () => 'w1',
+    });
+    outbox.setUser(ANNA);
+    await expect(outbox.enqueue(goods('T-1'))).resolves.toEqual({
+      kind: 'sent',
+      id: 'w1',
+      reply: { status: 'green' },
+    });
+    expect(seenAtSend).toEqual(['w1:sending']);
+    expect(await store.load()).toEqual([]);
+  });
+
+  it('sends nothing when the step cannot be stored', async () => {
+    const store = new MemoryOutboxStore();
+    jest.spyOn(store, 'add').mockRejectedValue(new Error('disk full'));
+    const { steps, outbox } = await setup({ store });
+    await expect(outbox.enqueue(goods('T-1'))).rejects.toThrow('disk full');
+    await flush();
+    expect(steps.calls).toHaveLength(0);
+    expect(outbox.summary().waiting).toBe(0);
+  });
+
+  it('keeps the payload and its capture times as taken, whatever the caller changes later', async () => {
+    const { steps, outbox } = await setup();
+    const step = complete('T-1');
+    const payload = step.payload as Record<string, unknown>;
+    void outbox.enqueue(step);
+    payload.team_sign_on = '2026-12-24 10:00:00.000000';
+    await flush();
+    steps.answerNext(NO_CONNECTION);
+    await flush();
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(steps.calls.map((call) => call.entry.payload.team_sign_on)).toEqual([
+      '2026-12-24 09:16:40.654321',
+      '2026-12-24 09:16:40.654321',
+    ]);
+    expect(steps.calls[1].entry.capturedAt).toBe(new Date('2026-12-24T09:20:00Z').getTime());
+  });
+
+  it('survives a storage failure during a try, and tries again after the back-off', async () => {
+    const store = new MemoryOutboxStore();
+    const { steps, outbox } = await setup({ store });
+    steps.auto.goods = () => SENT;
+    jest.spyOn(store, 'update').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(outbox.enqueue(goods('T-1'))).resolves.toMatchObject({ kind: 'queued' });
+    expect(await store.load()).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(await store.load()).toEqual([]);
+  });
+
+  it('refuses to take a step without a sign-in', async () => {
+    const { outbox, steps } = await setup({ user: null });
+    await expect(outbox.enqueue(goods('T-1'))).rejects.toThrow('No user is signed in.');
+    expect(steps.calls).toHaveLength(0);
+  });
+});
+
+describe('order', () => {
+  it('sends the steps of one task one at a time in the order taken; other tasks go alongside', async () => {
+    const { steps, outbox } = await setup();
+    const outcomes = [
+      goods('A'),
+      upload('A', 'one.jpg'),
+      upload('A', 'two.jpg'),
+      complete('A'),
+    ].map((step) => outbox.enqueue(step));
+    void outbox.enqueue(goods('B'));
+    await flush();
+    expect(steps.open().map((call) => call.entry.task)).toEqual(['A', 'B']);
+
+    for (let i = 0; i < 5; i += 1) {
+      expect(steps.open().filter((call) => call.entry.task === 'A').length).toBeLessThanOrEqual(1);
+      steps.answerNext(SENT);
+      await flush();
+    }
+    expect(steps.tasksSent()).toEqual(['A:goods', 'B:goods', 'A:upload', 'A:upload', 'A:complete']);
+    expect(steps.calls[2].file).toEqual({ uri: 'file:///picked/one.jpg', size: 1234 });
+    // Each step behind another still hears its own first answer, not "waiting".
+    expect((await Promise.all(outcomes)).map((outcome) => outcome.kind)).toEqual([
+      'sent',
+      'sent',
+      'sent',
+      'sent',
+    ]);
+  });
+
+  it('holds the later steps of a task while an earlier one waits, and reports them as waiting', async () => {
+    const { steps, outbox } = await setup();
+    const first = outbox.enqueue(goods('A'));
+    await flush();
+    steps.answerNext(NO_CONNECTION);
+    await expect(first).resolves.toEqual({ kind: 'queued', id: 'e1' });
+    await expect(outbox.enqueue(complete('A'))).resolves.toEqual({ kind: 'queued', id: 'e2' });
+    expect(steps.open()).toHaveLength(0);
+    await jest.advanceTimersByTimeAsync(5_000);
+    steps.answerNext(SENT);
+    await flush();
+    expect(steps.tasksSent()).toEqual(['A:goods', 'A:goods', 'A:complete']);
+  });
+});
+
+describe('first attempt', () => {
+  it('tells the screen the step waits when no reply comes in time; a late reply still counts', async () => {
+    const { steps, outbox } = await setup({ timeLimitMs: 4_000 });
+    const outcome = outbox.enqueue(complete('T-1'));
+    await flush();
+    await jest.advanceTimersByTimeAsync(4_000);
+    await expect(outcome).resolves.toEqual({ kind: 'queued', id: 'e1' });
+    expect(steps.calls[0].signal.aborted).toBe(true);
+    steps.answerNext(SENT);
+    await flush();
+    expect(outbox.summary().waiting).toBe(0);
+    expect(steps.calls).toHaveLength(1);
+  });
+
+  it('does not try while the phone is offline, and sends as soon as the connection returns', async () => {
+    const { steps, outbox } = await setup();
+    outbox.setOnline(false);
+    await expect(outbox.enqueue(upload('T-1'))).resolves.toMatchObject({ kind: 'queued' });
+    expect(steps.calls).toHaveLength(0);
+    expect(outbox.summary()).toMatchObject({ online: false, waiting: 1 });
+    outbox.setOnline(true);
+    await flush();
+    expect(steps.tasksSent()).toEqual(['T-1:upload']);
+  });
+});
+
+describe('back-off', () => {
+  it('waits 5 s after a failure, doubling up to 5 min', async () => {
+    const { steps, outbox } = await setup();
+    void outbox.enqueue(goods('T-1'));
+    await flush();
+    const waits: number[] = [];
+    let last = Date.now();
+    for (let i = 0; i < 9; i += 1) {
+      steps.answerNext(NO_CONNECTION);
+      await flush();
+      while (steps.open().length === 0) await jest.advanceTimersByTimeAsync(1_000);
+      waits.push(Date.now() - last);
+      last = Date.now();
+    }
+    expect(waits).toEqual([5, 10, 20, 40, 80, 160, 300, 300, 300].map((s) => s * 1_000));
+    steps.answerNext(SENT);
+    await flush();
+    expect(outbox.summary().waiting).toBe(0);
+  });
+
+  it.each([
+    ['the connection returns', true, (outbox: Outbox) => outbox.setOnline(true)],
+    ['the user pulls the list down', false, (outbox: Outbox) => void outbox.sendNow()],
+    ['the user signs in again', false, (outbox: Outbox) => outbox.setUser(ANNA)],
+  ])('sends at once, without waiting out the back-off, when %s', async (_, offline, trigger) => {
+    const { steps, outbox } = await setup();
+    void outbox.enqueue(goods('T-1'));
+    await flush();
+    if (offline) outbox.setOnline(false);
+    steps.answerNext(NO_CONNECTION);
+    await flush();
+    expect(steps.open()).toHaveLength(0);
+    trigger(outbox);
+    await flush();
+    expect(steps.open()).toHaveLength(1);
+  });
+
+  it('tries on "send now" even while the phone reports no connection, then waits again', async () => {
+    const { steps, outbox } = await setup();
+    outbox.setOnline(false);
+    void outbox.enqueue(goods('T-1'));
+    await flush();
+    const send = jest.fn(() => NO_CONNECTION);
+    steps.auto.goods = send;
+    await outbox.sendNow();
+    expect(send).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(outbox.summary().tasks['T-1']).toMatchObject({ waiting: 1 });
+  });
+
+  it('lets "send now" settle once its tries have ended', async () => {
+    const { steps, outbox } = await setup();
+    steps.auto.goods = () => NO_CONNECTION;
+    void outbox.enqueue(goods('T-1'));
+    await flush();
+    steps.auto.goods = () => SENT;
+    await outbox.sendNow();
+    expect(outbox.summary().waiting).toBe(0);
+  });
+});
+
+describe('refusal', () => {
+  it('is not retried, blocks the later steps of the task, and keeps the reason', async () => {
+    const { steps, outbox } = await setup();
+    steps.auto.goods = () => NO_CONNECTION;
+    void outbox.enqueue(goods('A'));
+    void outbox.enqueue(complete('A'));
+    await flush();
+    delete steps.auto.goods;
+    await jest.advanceTimersByTimeAsync(5_000);
+    steps.answerNext({ kind: 'refused', reason: 'Task is already completed' });
+    await jest.advanceTimersByTimeAsync(3_600_000);
+    await outbox.sendNow();
+    expect(steps.calls).toHaveLength(1);
+    expect(outbox.summary()).toMatchObject({
+      waiting: 1,
+      refused: 1,
+      tasks: { A: { waiting: 1, refused: 1, reason: 'Task is already completed' } },
+    });
+  });
+
+  it('is sent again on demand, or discarded so the task can go on', async () => {
+    const { steps, outbox } = await setup();
+    const refuse = jest.fn(() => ({ kind: 'refused' as const, reason: 'File type not allowed' }));
+    steps.auto.upload = refuse;
+    const first = await outbox.enqueue(upload('A'), { keepIfRefused: true });
+    expect(first).toEqual({ kind: 'refused', id: 'e1', reason: 'File type not allowed' });
+    void outbox.enqueue(complete('A'));
+    await flush();
+
+    await outbox.retry('e1');
+    await flush();
+    expect(refuse).toHaveBeenCalledTimes(2);
+    expect(outbox.summary().refused).toBe(1);
+
+    await expect(outbox.discard('e1')).resolves.toBe(true);
+    await flush();
+    expect(steps.tasksSent()).toEqual(['A:complete']);
+    steps.answerNext(SENT);
+    await flush();
+    expect(outbox.summary()).toMatchObject({ waiting: 0, refused: 0, tasks: {} });
+  });
+
+  it('answered while the screen waits, goes back to the screen and leaves the outbox', async () => {
+    const { steps, outbox, store } = await setup();
+    steps.auto.goods = () => ({ kind: 'refused', reason: 'Row 1: seal missing' });
+    await expect(outbox.enqueue(goods('A'))).resolves.toEqual({
+      kind: 'refused',
+      id: 'e1',
+      reason: 'Row 1: seal missing',
+    });
+    expect(await store.load()).toEqual([]);
+    steps.auto.goods = () => SENT;
+    await expect(outbox.enqueue(goods('A'))).resolves.toMatchObject({ kind: 'sent' });
+  });
+
+  it('after the screen stopped waiting, stays as "Not sent" even without keepIfRefused', async () => {
+    const { steps, outbox } = await setup({ timeLimitMs: 4_000 });
+    const outcome = outbox.enqueue(goods('A'));
+    await flush();
+    await jest.advanceTimersByTimeAsync(4_000);
+    await expect(outcome).resolves.toMatchObject({ kind: 'queued' });
+    steps.answerNext({ kind: 'refused', reason: 'Row 1: seal missing' });
+    await flush();
+    expect(outbox.summary().tasks.A).toMatchObject({ refused: 1, reason: 'Row 1: seal missing' });
+  });
+});

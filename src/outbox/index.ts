@@ -1,0 +1,38 @@
+export {
+  Outbox,
+  type Clock,
+  type EnqueueOptions,
+  type FirstAttempt,
+  type OutboxOptions,
+  type StepInput,
+} from './Outbox';
+export {
+  judgeAnyReply,
+  judgeFailure,
+  judgeGreenReply,
+  retryDelay,
+  sendAndJudge,
+  type FailureLike,
+  type KindHandler,
+  type SendContext,
+  type SendResult,
+  type StepSender,
+  type StepVerifier,
+} from './outcomes';
+export { judgeNotRedReply, roadHandlers, type RoadAccess, type RoadLimits } from './roadHandlers';
+export { completionIsRecorded, uploadIsListed, type ListedFile } from './dedup';
+export type { OutboxSummary, TaskSummary } from './summary';
+export type {
+  EntryState,
+  FileRef,
+  FileSource,
+  OutboxEntry,
+  OutboxKind,
+  OutboxStore,
+  Payload,
+} from './types';
+export { MemoryOutboxStore } from './memoryStore';
+export { openOutboxStore } from './openOutboxStore';
+export { watchConnectivity, isOnline } from './connectivity';
+export { OUTBOX_TEXTS } from './texts';
+export { useOutboxSummary } from './useOutboxSummary';

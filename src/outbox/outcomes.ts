@@ -1,0 +1,102 @@
+import type { FileSource, OutboxEntry } from './types';
+
+/**
+ * How one request of a step ended.
+ * - `sent`: the server has it.
+ * - `refused`: the server answered no (a "red" reply, a 4xx); sending it again would not help.
+ * - `unclear`: no usable answer. `reached` tells whether the body may have got to the server,
+ *   in which case the server is asked before the step is sent again.
+ */
+export type SendResult =
+  | { kind: 'sent'; reply?: unknown }
+  | { kind: 'refused'; reason: string }
+  | { kind: 'unclear'; reason: string; reached: boolean };
+
+export type SendContext = {
+  /** Aborted when the step's time limit runs out or its entry is deleted. */
+  signal: AbortSignal;
+  /** The stored file of an upload. */
+  file?: FileSource;
+};
+
+/** Sends one step the way the screen would have; never throws for a server answer. */
+export type StepSender = (entry: OutboxEntry, context: SendContext) => Promise<SendResult>;
+
+/**
+ * Asks the server whether a step whose reply was lost has been carried out. Throws when the
+ * server cannot be asked.
+ */
+export type StepVerifier = (entry: OutboxEntry) => Promise<boolean>;
+
+export type KindHandler = {
+  send: StepSender;
+  /** Absent where sending again is harmless (the goods save replaces all rows). */
+  verify?: StepVerifier;
+  /** Past this, the screen is told the step waits on the phone, and the request is dropped. */
+  timeLimitMs?: number;
+};
+
+/** The narrow shape of a failed request that the outbox needs (the app's ServerError fits). */
+export type FailureLike = {
+  httpStatus?: number;
+  message?: unknown;
+  kind?: unknown;
+};
+
+const FALLBACK_REASON = 'The server did not accept this step.';
+
+const textOf = (value: unknown, fallback: string): string =>
+  typeof value === 'string' && value.trim() !== '' ? value : fallback;
+
+/**
+ * Sorts a thrown failure. No reply: the body may have been sent unless the connection was never
+ * there. 401 (sign-in out of date), 408 and 429 were not carried out and are worth another try;
+ * other 4xx are refusals; 5xx may have done part of the work.
+ */
+export const judgeFailure = (error: unknown): SendResult => {
+  const failure = (typeof error === 'object' && error !== null ? error : {}) as FailureLike;
+  const status = typeof failure.httpStatus === 'number' ? failure.httpStatus : undefined;
+  const reason = textOf(failure.message, 'No reply from the server.');
+  if (status === undefined)
+    return { kind: 'unclear', reason, reached: failure.kind !== 'no-connection' };
+  if (status === 401 || status === 408 || status === 429)
+    return { kind: 'unclear', reason, reached: false };
+  if (status >= 400 && status < 500)
+    return { kind: 'refused', reason: textOf(failure.message, FALLBACK_REASON) };
+  return { kind: 'unclear', reason, reached: true };
+};
+
+/** The green test of the app's methods: only `status` "green" counts as done. */
+export const judgeGreenReply = (reply: unknown): SendResult => {
+  const body = (typeof reply === 'object' && reply !== null ? reply : {}) as Record<
+    string,
+    unknown
+  >;
+  return body.status === 'green'
+    ? { kind: 'sent', reply }
+    : { kind: 'refused', reason: textOf(body.message, FALLBACK_REASON) };
+};
+
+/** For requests whose reply is not read (the completion, the upload): any 2xx reply is done. */
+export const judgeAnyReply = (reply: unknown): SendResult => ({ kind: 'sent', reply });
+
+/** Runs a request and sorts its reply or its failure. */
+export const sendAndJudge = async <T>(
+  request: () => Promise<T>,
+  judgeReply: (reply: T) => SendResult,
+): Promise<SendResult> => {
+  let reply: T;
+  try {
+    reply = await request();
+  } catch (error) {
+    return judgeFailure(error);
+  }
+  return judgeReply(reply);
+};
+
+export const FIRST_RETRY_MS = 5_000;
+export const LAST_RETRY_MS = 300_000;
+
+/** Wait before the next try after `failures` failed tries in a row: 5 s doubling to 5 min. */
+export const retryDelay = (failures: number): number =>
+  Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1), LAST_RETRY_MS);

@@ -1,0 +1,50 @@
+import type { KindHandler } from './outcomes';
+import type { FileSource, OutboxKind, OutboxStore, Payload } from './types';
+
+/** A step as a screen hands it in. */
+export type StepInput =
+  | { kind: 'goods' | 'complete'; task: string; payload: Payload }
+  | {
+      kind: 'upload';
+      task: string;
+      payload: Payload;
+      file: { name: string; type?: string; source: FileSource };
+    };
+
+/**
+ * The outcome of a step's first request, for the screen that took it: `sent` and `refused` as
+ * the server answered within the step's time limit; `queued` when there was no answer in time
+ * (or no try could be made now) and the step waits on the phone.
+ */
+export type FirstAttempt =
+  | { kind: 'sent'; id: string; reply?: unknown }
+  | { kind: 'refused'; id: string; reason: string }
+  | { kind: 'queued'; id: string };
+
+export type EnqueueOptions = {
+  /**
+   * Keep the step as "Not sent" when its first request is refused while the screen waits.
+   * Without it the step is dropped, as the screen shows the refusal and still holds the
+   * entries (the goods form); a screen that goes on regardless (the completion) keeps it.
+   */
+  keepIfRefused?: boolean;
+};
+
+export type Clock = {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+};
+
+export type OutboxOptions = {
+  store: OutboxStore;
+  handlers: Readonly<Record<OutboxKind, KindHandler>>;
+  clock?: Clock;
+  makeId?: () => string;
+};
+
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};

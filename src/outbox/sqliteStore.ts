@@ -1,0 +1,150 @@
+import type { FileSource, OutboxEntry, OutboxStore } from './types';
+
+/** The part of an expo-sqlite database the store uses. */
+export interface SqlDatabase {
+  execAsync(source: string): Promise<void>;
+  runAsync(source: string, params: (string | number | null)[]): Promise<unknown>;
+  getAllAsync<T>(source: string, params: (string | number | null)[]): Promise<T[]>;
+}
+
+/** Keeps the copies of picked files in the app's own folder, where a cache purge cannot reach. */
+export interface FileKeeper {
+  /** Copies the file at `uri` under the entry's id; returns the copy's location and size. */
+  keep(id: string, uri: string): Promise<{ uri: string; size: number }>;
+  /** Removes the copy, if any. */
+  release(id: string): Promise<void>;
+}
+
+type Row = {
+  id: string;
+  user: string;
+  task: string;
+  kind: string;
+  payload: string;
+  file: string | null;
+  file_uri: string | null;
+  captured_at: number;
+  attempts: number;
+  last_failure: string | null;
+  state: string;
+  ord: number;
+};
+
+const SCHEMA = `CREATE TABLE IF NOT EXISTS outbox (
+  id TEXT PRIMARY KEY NOT NULL,
+  user TEXT NOT NULL,
+  task TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  file TEXT,
+  file_uri TEXT,
+  captured_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL,
+  last_failure TEXT,
+  state TEXT NOT NULL,
+  ord INTEGER NOT NULL
+);`;
+
+/** The phones' store: one SQLite table; each statement is a transaction of its own. */
+export class SqliteOutboxStore implements OutboxStore {
+  private ready: Promise<void> | undefined;
+
+  constructor(
+    private readonly db: SqlDatabase,
+    private readonly files: FileKeeper,
+  ) {}
+
+  private init(): Promise<void> {
+    this.ready ??= this.db.execAsync(SCHEMA);
+    return this.ready;
+  }
+
+  async load(): Promise<OutboxEntry[]> {
+    await this.init();
+    const rows = await this.db.getAllAsync<Row>('SELECT * FROM outbox ORDER BY ord', []);
+    return rows.map(toEntry);
+  }
+
+  async add(
+    entry: OutboxEntry,
+    file?: { name: string; type?: string; source: FileSource },
+  ): Promise<OutboxEntry> {
+    await this.init();
+    if (file && 'blob' in file.source) throw new Error('Phones keep files by location.');
+    const clash = await this.db.getAllAsync('SELECT id FROM outbox WHERE id = ?', [entry.id]);
+    if (clash.length > 0) throw new Error(`An outbox entry ${entry.id} exists already.`);
+    // The copy comes first, so a stored row never points at a missing file.
+    const copy =
+      file && 'uri' in file.source ? await this.files.keep(entry.id, file.source.uri) : undefined;
+    const stored: OutboxEntry =
+      file && copy
+        ? {
+            ...entry,
+            file: { name: file.name, ...(file.type ? { type: file.type } : {}), size: copy.size },
+          }
+        : entry;
+    try {
+      await this.db.runAsync(
+        `INSERT INTO outbox (id, user, task, kind, payload, file, file_uri, captured_at, attempts,
+           last_failure, state, ord) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          stored.id,
+          stored.user,
+          stored.task,
+          stored.kind,
+          JSON.stringify(stored.payload),
+          stored.file ? JSON.stringify(stored.file) : null,
+          copy?.uri ?? null,
+          stored.capturedAt,
+          stored.attempts,
+          stored.lastFailure ?? null,
+          stored.state,
+          stored.order,
+        ],
+      );
+    } catch (error) {
+      if (copy) await this.files.release(entry.id);
+      throw error;
+    }
+    return stored;
+  }
+
+  async update(entry: OutboxEntry): Promise<void> {
+    await this.init();
+    // Only the parts that change after the step was taken; payload and file stay as taken.
+    await this.db.runAsync(
+      'UPDATE outbox SET attempts = ?, last_failure = ?, state = ? WHERE id = ?',
+      [entry.attempts, entry.lastFailure ?? null, entry.state, entry.id],
+    );
+  }
+
+  async remove(id: string): Promise<void> {
+    await this.init();
+    await this.db.runAsync('DELETE FROM outbox WHERE id = ?', [id]);
+    await this.files.release(id);
+  }
+
+  async openFile(id: string): Promise<FileSource | undefined> {
+    await this.init();
+    const rows = await this.db.getAllAsync<Pick<Row, 'file_uri'>>(
+      'SELECT file_uri FROM outbox WHERE id = ?',
+      [id],
+    );
+    const uri = rows[0]?.file_uri;
+    return uri ? { uri } : undefined;
+  }
+}
+
+const toEntry = (row: Row): OutboxEntry => ({
+  id: row.id,
+  user: row.user,
+  task: row.task,
+  kind: row.kind as OutboxEntry['kind'],
+  payload: JSON.parse(row.payload),
+  ...(row.file ? { file: JSON.parse(row.file) } : {}),
+  capturedAt: row.captured_at,
+  attempts: row.attempts,
+  ...(row.last_failure !== null ? { lastFailure: row.last_failure } : {}),
+  state: row.state as OutboxEntry['state'],
+  order: row.ord,
+});

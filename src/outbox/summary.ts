@@ -1,0 +1,54 @@
+import type { FileRef, OutboxEntry } from './types';
+
+/** What the screens show of one task's waiting steps. */
+export type TaskSummary = {
+  /** Steps not sent yet that will be sent by themselves (refused ones not counted). */
+  waiting: number;
+  /** Steps the server refused; they wait for the user to send them again or discard them. */
+  refused: number;
+  /** The server's reason for the first refused step. */
+  reason?: string;
+  /** A completion of this task waits: the task is no longer open work. */
+  completing: boolean;
+  /** Files of this task waiting to be uploaded, in the order taken. */
+  files: FileRef[];
+};
+
+/** The signed-in user's outbox as the screens see it. */
+export type OutboxSummary = {
+  user: string | null;
+  online: boolean;
+  /** Steps waiting of all tasks, refused ones not counted. */
+  waiting: number;
+  refused: number;
+  tasks: Readonly<Record<string, TaskSummary>>;
+  /** The user's entries in the order they are sent. */
+  entries: readonly OutboxEntry[];
+};
+
+export const byOrder = (a: OutboxEntry, b: OutboxEntry): number => a.order - b.order;
+
+export const summarise = (
+  all: Iterable<OutboxEntry>,
+  user: string | null,
+  online: boolean,
+): OutboxSummary => {
+  const entries = [...all].filter((entry) => entry.user === user).sort(byOrder);
+  const tasks: Record<string, TaskSummary> = {};
+  let waiting = 0;
+  let refused = 0;
+  for (const entry of entries) {
+    const task = (tasks[entry.task] ??= { waiting: 0, refused: 0, completing: false, files: [] });
+    if (entry.state === 'refused') {
+      task.refused += 1;
+      task.reason ??= entry.lastFailure;
+      refused += 1;
+    } else {
+      task.waiting += 1;
+      waiting += 1;
+    }
+    if (entry.kind === 'complete') task.completing = true;
+    if (entry.kind === 'upload' && entry.file) task.files.push(entry.file);
+  }
+  return { user, online, waiting, refused, tasks, entries };
+};

@@ -1,0 +1,75 @@
+/**
+ * The durable outbox of the task road: the goods save, the uploads and the completion are
+ * written to the phone before they are sent, and sent again until the server has them.
+ */
+
+/** The three road steps that may wait on the phone. */
+export type OutboxKind = 'goods' | 'upload' | 'complete';
+
+/**
+ * - `waiting`: not sent yet, or every try failed before the body could reach the server.
+ * - `sending`: a request is (or was, if the app died) under way; on restart it counts as unclear.
+ * - `unclear`: an earlier try may have reached the server; checked before it is sent again.
+ * - `refused`: the server answered no; never sent again unless the user asks.
+ */
+export type EntryState = 'waiting' | 'sending' | 'unclear' | 'refused';
+
+/** The request fields of a step exactly as they go on the wire (JSON values only). */
+export type Payload = Readonly<Record<string, unknown>>;
+
+/** What is kept about a stored file; its bytes live beside the entry in the store. */
+export type FileRef = {
+  /** The file name given to the server. */
+  name: string;
+  /** The MIME type of the file part, when known. */
+  type?: string;
+  /** Bytes of the stored copy; with the name, it tells whether the server already holds it. */
+  size: number;
+};
+
+/**
+ * Where a file's bytes are: a location on the phone (`file://…`, never read whole into
+ * JavaScript) or, on the web build, a Blob (IndexedDB keeps it on disk).
+ */
+export type FileSource = { uri: string; size?: number } | { blob: Blob };
+
+export type OutboxEntry = {
+  id: string;
+  /** The user who took the step; only this user's sign-in ever sends it. */
+  user: string;
+  /** The task's `name`. */
+  task: string;
+  kind: OutboxKind;
+  payload: Payload;
+  /** Uploads only. */
+  file?: FileRef;
+  /** When the crew member took the step (ms since the epoch). */
+  capturedAt: number;
+  /** Requests started so far. */
+  attempts: number;
+  /** Why the last try did not get through, for the screens. */
+  lastFailure?: string;
+  state: EntryState;
+  /** Rises with every entry taken; the steps of one task are sent in this order. */
+  order: number;
+};
+
+/** Durable storage of entries and their files, one implementation per platform. */
+export interface OutboxStore {
+  /** Every stored entry, of every user. */
+  load(): Promise<OutboxEntry[]>;
+  /**
+   * Stores a new entry, and for an upload a copy of its file, in one step; the returned entry
+   * carries the stored file's size. Nothing is stored when it fails.
+   */
+  add(
+    entry: OutboxEntry,
+    file?: { name: string; type?: string; source: FileSource },
+  ): Promise<OutboxEntry>;
+  /** Replaces the record of an entry already stored; a missing entry stays missing. */
+  update(entry: OutboxEntry): Promise<void>;
+  /** Removes an entry and its file; removing a missing entry does nothing. */
+  remove(id: string): Promise<void>;
+  /** The stored file of an upload, to be streamed from. */
+  openFile(id: string): Promise<FileSource | undefined>;
+}
