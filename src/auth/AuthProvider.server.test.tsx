@@ -4,11 +4,14 @@
 import vm from 'node:vm';
 
 import { act, render } from '@testing-library/react-native';
+import type { AuthSessionResult } from 'expo-auth-session';
+import { useState } from 'react';
 
 import { createAuthClient } from './authClient';
 import { useAuth, type AuthContextValue } from './AuthContext';
 import { AuthProvider } from './AuthProvider';
 import type { TokenStorage } from './tokenStorage';
+import { FrappeProvider, useFrappe, type FrappeContextValue } from '../server/FrappeProvider';
 import { json, startLoopback, type Answer, type Loopback } from '../test/loopbackServer';
 
 const nodeFetch: typeof fetch = vm.runInThisContext('fetch');
@@ -64,34 +67,62 @@ async function until(done: () => boolean): Promise<void> {
   if (!done()) throw new Error('the condition never came true');
 }
 
-function start() {
-  const items = new Map([
-    [KEY, JSON.stringify({ accessToken: 'access-1', refreshToken: 'refresh-1' })],
-  ]);
+/** A reply the test sends when it chooses. */
+function deferred() {
+  let send: (answer: Answer) => void = () => undefined;
+  const later = new Promise<Answer>((resolve) => (send = resolve));
+  return { answer: { later } as Answer, send };
+}
+
+function start({ stored = true }: { stored?: boolean } = {}) {
+  const items = new Map<string, string>(
+    stored ? [[KEY, JSON.stringify({ accessToken: 'access-1', refreshToken: 'refresh-1' })]] : [],
+  );
   const storage: TokenStorage = {
     getItem: async (k) => items.get(k) ?? null,
     setItem: async (k, v) => void items.set(k, v),
     deleteItem: async (k) => void items.delete(k),
   };
+  const opened: string[] = [];
   const client = createAuthClient({
     baseUri: server.url,
     clientId: 'vrdcrew001',
     redirectUri: 'com.vorad.fields://auth',
     fetchImpl: nodeFetch,
     timeoutMs: LIMIT_MS,
+    openInBrowser: async (url) => void opened.push(url),
   });
-  const current: { auth?: AuthContextValue } = {};
+  const current: { auth?: AuthContextValue; handles?: FrappeContextValue } = {};
+  const signIn: { respond: (r: AuthSessionResult) => void } = { respond: () => undefined };
   function Probe() {
     current.auth = useAuth();
+    current.handles = useFrappe();
     return null;
   }
-  const useRequest = (() => [null, null, jest.fn()]) as never;
+  const request = { codeVerifier: 'verifier' };
+  function useRequest() {
+    const [response, setResponse] = useState<AuthSessionResult | null>(null);
+    signIn.respond = setResponse;
+    return [request, response, jest.fn()];
+  }
   render(
-    <AuthProvider client={client} storage={storage} useRequest={useRequest}>
-      <Probe />
+    <AuthProvider client={client} storage={storage} useRequest={useRequest as never}>
+      <FrappeProvider baseUri={server.url}>
+        <Probe />
+      </FrappeProvider>
     </AuthProvider>,
   );
-  return { items, auth: () => current.auth as AuthContextValue };
+  return {
+    items,
+    opened,
+    auth: () => current.auth as AuthContextValue,
+    handles: () => current.handles as FrappeContextValue,
+    /** The browser comes back from the site's consent page with this code. */
+    signInWith: (code: string) =>
+      act(() =>
+        signIn.respond({ type: 'success', params: { code } } as unknown as AuthSessionResult),
+      ),
+  };
 }
 
 async function advance(ms: number) {
@@ -139,7 +170,7 @@ it('a refresh that never gets an answer ends after the limit; the session stays 
 
 it('a revocation that never gets an answer ends after the limit, and logout stops', async () => {
   serve({ revoke: () => 'hang' });
-  const { auth, items } = start();
+  const { auth, items, opened } = start();
   await until(() => auth().userInfo !== undefined);
   let finished = false;
   void auth()
@@ -152,38 +183,38 @@ it('a revocation that never gets an answer ends after the limit, and logout stop
   await until(() => finished);
   expect(auth().isAuthenticated).toBe(true);
   expect(items.has(KEY)).toBe(true);
-  expect(seen('/?cmd=web_logout')).toBe(0);
+  expect(opened).toEqual([]);
 });
 
 it.each([500, 502, 503])('a revocation answered %i: logout stops', async (status) => {
   serve({ revoke: () => json(status, {}) });
-  const { auth, items } = start();
+  const { auth, items, opened } = start();
   await until(() => auth().userInfo !== undefined);
   await act(() => auth().logout());
   expect(seen(`${OAUTH}.revoke_token`)).toBe(1);
   expect(auth().isAuthenticated).toBe(true);
   expect(auth().accessToken).toBe('access-1');
   expect(items.has(KEY)).toBe(true);
-  expect(seen('/?cmd=web_logout')).toBe(0);
+  expect(opened).toEqual([]);
 });
 
 // The site does not know the token (its row is gone) or refuses the request: nothing is live.
 it.each([400, 401, 403, 404])('a revocation answered %i signs out all the same', async (status) => {
   serve({ revoke: () => json(status, status === 404 ? { exc_type: 'DoesNotExistError' } : {}) });
-  const { auth, items } = start();
+  const { auth, items, opened } = start();
   await until(() => auth().userInfo !== undefined);
   await act(() => auth().logout());
   expect(auth().isAuthenticated).toBe(false);
   expect(items.has(KEY)).toBe(false);
-  await until(() => seen('/?cmd=web_logout') === 1);
+  expect(opened).toEqual([`${server.url}/?cmd=web_logout`]);
 });
 
 it('a revocation answered 200 signs out and ends the web session', async () => {
   serve({});
-  const { auth, items } = start();
+  const { auth, items, opened } = start();
   await until(() => auth().userInfo !== undefined);
   await act(() => auth().logout());
   expect(auth().isAuthenticated).toBe(false);
   expect(items.has(KEY)).toBe(false);
-  await until(() => seen('/?cmd=web_logout') === 1);
+  expect(opened).toEqual([`${server.url}/?cmd=web_logout`]);
 });

@@ -234,7 +234,7 @@ describe('restore and sign-in', () => {
 
 describe('refresh', () => {
   it.each([401, 403])(
-    'a %i on the profile refreshes, stores the new tokens, and both profile requests carry them',
+    'a %i on the profile refreshes, stores the new tokens, and the next profile request carries them',
     async (status) => {
       const client = fakeClient();
       client.fetchProfile.mockRejectedValueOnce(serverError(status));
@@ -244,11 +244,7 @@ describe('refresh', () => {
       expect(client.refresh).toHaveBeenCalledTimes(1);
       expect(client.refresh).toHaveBeenCalledWith('refresh-1');
       expect(JSON.parse(items.get(KEY) as string).accessToken).toBe('access-2');
-      expect(client.fetchProfile.mock.calls.map((c) => c[0])).toEqual([
-        'access-1',
-        'access-2',
-        'access-2',
-      ]);
+      expect(client.fetchProfile.mock.calls.map((c) => c[0])).toEqual(['access-1', 'access-2']);
       expect(auth().isAuthenticated).toBe(true);
     },
   );
@@ -327,7 +323,7 @@ describe('refresh', () => {
       client.fetchProfile.mockRejectedValueOnce(serverError(status));
       const { auth } = setup({ stored: JSON.stringify(tokenState(1)), client });
       await waitFor(() => expect(auth().accessToken).toBe('access-2'));
-      await waitFor(() => expect(client.fetchProfile).toHaveBeenCalledTimes(3));
+      await waitFor(() => expect(client.fetchProfile).toHaveBeenCalledTimes(2));
       await waitFor(() => expect(auth().userInfo).toBeDefined());
 
       // An hour on, the screen that changed the picture reads the profile again.
