@@ -83,11 +83,14 @@ const fakeRequest = { codeVerifier: 'verifier' } as unknown as AuthRequest;
 
 /** Stands in for the OAuth hook: tests hand it authorization responses. */
 function makeRequestHook() {
-  const control: { respond: (r: AuthSessionResult) => void } = { respond: () => undefined };
+  const control: { respond: (r: AuthSessionResult) => void; prompt: jest.Mock } = {
+    respond: () => undefined,
+    prompt: jest.fn(async () => undefined),
+  };
   function useFakeRequest() {
     const [response, setResponse] = useState<AuthSessionResult | null>(null);
     control.respond = setResponse;
-    return [fakeRequest, response, jest.fn()] as unknown as ReturnType<
+    return [fakeRequest, response, control.prompt] as unknown as ReturnType<
       typeof import('expo-auth-session').useAuthRequest
     >;
   }
@@ -125,6 +128,14 @@ afterEach(() => {
 });
 
 describe('restore and sign-in', () => {
+  it('asks for a private browser session, so the next sign-in starts without cookies', async () => {
+    const { auth, respond } = setup();
+    await act(() => auth().promptAsync());
+    expect(respond.prompt).toHaveBeenCalledWith(
+      expect.objectContaining({ preferEphemeralSession: true }),
+    );
+  });
+
   it('restores a stored sign-in and fetches the profile with it', async () => {
     const { auth, client } = setup({ stored: JSON.stringify(tokenState(1)) });
     await waitFor(() => expect(auth().isAuthenticated).toBe(true));
