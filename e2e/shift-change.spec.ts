@@ -3,7 +3,14 @@ import path from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
-import { openTeamTab, resetServer, serverRequests, signIn } from './helpers';
+import {
+  openTeamTab,
+  resetServer,
+  serverRequests,
+  setServerReachable,
+  signIn,
+  storedAuthState,
+} from './helpers';
 import { E2E_API } from './ports';
 
 const FIRST = 'crew@vorad.test';
@@ -100,4 +107,17 @@ test('after a logout the next crew member signs in with their own e-mail and see
     expect(request.user).toBe(SECOND);
     expect(JSON.stringify([request.query, request.body])).not.toContain(FIRST);
   }
+});
+
+test('a logout without a connection says so and keeps the sign-in', async ({ page }) => {
+  await resetServer(page);
+  await signIn(page);
+  await setServerReachable(page, false);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('menuitem', { name: 'Logout' }).click();
+  await expect(
+    page.getByText('Could not log out: no connection. Try again when you are online.'),
+  ).toBeVisible();
+  expect(await storedAuthState(page)).not.toBeNull();
+  await expect(page.getByRole('button', { name: 'Login To Vorad' })).toHaveCount(0);
 });
