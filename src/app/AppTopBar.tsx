@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar, IconButton, Menu } from 'react-native-paper';
 
+import { showAlert } from './alerts';
+import { TEXTS } from './texts';
 import { useAuth } from '../auth/AuthContext';
 
 /** The bar every signed-in screen draws at its top; each screen owns its own menu flag. */
@@ -13,7 +15,14 @@ export function AppTopBar() {
 
   const handleLogout = () => {
     toggleMenu();
-    logout().catch((error: unknown) => console.error('Logout failed: ' + String(error)));
+    // A logout that did not happen must say so: the crew member may hand the phone on.
+    logout().then(
+      (result) => {
+        if (result === 'no-connection') showAlert(TEXTS.logoutNoConnection);
+        else if (result === 'failed') showAlert(TEXTS.logoutFailed);
+      },
+      (error: unknown) => console.error('Logout failed: ' + String(error)),
+    );
   };
 
   const anchor = (
@@ -32,7 +41,7 @@ export function AppTopBar() {
           onDismiss={toggleMenu}
           overlayAccessibilityLabel="Close menu"
         >
-          <Menu.Item title="Logout" onPress={handleLogout} />
+          <Menu.Item title={TEXTS.logout} onPress={handleLogout} />
         </Menu>
       ) : (
         anchor

@@ -120,6 +120,8 @@ export const TEXTS = {
   // Frame
   logo: 'VORAD',
   logout: 'Logout',
+  logoutNoConnection: 'Could not log out: no connection. Try again when you are online.',
+  logoutFailed: 'Could not log out. Try again later.',
   appLoadFailed: 'The app could not be loaded. Check the connection and try again.',
   tryAgain: 'Try again',
   // Task list

@@ -1,5 +1,5 @@
 import { useAuth } from '../auth/AuthContext';
-import type { UserProfile } from '../auth/AuthContext';
+import type { LogoutResult, UserProfile } from '../auth/AuthContext';
 import type { AuthHandle, CallHandle, DbHandle, FileHandle } from '../server/frappeClient';
 import { useFrappe } from '../server/FrappeProvider';
 
@@ -10,7 +10,7 @@ export type SignedIn = {
   file: FileHandle;
   /** Arrives after the sign-in; absent until the first profile request has succeeded. */
   userInfo: UserProfile | undefined;
-  logout: () => Promise<void>;
+  logout: () => Promise<LogoutResult>;
   fetchUserInfo: () => Promise<void>;
 };
 

@@ -6,6 +6,9 @@ import type { UserProfile } from '../server/profile';
 /** The profile reply of the server, kept whole; the app reads `email` and `picture`. */
 export type { UserProfile } from '../server/profile';
 
+/** How a logout ended: only 'signed-out' deleted anything. */
+export type LogoutResult = 'signed-out' | 'no-connection' | 'failed';
+
 export type AuthContextValue = {
   isAuthenticated: boolean;
   accessToken?: string;
@@ -13,7 +16,7 @@ export type AuthContextValue = {
   userInfo?: UserProfile;
   request?: AuthRequest | null;
   promptAsync: (options?: AuthRequestPromptOptions) => Promise<AuthSessionResult | undefined>;
-  logout: () => Promise<void>;
+  logout: () => Promise<LogoutResult>;
   refreshAccessTokenAsync: () => Promise<void>;
   fetchUserInfo: () => Promise<void>;
   /**
