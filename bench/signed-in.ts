@@ -20,6 +20,8 @@ const QUICK = process.env.BENCH_QUICK === '1';
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || (QUICK ? 3 : 7);
 const CPU_SLOWDOWN = 4;
 const IDLE_WINDOW_MS = 2000;
+/** Idle time is measured in the last rounds only: it costs a window of waiting each. */
+const IDLE_ROUNDS = 3;
 const SCROLL_MS = QUICK ? 2000 : 4000;
 /** Pixels per frame while scrolling: a brisk, steady fling. */
 const SCROLL_STEP = 60;
@@ -44,7 +46,10 @@ const KINDS = ['app', 'rn', 'paper'] as const;
 type Kind = (typeof KINDS)[number];
 const LABEL: Record<Kind, string> = { app: 'app', rn: 'RN', paper: 'Paper' };
 
+/** When the restored start's steps began and ended, in ms from the start of the reload. */
+type Steps = { code?: [number, number]; profile?: [number, number]; list?: [number, number] };
 type Round = {
+  steps: Steps;
   freshMs: number;
   restoredMs: number;
   heapMB: number;
@@ -59,6 +64,7 @@ type ListPass = {
   search?: { p50: number; p95: number; keys: number; unchanged: number };
   scroll?: { p95FrameMs: number; longTasks: number; longTaskMs: number; scrolledPx: number };
 };
+type Figure = Exclude<keyof Round, 'steps'>;
 type Sizes = { raw: number; files: number };
 
 export type SignedInFigures = {
@@ -312,7 +318,7 @@ async function measureOnce(
   api: string,
   url: string,
   n: number,
-  options: { listPass: boolean; scripts?: (loaded: string[]) => void },
+  options: { listPass: boolean; idle?: boolean; scripts?: (loaded: string[]) => void },
 ): Promise<{ round: Round; list?: ListPass }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
@@ -352,17 +358,31 @@ async function measureOnce(
     const allowedAt = Date.now();
     await popup.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     const fresh = await firstCard(page);
-    await page.waitForTimeout(1000);
+    await page.waitForTimeout(500);
     await page.reload();
     const restored = await firstCard(page);
     await page.waitForTimeout(1500);
+    const steps = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const span = (test: (url: URL) => boolean, nth = 0): [number, number] | undefined => {
+        const e = entries.filter((entry) => test(new URL(entry.name)))[nth];
+        return e ? [e.startTime, e.responseEnd] : undefined;
+      };
+      return {
+        // The page's own script comes first; any script after it is the signed-in code.
+        code: span((u) => u.pathname.endsWith('.js'), 1),
+        profile: span((u) => u.pathname.endsWith('.openid_profile')),
+        list: span((u) => u.pathname.endsWith('.get_upcoming_tasks')),
+      };
+    });
     if (options.scripts) options.scripts(await scriptsNow());
     const round: Round = {
       freshMs: fresh.wall - allowedAt,
+      steps,
       restoredMs: restored.perf,
       heapMB: await heapMB(cdp),
       mounted: await countCards(page),
-      idleBusyPct: await idleBusyPct(cdp, page),
+      idleBusyPct: options.idle ? await idleBusyPct(cdp, page) : NaN,
     };
     if (!options.listPass) return { round };
     const list: ListPass = { lastCardReached: false, deepestCard: 0, cardsAtEnd: 0 };
@@ -452,6 +472,7 @@ export async function measureSignedIn(): Promise<SignedInFigures> {
           const last = r === ROUNDS - 1;
           const { round, list } = await measureOnce(browser, api, urls[kind], n, {
             listPass: last,
+            idle: r >= ROUNDS - IDLE_ROUNDS,
             scripts:
               kind === 'app' && n === LIST_SIZES[0] && r === 0
                 ? (loaded) => {
@@ -498,9 +519,9 @@ export function reportSignedIn(f: SignedInFigures): string[] {
     `signed-in web build beside bare list pages ("RN", "Paper"), headless chromium, CPU slowed ` +
       `${CPU_SLOWDOWN}×, median of ${f.rounds} interleaved rounds:`,
   ];
-  const med = (n: number, kind: Kind, key: keyof Round) =>
-    median(f.runs[n][kind].map((r) => r[key]));
-  const trio = (n: number, key: keyof Round, unit: (v: number) => string) =>
+  const med = (n: number, kind: Kind, key: Figure) =>
+    median(f.runs[n][kind].map((r) => r[key]).filter((v) => !Number.isNaN(v)));
+  const trio = (n: number, key: Figure, unit: (v: number) => string) =>
     KINDS.map((k) => `${LABEL[k]} ${unit(med(n, k, key))}`).join(', ');
   for (const [key, title, goal] of [
     ['freshMs', 'first task card after "Allow" (fresh sign-in)', GOALS.freshRatio],
@@ -513,6 +534,25 @@ export function reportSignedIn(f: SignedInFigures): string[] {
           `${met(ratio <= goal)})`,
       );
     }
+  }
+  for (const n of LIST_SIZES) {
+    const step = (kind: Kind, name: keyof Steps) => {
+      const spans = f.runs[n][kind].map((r) => r.steps[name]).filter((v) => v !== undefined);
+      if (spans.length === 0) return undefined;
+      return `${name} ${Math.round(median(spans.map((v) => v[0])))}–${Math.round(median(spans.map((v) => v[1])))}`;
+    };
+    const of = (kind: Kind) =>
+      [
+        step(kind, 'code'),
+        step(kind, 'profile'),
+        step(kind, 'list'),
+        `card ${Math.round(med(n, kind, 'restoredMs'))}`,
+      ]
+        .filter(Boolean)
+        .join(', ');
+    lines.push(
+      `  restored start's steps, ${n} tasks (ms from the reload, fetch start–end): app ${of('app')}; Paper ${of('paper')} (no goal)`,
+    );
   }
   for (const n of LIST_SIZES) {
     const ratio = med(n, 'app', 'heapMB') / med(n, 'paper', 'heapMB');
@@ -539,7 +579,9 @@ export function reportSignedIn(f: SignedInFigures): string[] {
         `${(bare / 1e6).toFixed(2)} MB; ${x(ratio)} (goal ≤ ${x(GOALS.hermesRatio)}: ${met(ratio <= GOALS.hermesRatio)})`,
     );
   }
-  lines.push('task list in the web build, same runs:');
+  lines.push(
+    `task list in the web build, same runs (scrolling, search and the last card: the last round):`,
+  );
   for (const n of LIST_SIZES) {
     const mounted = KINDS.map((k) => med(n, k, 'mounted'));
     const reach = KINDS.map((k) => {
@@ -547,9 +589,8 @@ export function reportSignedIn(f: SignedInFigures): string[] {
       return `${LABEL[k]} ${l.lastCardReached ? 'yes' : `NO (stops at card ${l.deepestCard})`}`;
     });
     lines.push(
-      `  ${n} tasks: cards mounted ${KINDS.map((k, i) => `${LABEL[k]} ${mounted[i]}`).join(', ')} ` +
-        `(goal ≤ ${GOALS.mountedMax} and flat in N: see the three sizes); last card reachable: ` +
-        `${reach.join(', ')} (goal yes: ${met(f.lists[n].app.lastCardReached)})`,
+      `  ${n} tasks: cards mounted ${KINDS.map((k, i) => `${LABEL[k]} ${mounted[i]}`).join(', ')}; ` +
+        `last card reachable: ${reach.join(', ')}`,
     );
   }
   const appMounted = LIST_SIZES.map((n) => med(n, 'app', 'mounted'));
@@ -557,13 +598,13 @@ export function reportSignedIn(f: SignedInFigures): string[] {
     appMounted.every((m) => m === appMounted[0]) && appMounted.every((m) => m <= GOALS.mountedMax);
   const allReached = LIST_SIZES.every((n) => f.lists[n].app.lastCardReached);
   lines.push(
-    `  app's cards mounted at 50/500/5,000: ${appMounted.join('/')} (goal ≤ ${GOALS.mountedMax}, flat: ` +
-      `${met(flat)}); every last card reachable: ${met(allReached)}`,
+    `  app's cards mounted at 50/500/5,000: ${appMounted.join('/')} (goal ≤ ${GOALS.mountedMax} and ` +
+      `flat: ${met(flat)}); its last card reachable at every size (goal: ${met(allReached)})`,
   );
   for (const n of LIST_SIZES) {
     const busy = med(n, 'app', 'idleBusyPct');
     lines.push(
-      `  idle main thread with the list shown, ${n} tasks: ${trio(n, 'idleBusyPct', (v) => `${v.toFixed(1)} %`)} busy ` +
+      `  idle main thread with the list shown, ${n} tasks (last ${Math.min(IDLE_ROUNDS, f.rounds)} rounds): ${trio(n, 'idleBusyPct', (v) => `${v.toFixed(1)} %`)} busy ` +
         `(goal ≤ ${GOALS.idleBusyPct} %: ${met(busy <= GOALS.idleBusyPct)})`,
     );
   }
