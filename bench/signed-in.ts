@@ -618,7 +618,9 @@ export function reportSignedIn(f: SignedInFigures): string[] {
         KINDS.map((k) => `${LABEL[k]} ${s(k).longTasks} (${ms(s(k).longTaskMs)})`).join(', ') +
         `; scrolled ` +
         KINDS.map((k) => `${LABEL[k]} ${Math.round(s(k).scrolledPx)} px`).join(', ') +
-        ' (no goal: keep)',
+        (s('app').scrolledPx < s('rn').scrolledPx / 2
+          ? " (the app's list stopped short: its frames measure no scrolling)"
+          : ' (no goal: keep)'),
     );
   }
   if (l.app.search && l.rn.search && l.paper.search) {
