@@ -33,6 +33,7 @@ module.exports = defineConfig([
       'dist-e2e/*',
       'dist-bench/*',
       'dist-bench-bare/*',
+      'dist-bench-list/*',
       '.expo/*',
       '.devserver/*',
       'coverage/*',
