@@ -58,6 +58,7 @@ export function AuthProvider({
   const [isAuthenticated, setIsAuthenticated] = useState(false);
   const [tokens, setTokens] = useState<Tokens>({});
   const [userInfo, setUserInfo] = useState<UserProfile | undefined>(undefined);
+  const [profileFailed, setProfileFailed] = useState(false);
 
   // The latest values for callbacks that outlive a render (request failures, timers).
   const tokensRef = useRef<Tokens>({});
@@ -86,6 +87,7 @@ export function AuthProvider({
       applyTokens({});
       setIsAuthenticated(false);
       setUserInfo(undefined);
+      setProfileFailed(false);
       client.webLogout().catch(() => undefined);
     })().finally(() => {
       loggingOut.current = null;
@@ -118,10 +120,17 @@ export function AuthProvider({
       refreshedToken.current = accessToken;
       applyTokens({ accessToken, refreshToken: state.refreshToken });
       setIsAuthenticated(true);
-      client.fetchProfile(accessToken).then(setUserInfo, (error: unknown) => {
-        console.error(`Profile request after refresh failed: ${describeError(error)}`);
-        if (!isNotRefused(error)) void logout();
-      });
+      client.fetchProfile(accessToken).then(
+        (profile) => {
+          setUserInfo(profile);
+          setProfileFailed(false);
+        },
+        (error: unknown) => {
+          console.error(`Profile request after refresh failed: ${describeError(error)}`);
+          if (!isNotRefused(error)) void logout();
+          else setProfileFailed(true);
+        },
+      );
       return accessToken;
     })().finally(() => {
       renewal.current = null;
@@ -155,11 +164,14 @@ export function AuthProvider({
       }
       try {
         setUserInfo(await client.fetchProfile(accessToken));
+        setProfileFailed(false);
       } catch (error) {
         const status = httpStatusOf(error);
-        if (status !== 401 && status !== 403) return;
         // The refresh that produced this token checks its own profile; don't loop on it.
-        if (!mayRenew) return;
+        if ((status !== 401 && status !== 403) || !mayRenew) {
+          setProfileFailed(true);
+          return;
+        }
         await renewAfterUnauthorized(accessToken);
       }
     },
@@ -241,6 +253,7 @@ export function AuthProvider({
       accessToken: tokens.accessToken,
       refreshToken: tokens.refreshToken,
       userInfo,
+      profileFailed,
       request,
       promptAsync: (options) => prompt(options),
       logout,
@@ -252,6 +265,7 @@ export function AuthProvider({
       isAuthenticated,
       tokens,
       userInfo,
+      profileFailed,
       request,
       prompt,
       logout,
