@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text } from 'react-native-paper';
 
@@ -31,71 +31,74 @@ function TaskCardView({
 }: TaskCardProps) {
   return (
     <RecordCard style={styles.card} testID="task-card">
-      {/* The whole card opens the task; screen readers have the eye button for it, and the
-          map and phone buttons inside keep their own presses. */}
-      <Pressable
-        onPress={actionsAvailable ? () => onEyePress(task) : undefined}
-        disabled={!actionsAvailable}
-        accessible={false}
-        testID="task-card-body"
-      >
-        <Card.Content>
-          <View style={styles.badges}>
-            <Text style={[styles.badge, styles.booking]} testID="task-booking">
-              {`#${text(task.booking_order_id)}`}
-            </Text>
-            <Text style={[styles.badge, styles.sequence]} testID="task-sequence">
-              {text(task.sequence)}
-            </Text>
+      <CardBody onPress={actionsAvailable ? () => onEyePress(task) : undefined}>
+        <View style={styles.badges}>
+          <Text style={[styles.badge, styles.booking]} testID="task-booking">
+            {`#${text(task.booking_order_id)}`}
+          </Text>
+          <Text style={[styles.badge, styles.sequence]} testID="task-sequence">
+            {text(task.sequence)}
+          </Text>
+        </View>
+        <Text variant="titleMedium" style={styles.title}>
+          {text(task.task_title)}
+        </Text>
+        <Text style={styles.line}>{TEXTS.taskIdLine + text(task.name)}</Text>
+        <Text style={styles.line}>
+          {TEXTS.expectedStartLine + formatDateTime(task.expected_start_time)}
+        </Text>
+        <Text style={styles.line}>
+          {TEXTS.expectedEndLine + formatDateTime(task.expected_end_time)}
+        </Text>
+        <Text style={styles.line}>{TEXTS.customerNameLine + text(task.customer)}</Text>
+        <Text style={styles.line}>{TEXTS.categoryLine + text(task.category)}</Text>
+        <StatusLine
+          label={TEXTS.statusLine}
+          status={task.status}
+          inTransit={LIST_IN_TRANSIT}
+          testID="task-status"
+          style={styles.line}
+        />
+        {actionsAvailable ? (
+          <View style={styles.actions}>
+            <IconButton
+              icon="eye"
+              mode="contained-tonal"
+              accessibilityLabel={`${TEXTS.openTask} ${text(task.name)}`}
+              onPress={() => onEyePress(task)}
+            />
+            <IconButton
+              icon="map"
+              mode="contained-tonal"
+              accessibilityLabel={TEXTS.directions}
+              onPress={() => onMapPress(task)}
+            />
+            <IconButton
+              icon="phone"
+              mode="contained-tonal"
+              accessibilityLabel={TEXTS.callCustomer}
+              onPress={() => onCallPress(task)}
+            />
           </View>
-          <Text variant="titleMedium" style={styles.title}>
-            {text(task.task_title)}
+        ) : (
+          <Text style={styles.heldBack} testID="task-held-back">
+            {TEXTS.heldBackBySequence}
           </Text>
-          <Text style={styles.line}>{TEXTS.taskIdLine + text(task.name)}</Text>
-          <Text style={styles.line}>
-            {TEXTS.expectedStartLine + formatDateTime(task.expected_start_time)}
-          </Text>
-          <Text style={styles.line}>
-            {TEXTS.expectedEndLine + formatDateTime(task.expected_end_time)}
-          </Text>
-          <Text style={styles.line}>{TEXTS.customerNameLine + text(task.customer)}</Text>
-          <Text style={styles.line}>{TEXTS.categoryLine + text(task.category)}</Text>
-          <StatusLine
-            label={TEXTS.statusLine}
-            status={task.status}
-            inTransit={LIST_IN_TRANSIT}
-            testID="task-status"
-            style={styles.line}
-          />
-          {actionsAvailable ? (
-            <View style={styles.actions}>
-              <IconButton
-                icon="eye"
-                mode="contained-tonal"
-                accessibilityLabel={`${TEXTS.openTask} ${text(task.name)}`}
-                onPress={() => onEyePress(task)}
-              />
-              <IconButton
-                icon="map"
-                mode="contained-tonal"
-                accessibilityLabel={TEXTS.directions}
-                onPress={() => onMapPress(task)}
-              />
-              <IconButton
-                icon="phone"
-                mode="contained-tonal"
-                accessibilityLabel={TEXTS.callCustomer}
-                onPress={() => onCallPress(task)}
-              />
-            </View>
-          ) : (
-            <Text style={styles.heldBack} testID="task-held-back">
-              {TEXTS.heldBackBySequence}
-            </Text>
-          )}
-        </Card.Content>
-      </Pressable>
+        )}
+      </CardBody>
     </RecordCard>
+  );
+}
+
+/**
+ * The card's content, opening the task from a press anywhere on it. It is no control of its own
+ * for screen readers, which have the eye button for it, and the buttons inside keep their presses.
+ */
+function CardBody({ onPress, children }: { onPress?: () => void; children: ReactNode }) {
+  return (
+    <Pressable onPress={onPress} disabled={!onPress} accessible={false} testID="task-card-body">
+      <Card.Content>{children}</Card.Content>
+    </Pressable>
   );
 }
 
@@ -124,6 +127,5 @@ const styles = StyleSheet.create({
   title: { fontWeight: 'bold', marginBottom: 4 },
   line: { marginTop: 2, color: shades['gray-700'] },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
-  // As high as the row of buttons it stands in for, so a card keeps its size when they come.
-  heldBack: { marginTop: 8, minHeight: 40, textAlignVertical: 'center', color: shades['gray-500'] },
+  heldBack: { marginTop: 8, paddingVertical: 8, color: shades['gray-500'] },
 });
