@@ -35,6 +35,7 @@ export function TaskHistoryScreen() {
       setDateError(dateFormatError(DATE_FORMAT));
       return;
     }
+    setDateError(undefined);
     const day = calendarDay(picked);
     if (date && calendarDay(date) === day) return;
     setDate(picked);
