@@ -232,4 +232,15 @@ export const TEXTS = {
   historyCustomer: 'Customer Name: ',
   historyCategory: 'Category: ',
   historyStatus: 'Status:  ',
+  // The task list, attachments and history saying what went wrong and what comes next
+  noTasksMatch: (search: string) => `No tasks match “${search}”.`,
+  tasksLoadFailed: 'Tasks could not be loaded.',
+  accountUnreadable: 'Your account could not be read.',
+  heldBackBySequence: 'Opens when the previous task of this booking has started.',
+  filesNotUploaded: (count: number) => `${count} file(s) not uploaded. Go on without them?`,
+  goOn: 'Go on',
+  stay: 'Stay',
+  fileTooLarge: 'Too large for the server',
+  fileTypeRefused: 'This file type is not allowed',
+  removePendingFile: 'Remove file',
 } as const;

@@ -14,6 +14,8 @@ export type AuthContextValue = {
   accessToken?: string;
   refreshToken?: string;
   userInfo?: UserProfile;
+  /** The last profile request failed without signing out, so `userInfo` will not come by itself. */
+  profileFailed?: boolean;
   request?: AuthRequest | null;
   promptAsync: (options?: AuthRequestPromptOptions) => Promise<AuthSessionResult | undefined>;
   logout: () => Promise<LogoutResult>;

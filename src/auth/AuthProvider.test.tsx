@@ -273,6 +273,17 @@ describe('refresh', () => {
     expect(auth().userInfo).toBeUndefined();
   });
 
+  it('says the profile failed until a later request brings it', async () => {
+    const client = fakeClient();
+    client.fetchProfile.mockRejectedValueOnce(serverError(undefined));
+    const { auth } = setup({ stored: JSON.stringify(tokenState(1)), client });
+    await waitFor(() => expect(auth().profileFailed).toBe(true));
+    expect(auth().userInfo).toBeUndefined();
+    await act(() => auth().fetchUserInfo());
+    expect(auth().userInfo).toBeDefined();
+    expect(auth().profileFailed).toBe(false);
+  });
+
   it('logs out when the server refuses the refresh', async () => {
     const log: string[] = [];
     const client = fakeClient(log);

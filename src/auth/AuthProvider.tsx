@@ -89,6 +89,7 @@ export function AuthProvider({
       accessToken: view.tokens.accessToken,
       refreshToken: view.tokens.refreshToken,
       userInfo: view.userInfo,
+      profileFailed: view.profileFailed ?? false,
       request,
       // iOS: a private browser session that keeps no cookies, so a shared phone's next sign-in
       // asks for e-mail and password again. Other platforms ignore it.

@@ -36,10 +36,12 @@ export function createProfileLoad({
         // The refresh that produced this token checks it here; a refusal of it does not renew again.
         console.error(`Profile request after refresh failed: ${describeError(error)}`);
         if (!isNotRefused(error) && session.tokens().accessToken === accessToken) await logout();
+        else session.profileFailed(accessToken);
         return;
       }
       const status = httpStatusOf(error);
       if (status === 401 || status === 403) await renewAfterUnauthorized(accessToken);
+      else session.profileFailed(accessToken);
     }
   };
 }

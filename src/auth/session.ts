@@ -7,6 +7,8 @@ export type SessionView = {
   isAuthenticated: boolean;
   tokens: Tokens;
   userInfo?: UserProfile;
+  /** The last profile request of this sign-in failed without ending it: it will not come by itself. */
+  profileFailed?: boolean;
   /** Where the tokens came from: a refresh checks its new token's profile without renewing. */
   source?: 'sign-in' | 'refresh';
 };
@@ -32,6 +34,8 @@ export type Session = {
   renewed(generation: number, tokens: Tokens): boolean;
   /** A profile applies only while the token it was fetched with is still the one in use. */
   profile(fetchedWith: string, profile: UserProfile): boolean;
+  /** A profile request failed; noted only while the token it was fetched with is in use. */
+  profileFailed(fetchedWith: string): boolean;
   /** The generation an access token was handed out in, while that sign-in lasts. */
   generationOf(accessToken: string): number | undefined;
 };
@@ -86,7 +90,12 @@ export function createSession(): Session {
     },
     profile(fetchedWith, profile) {
       if (!view.isAuthenticated || view.tokens.accessToken !== fetchedWith) return false;
-      publish({ ...view, userInfo: profile });
+      publish({ ...view, userInfo: profile, profileFailed: false });
+      return true;
+    },
+    profileFailed(fetchedWith) {
+      if (!view.isAuthenticated || view.tokens.accessToken !== fetchedWith) return false;
+      publish({ ...view, profileFailed: true });
       return true;
     },
     generationOf: (accessToken) => (issued.has(accessToken) ? generation : undefined),

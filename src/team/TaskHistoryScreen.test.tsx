@@ -256,3 +256,35 @@ describe('TaskHistoryScreen', () => {
     expect(screen.getByText('No Task Found')).toBeOnTheScreen();
   });
 });
+
+describe('TaskHistoryScreen date field', () => {
+  it.each(['13/45/2026', '02/30/2025', '00/10/2024', '02/29/2023'])(
+    "refuses %p, a day that does not exist, with the field's error and no query",
+    async (text) => {
+      const db = answering(() => ({ data: [DONE_TASK] }));
+      renderHistory({ db });
+      await chooseStatus('Done');
+      pickDate(text);
+      await act(async () => undefined);
+      expect(screen.getByText('Date format must be MM/DD/YYYY')).toBeOnTheScreen();
+      expect(lists(db)).toHaveLength(0);
+
+      // A real day clears the error and queries.
+      pickDate('02/29/2024');
+      await act(async () => undefined);
+      expect(screen.queryByText('Date format must be MM/DD/YYYY')).toBeNull();
+      expect(lists(db)).toHaveLength(1);
+      expect(lists(db)[0].query.filters).toContainEqual(['date', '=', '2024-02-29']);
+    },
+  );
+
+  it('keeps the day already chosen when a later text names none', async () => {
+    const db = answering(() => ({ data: [DONE_TASK] }));
+    renderHistory({ db });
+    pickDate('03/05/2024');
+    pickDate('13/45/2026');
+    await chooseStatus('Done');
+    expect(lists(db)).toHaveLength(1);
+    expect(lists(db)[0].query.filters).toContainEqual(['date', '=', '2024-03-05']);
+  });
+});

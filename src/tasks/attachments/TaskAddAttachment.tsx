@@ -15,13 +15,23 @@ export function TaskAddAttachment({ navigation, route }: HomeScreenProps<'TaskAd
 
   const handlePrevious = () => navigation.goBack();
 
-  // Files still waiting for upload do not count.
+  const goOn = () => navigation.navigate('TaskCustomerSign', { order });
+
+  // Files still waiting for upload do not count; leaving them behind is asked first.
   const handleNext = () => {
     if (screen.attachments.length === 0) {
       showAlert(TITLES.error, TEXTS.pleaseUploadAttachments);
       return;
     }
-    navigation.navigate('TaskCustomerSign', { order });
+    const waiting = screen.pending.length;
+    if (waiting === 0) {
+      goOn();
+      return;
+    }
+    showAlert(TEXTS.filesNotUploaded(waiting), undefined, [
+      { text: TEXTS.stay, style: 'cancel' },
+      { text: TEXTS.goOn, onPress: goOn },
+    ]);
   };
 
   return (
@@ -44,6 +54,7 @@ export function TaskAddAttachment({ navigation, route }: HomeScreenProps<'TaskAd
         onPickFiles={() => void screen.pickFiles()}
         onTakePhoto={() => void screen.pickImageFromCamera()}
         onUpload={() => void screen.uploadFiles()}
+        onRemove={screen.removePending}
       />
       <AttachmentCard
         attachments={screen.attachments}

@@ -8,7 +8,7 @@ import {
   type AttachmentRecord,
 } from '../api';
 import { openInBrowser, pickDocument, takePhoto } from './attachmentDevices';
-import { uploadPlanOf, type PendingItem, type PickerResult } from './pendingFiles';
+import { refusalOf, uploadPlanOf, type PendingItem, type PickerResult } from './pendingFiles';
 import { showAlert } from '../../app/alerts';
 import { TEXTS, TITLES } from '../../app/texts';
 import { useLatestRun } from '../../app/useLatestRun';
@@ -80,15 +80,19 @@ export function useAttachments(order: TaskRecord) {
     }
   };
 
-  /** One pending item; true when the server has it. The doubled "s" is the back office's name. */
-  const uploadFiless = async (item: PendingItem): Promise<boolean> => {
+  /**
+   * One pending item: true when the server has it, else why it was refused for good, or false when
+   * sending it again may work. The doubled "s" is the back office's name.
+   */
+  const uploadFiless = async (item: PendingItem): Promise<true | false | { refused: string }> => {
     try {
       await uploadTaskFile(file, taskName, uploadPlanOf(item.picked), ({ loaded, total }) => {
         if (total > 0) setProgress((loaded / total) * 100);
       });
     } catch (failure) {
       console.error(failure);
-      return false;
+      const refused = refusalOf(failure);
+      return refused === undefined ? false : { refused };
     }
     void fetchAttachments();
     return true;
@@ -96,27 +100,38 @@ export function useAttachments(order: TaskRecord) {
 
   /**
    * Uploads every pending item side by side. Only those the server accepted leave the list; a
-   * failed one stays, marked, and goes again with the next press.
+   * failed one stays, marked, and goes again with the next press. One the server refused stays
+   * with the reason and is not sent again: it can only be removed.
    */
   const uploadFiles = async () => {
     if (uploadingNow.current) return;
     uploadingNow.current = true;
     setUploading(true);
-    const batch = pending;
+    const batch = pending.filter((item) => item.refused === undefined);
     const batchIds = new Set(batch.map((item) => item.id));
     setPending((list) =>
       list.map((item) => (batchIds.has(item.id) ? { ...item, failed: false } : item)),
     );
     const results = await Promise.all(batch.map(uploadFiless));
-    const uploaded = new Set(batch.filter((_, i) => results[i]).map((item) => item.id));
+    const outcomes = new Map(batch.map((item, i) => [item.id, results[i]]));
     setPending((list) =>
-      list
-        .filter((item) => !uploaded.has(item.id))
-        .map((item) => (batchIds.has(item.id) ? { ...item, failed: true } : item)),
+      list.flatMap((item) => {
+        const outcome = outcomes.get(item.id);
+        if (outcome === undefined) return [item];
+        if (outcome === true) return [];
+        if (outcome === false) return [{ ...item, failed: true }];
+        return [{ ...item, failed: false, refused: outcome.refused }];
+      }),
     );
     uploadingNow.current = false;
     setUploading(false);
     void fetchAttachments();
+  };
+
+  /** Takes a file off the pending list; it was never on the server, so nothing is sent. */
+  const removePending = (id: number) => {
+    if (uploadingNow.current) return;
+    setPending((list) => list.filter((item) => item.id !== id));
   };
 
   const downloadAttachment = async (fileUrl: unknown) => {
@@ -168,6 +183,7 @@ export function useAttachments(order: TaskRecord) {
     pickFiles,
     pickImageFromCamera,
     uploadFiles,
+    removePending,
     fetchAttachments,
     downloadAttachment,
     confirmDelete,

@@ -5,6 +5,7 @@ import { TextInput } from 'react-native-paper';
 
 import { askPositionOnce } from './deviceLocation';
 import { EmptyTasks } from './EmptyTasks';
+import { ListNotice } from './ListNotice';
 import { actionAvailability, type TaskRecord } from '../task';
 import { TaskCard } from './TaskCard';
 import { directionsLink, openLink, telephoneLink, type Position } from './taskLinks';
@@ -20,7 +21,8 @@ import { usePushRegistration } from '../../server/usePushRegistration';
 
 /** The upcoming tasks of the signed-in user, in sequence order, with search and pull-down. */
 export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
-  const { fullList, loading, handleRefresh } = useTaskList();
+  const { fullList, loading, loadFailed, profileFailed, retryProfile, handleRefresh } =
+    useTaskList();
   usePushRegistration(usePushHost());
   const position = useDevicePosition();
 
@@ -65,7 +67,26 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
 
   let belowSearch = null;
   if (loading) belowSearch = <BusyIndicator text={TEXTS.loadingTasks} />;
-  else if (!shownList) belowSearch = <EmptyTasks />;
+  else if (profileFailed) {
+    belowSearch = (
+      <ListNotice
+        text={TEXTS.accountUnreadable}
+        action={{ label: TEXTS.tryAgain, onPress: retryProfile }}
+        testID="account-failed"
+      />
+    );
+  } else if (loadFailed) {
+    belowSearch = (
+      <ListNotice
+        text={TEXTS.tasksLoadFailed}
+        action={{ label: TEXTS.tryAgain, onPress: handleRefresh }}
+        testID="tasks-failed"
+      />
+    );
+  } else if (!shownList) belowSearch = <EmptyTasks />;
+  else if (appliedSearch !== '') {
+    belowSearch = <ListNotice text={TEXTS.noTasksMatch(appliedSearch)} testID="no-match" />;
+  }
 
   return (
     <ScreenFrame scroll={false}>

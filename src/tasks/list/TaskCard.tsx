@@ -1,5 +1,5 @@
-import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text } from 'react-native-paper';
 
 import { RecordCard, StatusLine } from '../../app/cards';
@@ -31,7 +31,7 @@ function TaskCardView({
 }: TaskCardProps) {
   return (
     <RecordCard style={styles.card} testID="task-card">
-      <Card.Content>
+      <CardBody onPress={actionsAvailable ? () => onEyePress(task) : undefined}>
         <View style={styles.badges}>
           <Text style={[styles.badge, styles.booking]} testID="task-booking">
             {`#${text(task.booking_order_id)}`}
@@ -80,9 +80,25 @@ function TaskCardView({
               onPress={() => onCallPress(task)}
             />
           </View>
-        ) : null}
-      </Card.Content>
+        ) : (
+          <Text style={styles.heldBack} testID="task-held-back">
+            {TEXTS.heldBackBySequence}
+          </Text>
+        )}
+      </CardBody>
     </RecordCard>
+  );
+}
+
+/**
+ * The card's content, opening the task from a press anywhere on it. It is no control of its own
+ * for screen readers, which have the eye button for it, and the buttons inside keep their presses.
+ */
+function CardBody({ onPress, children }: { onPress?: () => void; children: ReactNode }) {
+  return (
+    <Pressable onPress={onPress} disabled={!onPress} accessible={false} testID="task-card-body">
+      <Card.Content>{children}</Card.Content>
+    </Pressable>
   );
 }
 
@@ -111,4 +127,5 @@ const styles = StyleSheet.create({
   title: { fontWeight: 'bold', marginBottom: 4 },
   line: { marginTop: 2, color: shades['gray-700'] },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  heldBack: { marginTop: 8, paddingVertical: 8, color: shades['gray-500'] },
 });
