@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Appbar, IconButton, Menu } from 'react-native-paper';
+import { Appbar, Menu } from 'react-native-paper';
 
+import { IconButton } from './buttons';
 import { useAuth } from '../auth/AuthContext';
 
 /** The bar every signed-in screen draws at its top; each screen owns its own menu flag. */

@@ -20,6 +20,7 @@ export function DetailSection({ title, open, onToggle, children }: DetailSection
         onPress={onToggle}
         accessibilityRole="button"
         accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         style={styles.header}
       >
         <Text variant="titleMedium" style={styles.title}>
