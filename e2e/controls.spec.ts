@@ -39,6 +39,14 @@ async function controlsOn(cdp: CDPSession, screen: string): Promise<Control[]> {
       .send('DOM.getBoxModel', { backendNodeId: node.backendDOMNodeId })
       .catch(() => undefined);
     if (!model) continue;
+    // What aria-hidden covers is out of a screen reader's reach, whatever the browser's tree says.
+    const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: node.backendDOMNodeId });
+    const { result } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: object.objectId,
+      functionDeclaration: 'function () { return !!this.closest(\'[aria-hidden="true"]\'); }',
+      returnByValue: true,
+    });
+    if (result.value === true) continue;
     const { width, height } = model.model;
     // A zero box is nothing a finger can meet (an input's inner node, a collapsed helper).
     if (width === 0 || height === 0) continue;
@@ -128,6 +136,13 @@ test('every control on every screen is at least 48×48 and has a name', async ({
   await page.getByRole('button', { name: 'Open task VT-9301' }).click();
   await expect(button(page, 'Accept and Next')).toBeVisible();
   await look('details');
+  const section = page.getByRole('button', { name: 'Customer Details', exact: true });
+  const wasOpen = await section.getAttribute('aria-expanded');
+  expect(['true', 'false']).toContain(wasOpen);
+  await section.click();
+  await expect(section).toHaveAttribute('aria-expanded', wasOpen === 'true' ? 'false' : 'true');
+  await section.click();
+  await expect(section).toHaveAttribute('aria-expanded', wasOpen!);
 
   await button(page, 'Accept and Next').click();
   await expect(page.getByText('Goods Details')).toBeVisible();
@@ -136,7 +151,10 @@ test('every control on every screen is at least 48×48 and has a name', async ({
   await button(page, 'Edit Goods 1').click();
   await expect(page.getByTestId('goods-modal')).toBeVisible();
   await look('goods-modal');
-  await page.getByTestId('goods-modal').getByRole('button', { name: 'Currency', exact: true }).click();
+  await page
+    .getByTestId('goods-modal')
+    .getByRole('button', { name: 'Currency', exact: true })
+    .click();
   await expect(page.getByRole('menuitem', { name: 'USD' })).toBeVisible();
   await look('choices');
   await page.getByRole('menuitem', { name: 'USD' }).click();
@@ -165,6 +183,14 @@ test('every control on every screen is at least 48×48 and has a name', async ({
   await page.reload();
   await openTeamTab(page);
   await look('team');
+  for (const label of ['Team Details', 'Upload Profile Picture', 'View Previous Tasks']) {
+    const size = await page
+      .getByText(label, { exact: true })
+      .filter({ visible: true })
+      .first()
+      .evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+    expect(size).toBeGreaterThanOrEqual(14);
+  }
   await button(page, 'Team Details').first().click();
   await expect(button(page, 'Go Back')).toBeVisible();
   await look('team-details');
@@ -173,6 +199,12 @@ test('every control on every screen is at least 48×48 and has a name', async ({
   await page.getByTestId('history-date').fill(day(0).typed);
   await look('history');
 
+  // Behind a dialog, alert or the signature pad the screen is out of reach.
+  for (const screen of ['goods-modal', 'choices', 'alert', 'signature-pad']) {
+    const names = controls.filter((c) => c.screen === screen).map((c) => c.name);
+    expect(names).not.toContain('Previous');
+    expect(names).not.toContain('Open menu');
+  }
   const small = controls.filter((c) => c.width < MIN_TOUCH - 0.5 || c.height < MIN_TOUCH - 0.5);
   const unnamed = controls.filter((c) => c.name === '');
   console.log(

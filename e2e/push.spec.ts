@@ -14,9 +14,9 @@ test('the web build has no push service: no token request, nothing shown', async
   // The missing push service is said once, at info level; a run that gets no token starts no
   // send timer, so nothing can go out later.
   const pushLines = () => consoleLines.filter((l) => /push/i.test(l));
-  await expect.poll(pushLines).toEqual([
-    'info No push service in this build: push notifications are off.',
-  ]);
+  await expect
+    .poll(pushLines)
+    .toEqual(['info No push service in this build: push notifications are off.']);
 
   await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
   await expect(page.getByText('Must use physical device for Push Notifications')).toHaveCount(0);

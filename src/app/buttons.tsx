@@ -39,5 +39,6 @@ export function iconTouch(size: number) {
 
 const styles = StyleSheet.create({
   button: { minWidth: MIN_TOUCH },
-  content: { minHeight: MIN_TOUCH },
+  // The pressable sits inside the drawn outline: the content gives it its size.
+  content: { minHeight: MIN_TOUCH, minWidth: MIN_TOUCH },
 });

@@ -26,7 +26,12 @@ export function DetailSection({ title, open, onToggle, children }: DetailSection
         <Text variant="titleMedium" style={styles.title}>
           {title}
         </Text>
-        <View testID={open ? 'arrow-ios-upward' : 'arrow-ios-downward'}>
+        <View
+          testID={open ? 'arrow-ios-upward' : 'arrow-ios-downward'}
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
           <AppIcon name={open ? 'arrow-ios-upward' : 'arrow-ios-downward'} />
         </View>
       </Pressable>
