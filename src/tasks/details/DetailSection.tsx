@@ -26,13 +26,15 @@ export function DetailSection({ title, open, onToggle, children }: DetailSection
         <Text variant="titleMedium" style={styles.title}>
           {title}
         </Text>
-        <View
-          testID={open ? 'arrow-ios-upward' : 'arrow-ios-downward'}
-          aria-hidden
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-        >
-          <AppIcon name={open ? 'arrow-ios-upward' : 'arrow-ios-downward'} />
+        <View testID={open ? 'arrow-ios-upward' : 'arrow-ios-downward'}>
+          {/* Decoration: the header's expanded state says the same. */}
+          <View
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          >
+            <AppIcon name={open ? 'arrow-ios-upward' : 'arrow-ios-downward'} />
+          </View>
         </View>
       </Pressable>
       {open ? <View style={styles.body}>{children}</View> : null}
