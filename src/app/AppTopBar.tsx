@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Appbar, IconButton, Menu } from 'react-native-paper';
+import { Appbar, Menu } from 'react-native-paper';
 
 import { showAlert } from './alerts';
+import { IconButton } from './buttons';
 import { TEXTS } from './texts';
 import { useAuth } from '../auth/AuthContext';
 

@@ -224,6 +224,7 @@ export const TEXTS = {
   // History
   taskHistory: 'Task History',
   pickDate: 'Pick Date',
+  openCalendar: 'Open calendar',
   selectStatus: 'Select Status',
   noTaskFound: 'No Task Found',
   historyTaskId: 'Task Id: ',

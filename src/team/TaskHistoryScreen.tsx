@@ -1,10 +1,11 @@
 import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, TextInput, View } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
-import { DatePickerInput, en, registerTranslation } from 'react-native-paper-dates';
+import { en, registerTranslation } from 'react-native-paper-dates';
 
 import { HistoryCard } from './HistoryCard';
 import { dateFormatError, dateInputFormat, typedDayExists } from './historyDate';
+import { HistoryDateField } from './HistoryDateField';
 import { calendarDay } from './team';
 import { useHistoryQuery } from './useHistoryQuery';
 import { BusyIndicator } from '../app/BusyIndicator';
@@ -54,14 +55,11 @@ export function TaskHistoryScreen() {
         <Text variant="titleLarge" style={styles.header}>
           {TEXTS.taskHistory}
         </Text>
-        <DatePickerInput
-          locale="en"
+        <HistoryDateField
           label={TEXTS.pickDate}
+          calendarLabel={TEXTS.openCalendar}
           value={date}
           onChange={handleDateChange}
-          inputMode="start"
-          mode="outlined"
-          withDateFormatInLabel={false}
           testID="history-date"
           style={styles.field}
           hasError={dateError !== undefined}

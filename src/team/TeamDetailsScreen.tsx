@@ -1,7 +1,8 @@
 import { FlatList, StyleSheet } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import { shown, teamTitle, type TeamMemberRecord } from './team';
+import { Button } from '../app/buttons';
 import { RecordCard } from '../app/cards';
 import type { DetailsScreenProps } from '../app/routes';
 import { ScreenFrame } from '../app/ScreenFrame';

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { Card, Text, TouchableRipple } from 'react-native-paper';
 
+import { Button, IconButton } from '../../app/buttons';
 import type { AttachmentRecord } from '../api';
 import { CircularProgress } from './CircularProgress';
 import { getFileName, type PendingItem } from './pendingFiles';
@@ -50,7 +51,7 @@ export function UploadCard({
               <View style={styles.grow}>
                 <Text numberOfLines={1}>{name}</Text>
                 {problem !== undefined ? (
-                  <Text variant="bodySmall" style={styles.failed}>
+                  <Text variant="bodyMedium" style={styles.failed}>
                     {problem}
                   </Text>
                 ) : null}
@@ -148,5 +149,6 @@ const styles = StyleSheet.create({
   failed: { color: statusColors.danger },
   noLabel: { marginHorizontal: 0 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  reload: { padding: 8, borderRadius: 20 },
+  // 24 + 2 × 12: the minimum touch area.
+  reload: { padding: 12, borderRadius: 24 },
 });

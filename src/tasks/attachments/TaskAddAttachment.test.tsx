@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, StyleSheet } from 'react-native';
 
 import { openInBrowser, pickDocument, takePhoto } from './attachmentDevices';
+import { TEXTS } from '../../app/texts';
 import { METHOD_CALL_FAILED_MESSAGE } from '../../server/frappeClient';
 import type { FileHandle } from '../../server/frappeClient';
 import { serverErrorFromReply, uploadServerError } from '../../server/ServerError';
@@ -245,6 +246,10 @@ describe('TaskAddAttachment: picking and uploading', () => {
     expect(listReads()).toHaveLength(4);
     expect(uploadButton()).toBeEnabled();
     expect(pendingNames()).toEqual(['bravo.....ravo.pdf | Not uploaded, will be sent again']);
+    // Read at arm's length in the sun: body size, not a caption's 12.
+    expect(
+      StyleSheet.flatten(screen.getByText(TEXTS.uploadFailed).props.style).fontSize,
+    ).toBeGreaterThanOrEqual(14);
 
     // The next press sends the failed file again, and only it.
     await pressUpload();

@@ -1,9 +1,9 @@
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { AttachmentCard, UploadCard } from './AttachmentCards';
 import { useAttachments } from './useAttachments';
 import { showAlert } from '../../app/alerts';
+import { Button } from '../../app/buttons';
 import type { HomeScreenProps } from '../../app/routes';
 import { FooterRow, ScreenFrame } from '../../app/ScreenFrame';
 import { TEXTS, TITLES } from '../../app/texts';

@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { Button } from '../../app/buttons';
 import { acceptTask, checkDpoTasksComplete, type StepOutcome } from '../api';
 import { DetailSection } from './DetailSection';
 import { showAlert } from '../../app/alerts';

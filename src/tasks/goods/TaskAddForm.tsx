@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { GoodsCard, NoGoodsCard } from './GoodsCard';
 import { GoodsModal } from './GoodsModal';
 import { useGoodsForm } from './useGoodsForm';
 import { BusyIndicator } from '../../app/BusyIndicator';
+import { Button, IconButton } from '../../app/buttons';
 import type { HomeScreenProps } from '../../app/routes';
 import { FooterRow, ScreenFrame } from '../../app/ScreenFrame';
 import { TEXTS } from '../../app/texts';

@@ -13,6 +13,7 @@ import { indexTasks, visibleTasks } from './taskSearch';
 import { useTaskList } from './useTaskList';
 import { showAlert } from '../../app/alerts';
 import { BusyIndicator } from '../../app/BusyIndicator';
+import { iconTouch } from '../../app/buttons';
 import type { HomeScreenProps } from '../../app/routes';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { TEXTS } from '../../app/texts';
@@ -58,7 +59,13 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
         accessibilityLabel={TEXTS.searchPlaceholder}
         value={searchText}
         onChangeText={setSearchText}
-        right={<TextInput.Icon icon="search" accessibilityLabel={TEXTS.searchIcon} />}
+        right={
+          <TextInput.Icon
+            icon="search"
+            accessibilityLabel={TEXTS.searchIcon}
+            style={iconTouch(24)}
+          />
+        }
         autoCorrect={false}
         autoCapitalize="none"
       />

@@ -1,7 +1,8 @@
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Card, IconButton, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
+import { IconButton } from '../../app/buttons';
 import { RecordCard, StatusLine } from '../../app/cards';
 import { formatDateTime } from '../../app/formatDateTime';
 import { TEXTS } from '../../app/texts';

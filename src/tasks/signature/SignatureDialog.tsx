@@ -1,6 +1,6 @@
 import { useRef, type ComponentType } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type {
   SignatureCanvasHandle,
@@ -8,6 +8,8 @@ import type {
   SignaturePadProps,
 } from './signaturePadTypes';
 import { formatSignatureTime } from './signatureTime';
+import { Button } from '../../app/buttons';
+import { useModalShown } from '../../app/modalLayer';
 import { TEXTS } from '../../app/texts';
 import { statusColors, shades } from '../../app/theme';
 
@@ -29,6 +31,7 @@ export function SignatureDialog({
   now = () => new Date(),
 }: SignatureDialogProps) {
   const canvas = useRef<SignatureCanvasHandle>(null);
+  useModalShown(visible);
 
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
