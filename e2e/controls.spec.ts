@@ -174,6 +174,10 @@ test('every control on every screen is at least 48×48 and has a name', async ({
   await look('attachments');
 
   await button(page, 'Save & Next').click();
+  // The picked file is still waiting: the screen asks first.
+  await expect(page.getByTestId('alert-dialog')).toBeVisible();
+  await look('pending-files-question');
+  await page.getByTestId('alert-dialog').getByRole('button', { name: 'Go on' }).click();
   await expect(page.getByText('Receiver Sign')).toBeVisible();
   await look('receiver-sign');
   await button(page, 'Collect Signature').click();
