@@ -31,7 +31,12 @@ describe('attachmentListMethod', () => {
 describe('attachmentAddress', () => {
   it.each([
     ['/private/files/note.pdf', 'http://127.0.0.1:8000/private/files/note.pdf'],
-    ['/files/photo a.jpg', 'http://127.0.0.1:8000/files/photo a.jpg'],
+    ['/files/photo a.jpg', 'http://127.0.0.1:8000/files/photo%20a.jpg'],
+    ['/private/files/a#1?.pdf', 'http://127.0.0.1:8000/private/files/a%231%3F.pdf'],
+    ['/private/files/50% off.pdf', 'http://127.0.0.1:8000/private/files/50%25%20off.pdf'],
+    ['/private/files/photo%20a.jpg', 'http://127.0.0.1:8000/private/files/photo%20a.jpg'],
+    ['/private/files/%zz%2F.txt', 'http://127.0.0.1:8000/private/files/%25zz%2F.txt'],
+    ['/files/bon été.png', 'http://127.0.0.1:8000/files/bon%20%C3%A9t%C3%A9.png'],
   ])('opens the server path %s', (fileUrl, address) => {
     expect(attachmentAddress(fileUrl)).toEqual({ address });
   });

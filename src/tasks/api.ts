@@ -193,7 +193,27 @@ export function attachmentAddress(fileUrl: unknown): { address: string } | { ref
   if (typeof fileUrl !== 'string' || !/^\/(?![/\\])/.test(fileUrl)) {
     return { refused: `not a path on the server: ${JSON.stringify(fileUrl)}` };
   }
-  return { address: BASE_URI + fileUrl };
+  return { address: BASE_URI + encodePath(fileUrl) };
+}
+
+const VALID_ESCAPE = /%[0-9A-Fa-f]{2}/g;
+
+/**
+ * The site keeps a file's name as it was sent, so a stored path may hold "#", "?", "%" or blanks,
+ * which a browser would read as a fragment, a query or a broken escape. Each segment is encoded
+ * around the escapes it already holds, so an address that came encoded stays as it is.
+ */
+function encodePath(path: string): string {
+  return path
+    .split('/')
+    .map((segment) => {
+      const escapes = segment.match(VALID_ESCAPE) ?? [];
+      return segment
+        .split(VALID_ESCAPE)
+        .map((part, i) => encodeURIComponent(part) + (escapes[i] ?? ''))
+        .join('');
+    })
+    .join('/');
 }
 
 export type { ValuableItemRow };
