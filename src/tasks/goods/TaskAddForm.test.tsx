@@ -100,9 +100,9 @@ function fillNewRow() {
   type('Name', 'Loose diamonds');
   pick('Type', 'Diamonds');
   type('Declared Value', '1200.50');
-  type('No. of Bags', '2.5');
+  type('No. of Bags', '2');
   type('Recorded Seal', '0099');
-  type('Gross Weight', '12abc');
+  type('Gross Weight', '12');
   type('Packaging Type', 'Pouch');
 }
 
@@ -202,9 +202,9 @@ describe('TaskAddForm modal', () => {
       'Type: Diamonds',
       'Declared Value: 1200.50',
       'Currency: AED',
-      'No. of Bags: 2.5',
+      'No. of Bags: 2',
       'Recorded Seal: 0099',
-      'Gross Weight: 12abc',
+      'Gross Weight: 12',
       'UOM: Kg',
       'Packaging Type: Pouch',
     ]);
@@ -229,6 +229,13 @@ describe('TaskAddForm modal', () => {
       ' ',
       'The field Gross Weight must be a number.',
     ],
+    [
+      'a value with a thousands comma',
+      'Declared Value',
+      '1,500',
+      'The field Declared Value must be a number.',
+    ],
+    ['a part of a bag', 'No. of Bags', '2.7', 'The field No. of Bags must be a number.'],
   ])('keeps the modal open with its values on %s', async (_case, label, text, message) => {
     openGoods();
     await loaded();

@@ -29,7 +29,7 @@ export const MANDATORY_TEST_ORDER: readonly GoodsFieldKey[] = [
   'packaging_type',
 ];
 
-/** The fields that must begin with a number, in the order they are tested. */
+/** The fields that must hold a number, in the order they are tested. */
 export const NUMBER_FIELDS: readonly GoodsFieldKey[] = [
   'declared_value',
   'no_of_bags',
