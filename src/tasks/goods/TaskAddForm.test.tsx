@@ -171,6 +171,35 @@ describe('TaskAddForm rows', () => {
     expect(choices('UOM')).toEqual(['Carat', 'Gram', 'Kg', 'Tola']);
   });
 
+  it('offers only the text choices, each once, and leaves other rows of the screens beneath', async () => {
+    openGoods({
+      call: (r) =>
+        r.method === OPTIONS
+          ? {
+              data: [
+                {
+                  valuable_type: ['Cash', { name: 'Gold' }, 7, null, 'Cash', 'Diamonds'],
+                  all_currency_type: ['USD', ['EUR'], 'USD'],
+                  uom_type: [{ uom: 'Kg' }, 'Gram'],
+                },
+              ],
+            }
+          : {},
+    });
+    await loaded();
+    fireEvent.press(screen.getByLabelText('Add goods row'));
+    const choices = (label: string) => {
+      fireEvent.press(modal().getByRole('button', { name: label }));
+      const list = within(screen.getByTestId(`choices-${label}`));
+      const items = list.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel);
+      fireEvent.press(screen.getByTestId(`choices-${label}-backdrop`));
+      return items;
+    };
+    expect(choices('Type')).toEqual(['Cash', 'Diamonds']);
+    expect(choices('Currency')).toEqual(['USD']);
+    expect(choices('UOM')).toEqual(['Gram']);
+  });
+
   it('offers no choices when the options reply lacks a list', async () => {
     openGoods({
       call: (r) =>

@@ -135,6 +135,17 @@ export const PREFERRED_UNITS = [
 ] as const;
 
 /**
+ * The choices a server list offers: its texts, each once, in the list's order. Anything else (a
+ * record, a number, nothing) cannot be drawn as a choice and is left out.
+ */
+export function textOptions(list: unknown): string[] {
+  if (!Array.isArray(list)) return [];
+  return [
+    ...new Set(list.filter((item): item is string => typeof item === 'string' && item !== '')),
+  ];
+}
+
+/**
  * The list with its preferred members first, each part in the list's own order. The preferred
  * list is only a set: its order plays no part and members the list lacks are not added.
  */
