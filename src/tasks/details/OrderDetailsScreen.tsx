@@ -54,6 +54,10 @@ export function OrderDetailsScreen({ navigation, route }: HomeScreenProps<'TaskD
     }
   };
 
+  // A reply that comes after the user left (system back, the other tab) moves nothing: the next
+  // visit reads the server's state again.
+  const stillShown = () => navigation.isFocused();
+
   const handleAcceptAndNext = () =>
     runStep(async () => {
       let outcome: StepOutcome;
@@ -62,9 +66,11 @@ export function OrderDetailsScreen({ navigation, route }: HomeScreenProps<'TaskD
       } catch (error) {
         setLoading(false);
         console.error(`Error accepting task: ${failureText(error)}`);
+        if (stillShown()) showAlert(TITLES.error, TEXTS.acceptFailed);
         return;
       }
       setLoading(false);
+      if (!stillShown()) return;
       if (outcome.done) goToGoods();
       else refuse(outcome);
     });
@@ -82,10 +88,11 @@ export function OrderDetailsScreen({ navigation, route }: HomeScreenProps<'TaskD
       } catch (error) {
         setLoading(false);
         console.error(`Error checking DPO tasks: ${failureText(error)}`);
-        showAlert(TITLES.error, failureTextForUser(error));
+        if (stillShown()) showAlert(TITLES.error, failureTextForUser(error));
         return;
       }
       setLoading(false);
+      if (!stillShown()) return;
       if (outcome.done) goToGoods();
       else refuse(outcome);
     });
