@@ -364,6 +364,19 @@ describe('TaskAddForm save', () => {
     expect(screen.queryByText('Saving data...')).toBeNull();
   });
 
+  it('a "green" after system back during "Saving data..." opens nothing', async () => {
+    const save = deferred();
+    const view = openGoods({ call: (r) => (r.method === OPTIONS ? optionsReply : save.promise) });
+    await loaded();
+    fireEvent.press(screen.getByText('Save & Next'));
+    expect(screen.getByText('Saving data...')).toBeOnTheScreen();
+    act(() => view.navigationRef.goBack());
+    await waitFor(() => expect(view.stackNames()).toEqual(['TaskDetailsScreen']));
+    await act(async () => save.resolve({ status: 'green', message: 'Saved' }));
+    await act(async () => undefined);
+    expect(view.stackNames()).toEqual(['TaskDetailsScreen']);
+  });
+
   it('stops a save at the first row with a missing value, naming the row', async () => {
     const view = openGoods({
       db: () => ({
