@@ -1,5 +1,5 @@
-import { Alert } from 'react-native';
 import * as ImagePicker from 'expo-image-picker';
+import { Alert } from 'react-native';
 
 import { takePhoto } from '../tasks/attachments/attachmentDevices';
 import { pickSquareImage } from '../team/profilePicker';

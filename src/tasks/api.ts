@@ -144,27 +144,42 @@ function serverMessageOf(failure: unknown): string | undefined {
 }
 
 /**
- * Completes the task and waits for the server's answer: done unless the server says "red" or
- * never confirms it. A failure carries the server's message when it gave one.
+ * Completes the task and waits for the server's answer. "green" is done and "red" a refusal with
+ * its message; anything else (no `status`, no reply, a time-out, an error reply, a refusal of a
+ * task that is already done) is settled by the task's own status, since the server may have
+ * completed it all the same: "Done" means the completion happened.
  */
 export async function completeTask(
   call: CallHandle,
+  db: DbHandle,
   body: CompletionBody,
 ): Promise<{ done: boolean; message?: string }> {
-  let reply: MethodReply;
+  let message: string | undefined;
   try {
     // "udpate" is the server method's own spelling: the corrected name does not exist there.
-    reply = await call.post<MethodReply>(`${TASK}.udpate_sign_details`, body);
+    const reply = await call.post<MethodReply>(`${TASK}.udpate_sign_details`, body);
+    if (isGreen(reply)) return { done: true };
+    if (reply?.status === 'red') {
+      const text = reply.message;
+      message = typeof text === 'string' && text !== '' ? text : undefined;
+    }
   } catch (failure) {
     console.error('Error completing task: ', failure);
-    return { done: false, message: serverMessageOf(failure) };
+    message = serverMessageOf(failure);
   }
-  if (isNotRed(reply)) return { done: true };
-  const message = reply?.message;
-  return {
-    done: false,
-    message: typeof message === 'string' && message !== '' ? message : undefined,
-  };
+  return (await isTaskDone(db, body.name)) ? { done: true } : { done: false, message };
+}
+
+/** Whether the server holds the task as "Done"; an unreadable task counts as not done. */
+async function isTaskDone(db: DbHandle, taskName: unknown): Promise<boolean> {
+  if (typeof taskName !== 'string' || taskName === '') return false;
+  try {
+    const doc = await fetchTaskDocument(db, taskName);
+    return doc?.status === 'Done';
+  } catch (failure) {
+    console.error('Error reading the task after its completion: ', failure);
+    return false;
+  }
 }
 
 /**
