@@ -3,6 +3,7 @@
 import type { ComponentType } from 'react';
 
 import type { DetailsStackParamList, HomeStackParamList } from './routes';
+import { withScreenBoundary } from './ScreenBoundary';
 import { TaskAddAttachment } from '../tasks/attachments/TaskAddAttachment';
 import { OrderDetailsScreen } from '../tasks/details/OrderDetailsScreen';
 import { TaskAddForm } from '../tasks/goods/TaskAddForm';
@@ -30,10 +31,10 @@ export const DETAILS_SCREENS: ScreenTable<DetailsStackParamList> = {
   TaskHistoryScreen,
 };
 
-/** The rows in table order, typed for a navigator's `Screen`. */
+/** The rows in table order, typed for a navigator's `Screen`; each screen in its own boundary. */
 export function screenRows<P>(table: ScreenTable<P>) {
   return (Object.keys(table) as (keyof P & string)[]).map((name) => ({
     name,
-    component: table[name] as ComponentType<object>,
+    component: withScreenBoundary(table[name]),
   }));
 }
