@@ -62,6 +62,8 @@ beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
+const RED = { status: 'red', message: 'Finish VT-0006 first' };
+
 describe('OrderDetailsScreen', () => {
   it('shows the header block, the four sections and their lines', () => {
     openDetails(order());
@@ -203,7 +205,7 @@ describe('OrderDetailsScreen', () => {
   describe('a reply after system back moves nothing', () => {
     it.each<[string, unknown]>([
       ['"green"', { status: 'green' }],
-      ['"red"', { status: 'red', message: 'Finish VT-0006 first' }],
+      ['"red"', RED],
     ])('accept answered %s', async (_case, answer) => {
       const reply = deferred();
       const view = openDetails(order(), () => reply.promise);
@@ -211,9 +213,14 @@ describe('OrderDetailsScreen', () => {
       expect(screen.getByText('Loading...')).toBeOnTheScreen();
       act(() => view.navigationRef.goBack());
       await waitFor(() => expect(view.stackNames()).toEqual(['HomeMain']));
+      const listLoads = () =>
+        view.call.calls.filter((c) => c.method.endsWith('get_upcoming_tasks')).length;
+      const loadsBefore = listLoads();
       await act(async () => reply.resolve(answer));
       expect(view.stackNames()).toEqual(['HomeMain']);
       expect(alerts()).toEqual([]);
+      // An acceptance that went through reloads the list, so the task shows its new status.
+      await waitFor(() => expect(listLoads()).toBe(loadsBefore + (answer === RED ? 0 : 1)));
     });
 
     it('accept failing', async () => {

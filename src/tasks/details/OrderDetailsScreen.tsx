@@ -5,12 +5,13 @@ import { Button, Text } from 'react-native-paper';
 import { acceptTask, checkDpoTasksComplete, type StepOutcome } from '../api';
 import { DetailSection } from './DetailSection';
 import { showAlert } from '../../app/alerts';
+import { AppEventBus } from '../../app/AppEventBus';
 import { formatDateTime } from '../../app/formatDateTime';
 import { returnTo } from '../../app/navigation';
 import { showNoticePair } from '../../app/notices';
 import type { HomeScreenProps } from '../../app/routes';
 import { ScreenFrame } from '../../app/ScreenFrame';
-import { TEXTS, TITLES } from '../../app/texts';
+import { TEXTS, TITLES, UPDATE_TASK_EVENT, UPDATE_TASK_PAYLOAD } from '../../app/texts';
 import { shades } from '../../app/theme';
 import { useSignedIn } from '../../app/useSignedIn';
 import { failureText, failureTextForUser } from '../../server/failureText';
@@ -70,7 +71,11 @@ export function OrderDetailsScreen({ navigation, route }: HomeScreenProps<'TaskD
         return;
       }
       setLoading(false);
-      if (!stillShown()) return;
+      if (!stillShown()) {
+        // Accepted all the same: the list reloads, so the next visit starts from the new status.
+        if (outcome.done) AppEventBus.publish(UPDATE_TASK_EVENT, UPDATE_TASK_PAYLOAD);
+        return;
+      }
       if (outcome.done) goToGoods();
       else refuse(outcome);
     });
