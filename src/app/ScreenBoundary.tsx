@@ -1,5 +1,5 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import { Component, type ComponentType, type ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -43,34 +43,19 @@ class ScreenBoundary extends Component<BoundaryProps, { failed: boolean }> {
   }
 }
 
-type ScreenProps = { navigation?: Pick<NavigationProp<ParamListBase>, 'canGoBack' | 'goBack'> };
+type LayoutArgs = {
+  children: ReactNode;
+  navigation: Pick<NavigationProp<ParamListBase>, 'canGoBack' | 'goBack'>;
+};
 
-const bounded = new WeakMap<ComponentType<never>, ComponentType<object>>();
-
-/**
- * The screen inside its own boundary. The same screen always gets the same wrapper, so drawing
- * the table again never remounts a screen.
- */
-export function withScreenBoundary(Screen: ComponentType<never>): ComponentType<object> {
-  const known = bounded.get(Screen);
-  if (known) return known;
-  const Inner = Screen as ComponentType<object>;
-  function BoundedScreen(props: ScreenProps) {
-    const onGoBack = () => {
-      const navigation = props.navigation;
-      if (!navigation?.canGoBack()) return false;
-      navigation.goBack();
-      return true;
-    };
-    return (
-      <ScreenBoundary onGoBack={onGoBack}>
-        <Inner {...props} />
-      </ScreenBoundary>
-    );
-  }
-  BoundedScreen.displayName = `Bounded(${Inner.displayName ?? Inner.name ?? 'Screen'})`;
-  bounded.set(Screen, BoundedScreen as ComponentType<object>);
-  return BoundedScreen as ComponentType<object>;
+/** The layout every navigator of the signed-in world gives its screens: each in its own boundary. */
+export function screenLayout({ children, navigation }: LayoutArgs) {
+  const onGoBack = () => {
+    if (!navigation.canGoBack()) return false;
+    navigation.goBack();
+    return true;
+  };
+  return <ScreenBoundary onGoBack={onGoBack}>{children}</ScreenBoundary>;
 }
 
 const styles = StyleSheet.create({

@@ -3,7 +3,6 @@
 import type { ComponentType } from 'react';
 
 import type { DetailsStackParamList, HomeStackParamList } from './routes';
-import { withScreenBoundary } from './ScreenBoundary';
 import { TaskAddAttachment } from '../tasks/attachments/TaskAddAttachment';
 import { OrderDetailsScreen } from '../tasks/details/OrderDetailsScreen';
 import { TaskAddForm } from '../tasks/goods/TaskAddForm';
@@ -31,10 +30,13 @@ export const DETAILS_SCREENS: ScreenTable<DetailsStackParamList> = {
   TaskHistoryScreen,
 };
 
-/** The rows in table order, typed for a navigator's `Screen`; each screen in its own boundary. */
+/** The rows in table order, typed for a navigator's `Screen`. */
 export function screenRows<P>(table: ScreenTable<P>) {
   return (Object.keys(table) as (keyof P & string)[]).map((name) => ({
     name,
-    component: withScreenBoundary(table[name]),
+    component: table[name] as ComponentType<object>,
   }));
 }
+
+/** Every navigator drawing these tables lays each screen inside its own error boundary. */
+export { screenLayout } from './ScreenBoundary';
