@@ -244,4 +244,15 @@ export const TEXTS = {
   fileTooLarge: 'Too large for the server',
   fileTypeRefused: 'This file type is not allowed',
   removePendingFile: 'Remove file',
+  // Dialog close, failed acceptance, refused permissions, a screen that failed to draw
+  close: 'Close',
+  acceptFailed: 'The task could not be accepted. Check the connection and try again.',
+  cameraPermissionTitle: 'Camera access needed',
+  cameraPermissionRefused:
+    'Taking a photo needs access to the camera. Allow it for this app in the phone\u2019s Settings, then try again.',
+  libraryPermissionTitle: 'Photo access needed',
+  libraryPermissionRefused:
+    'Choosing a picture needs access to your photos. Allow it for this app in the phone\u2019s Settings, then try again.',
+  screenFailed: 'This screen could not be shown.',
+  screenGoBack: 'Go back',
 } as const;

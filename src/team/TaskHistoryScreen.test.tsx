@@ -151,6 +151,25 @@ describe('TaskHistoryScreen', () => {
     expect(text).toHaveStyle({ color, fontWeight: 'bold' });
   });
 
+  it('draws server values of any shape as text, a record status included', async () => {
+    const odd = {
+      ...DONE_TASK,
+      status: { value: 'Done' },
+      task_title: ['Gold'],
+      customer: 7,
+      actual_start_time: { at: 'noon' },
+    } as unknown as TaskRecord;
+    renderHistory({ db: answering(() => ({ data: [odd] })) });
+    pickDate('03/05/2024');
+    await chooseStatus('Done');
+    expect(await screen.findByTestId('history-status')).toHaveTextContent('{"value":"Done"}');
+    const card = within(screen.getByTestId('history-card'));
+    expect(card.getByText('["Gold"]')).toBeOnTheScreen();
+    expect(card.getByText(/^Actual Start Time:/)).toHaveTextContent('{"at":"noon"}', {
+      exact: false,
+    });
+  });
+
   it.each([{ data: [] }, {}])('shows "No Task Found" for %j', async (reply) => {
     renderHistory({ db: answering(() => reply) });
     pickDate('03/05/2024');

@@ -14,8 +14,11 @@ import { shades } from '../../app/theme';
 /** The goods carried on one task: rows added and edited here, then saved all at once. */
 export function TaskAddForm({ navigation, route }: HomeScreenProps<'TaskAddForm'>) {
   const { order } = route.params;
-  // The record travels on as it came, not as the document read after the save.
-  const form = useGoodsForm(order, () => navigation.navigate('TaskAddAttachment', { order }));
+  // The record travels on as it came, not as the document read after the save. A save answered
+  // after the user left this screen opens nothing: the next visit reads the saved rows.
+  const form = useGoodsForm(order, () => {
+    if (navigation.isFocused()) navigation.navigate('TaskAddAttachment', { order });
+  });
   const handlePrevious = () => navigation.goBack();
 
   const footer = (

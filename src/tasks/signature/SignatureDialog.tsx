@@ -8,7 +8,7 @@ import type {
   SignaturePadProps,
 } from './signaturePadTypes';
 import { formatSignatureTime } from './signatureTime';
-import { Button } from '../../app/buttons';
+import { Button, IconButton } from '../../app/buttons';
 import { useModalShown } from '../../app/modalLayer';
 import { TEXTS } from '../../app/texts';
 import { statusColors, shades } from '../../app/theme';
@@ -38,9 +38,18 @@ export function SignatureDialog({
       {/* The backdrop takes touches and does nothing with them. */}
       <View style={styles.backdrop} testID="signature-backdrop">
         <View style={styles.box} testID="signature-dialog">
-          <Text variant="titleMedium" style={styles.title}>
-            {TEXTS.signHere}
-          </Text>
+          <View style={styles.titleRow}>
+            <Text variant="titleMedium" style={styles.title}>
+              {TEXTS.signHere}
+            </Text>
+            {/* iOS has no system back: this is the way out for a receiver who will not sign. */}
+            <IconButton
+              icon="close-outline"
+              accessibilityLabel={TEXTS.close}
+              style={styles.close}
+              onPress={onClose}
+            />
+          </View>
           <View style={styles.area}>
             {visible ? (
               <Canvas
@@ -86,7 +95,9 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.5)',
   },
   box: { width: '90%', backgroundColor: shades.white, borderRadius: 12, padding: 16 },
-  title: { textAlign: 'center', marginBottom: 12 },
+  titleRow: { justifyContent: 'center', marginBottom: 12, minHeight: 48 },
+  title: { textAlign: 'center' },
+  close: { position: 'absolute', right: -8, top: 0, margin: 0 },
   area: { height: 300, width: '100%', backgroundColor: shades.white, overflow: 'hidden' },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 16 },
   button: { flex: 1 },
