@@ -1,7 +1,10 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { DatePickerInput, en, registerTranslation } from 'react-native-paper-dates';
+// By path: the package index brings every translation and the time picker along.
+import DatePickerInput from 'react-native-paper-dates/lib/module/Date/DatePickerInput';
+import en from 'react-native-paper-dates/lib/module/translations/en';
+import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
 
 import { HistoryCard } from './HistoryCard';
 import { calendarDay } from './team';

@@ -1,0 +1,11 @@
+// The date picker's modules imported by path (see TaskHistoryScreen) carry no types beside them;
+// these take the package's own declarations.
+declare module 'react-native-paper-dates/lib/module/Date/DatePickerInput' {
+  export { default } from 'react-native-paper-dates/lib/typescript/Date/DatePickerInput';
+}
+declare module 'react-native-paper-dates/lib/module/translations/en' {
+  export { default } from 'react-native-paper-dates/lib/typescript/translations/en';
+}
+declare module 'react-native-paper-dates/lib/module/translations/utils' {
+  export { registerTranslation } from 'react-native-paper-dates/lib/typescript/translations/utils';
+}
