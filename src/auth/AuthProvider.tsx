@@ -23,6 +23,8 @@ export type AuthProviderProps = {
   storage?: TokenStorage;
   /** Replaced in tests, where no browser can be opened. */
   useRequest?: typeof useAuthRequest;
+  /** Told as soon as a usable stored sign-in is read, before it is applied. */
+  onStoredSignIn?: () => void;
 };
 
 function httpStatusOf(error: unknown): number | undefined {
@@ -53,6 +55,7 @@ export function AuthProvider({
   client = defaultClient,
   storage = defaultStorage,
   useRequest = useAuthRequest,
+  onStoredSignIn,
 }: AuthProviderProps) {
   const [request, response, prompt] = useRequest(authRequestConfig, discovery);
   const [isAuthenticated, setIsAuthenticated] = useState(false);
@@ -183,6 +186,7 @@ export function AuthProvider({
       if (stored) {
         const restored = readStoredState(stored);
         if (restored) {
+          onStoredSignIn?.();
           applyTokens(restored);
           setIsAuthenticated(true);
           return;
