@@ -6,7 +6,8 @@ import { AuthProvider } from './AuthProvider';
 import type { TokenStorage } from './tokenStorage';
 
 // The app starts fetching the signed-in code on this signal, so it must come before the sign-in
-// is applied, and only for a sign-in that will be applied.
+// is applied, and only for a sign-in that will be applied. The profile request does not wait for
+// the signed-in world's first render, which is large once its code is in.
 function setup(stored: string | null) {
   const order: string[] = [];
   const storage: TokenStorage = {
@@ -46,10 +47,10 @@ beforeEach(() => {
 });
 
 describe('the signal of a stored sign-in', () => {
-  it('comes once, before the restored sign-in shows and its profile is asked for', async () => {
+  it('comes once, first; the profile is asked for once, before the restored sign-in is drawn', async () => {
     const { order, auth } = setup(JSON.stringify({ accessToken: 'a', refreshToken: 'r' }));
     await waitFor(() => expect(auth().userInfo).toBeDefined());
-    expect(order).toEqual(['stored sign-in', 'signed in', 'profile']);
+    expect(order).toEqual(['stored sign-in', 'profile', 'signed in']);
   });
 
   it.each([

@@ -67,6 +67,8 @@ export function AuthProvider({
   const renewal = useRef<Promise<string | undefined> | null>(null);
   const refreshedToken = useRef<string | undefined>(undefined);
   const loggingOut = useRef<Promise<void> | null>(null);
+  // The token whose profile the restore or the sign-in already asked for, ahead of the render.
+  const profileAsked = useRef<string | undefined>(undefined);
 
   const applyTokens = useCallback((next: Tokens) => {
     tokensRef.current = next;
@@ -189,6 +191,7 @@ export function AuthProvider({
           onStoredSignIn?.();
           applyTokens(restored);
           setIsAuthenticated(true);
+          askProfile();
           return;
         }
         // Left in place it would win over every later sign-in; nothing in it can be used.
@@ -208,6 +211,12 @@ export function AuthProvider({
       console.log('Not authenticated');
     })();
 
+    // At once, not after the signed-in world's first render (large, once its code is in).
+    function askProfile() {
+      profileAsked.current = tokensRef.current.accessToken;
+      void loadProfile(true);
+    }
+
     async function exchange(code: string | undefined, authRequest: AuthRequest) {
       if (!code) {
         console.log('Not authenticated');
@@ -219,6 +228,7 @@ export function AuthProvider({
         if (cancelled) return;
         applyTokens({ accessToken: state.accessToken, refreshToken: state.refreshToken });
         setIsAuthenticated(true);
+        askProfile();
       } catch (error) {
         console.error(`Sign-in failed: ${describeError(error)}`);
       }
@@ -234,6 +244,10 @@ export function AuthProvider({
   // the refresh itself; a later refusal of the same token (an hour on) renews as any other.
   useEffect(() => {
     if (!tokens.accessToken) return;
+    if (profileAsked.current === tokens.accessToken) {
+      profileAsked.current = undefined;
+      return;
+    }
     const fromRefresh = refreshedToken.current === tokens.accessToken;
     refreshedToken.current = undefined;
     void loadProfile(!fromRefresh);
