@@ -33,13 +33,22 @@ function preload() {
   preloadSignedInWorld().catch(() => undefined);
 }
 
+/** Runs `task` once the app is idle, at most a few seconds later; returns the cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 3000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 1000);
+  return () => clearTimeout(timer);
+}
+
 export default function App() {
   const problem = baseUriProblem(BASE_URI);
-  // On the login screen, once the first screen is drawn; a stored sign-in starts it sooner.
-  useEffect(() => {
-    const idle = InteractionManager.runAfterInteractions(preload);
-    return () => idle.cancel();
-  }, []);
+  // On the login screen, once it is drawn and the app is idle (the login page's own code comes
+  // first); a stored sign-in starts it sooner. Not the interaction queue: on the web it runs from
+  // a timer, which would fetch this code before the login page is even shown.
+  useEffect(() => whenIdle(preload), []);
   return (
     <ThemeRoot>
       {problem ? (
