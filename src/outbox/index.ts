@@ -19,7 +19,7 @@ export {
   type StepSender,
   type StepVerifier,
 } from './outcomes';
-export { judgeNotRedReply, roadHandlers, type RoadAccess, type RoadLimits } from './roadHandlers';
+export { judgeCompletionReply, roadHandlers, type RoadAccess, type RoadLimits } from './roadHandlers';
 export { completionIsRecorded, uploadIsListed, type ListedFile } from './dedup';
 export type { OutboxSummary, TaskSummary } from './summary';
 export type {

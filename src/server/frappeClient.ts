@@ -15,6 +15,7 @@ import {
   type ReplyFacts,
   type ServerError,
 } from './ServerError';
+import type { FileLocation } from './filePart';
 import { uploadFile, type UploadOptions } from './uploadFile';
 
 export const METHOD_CALL_FAILED_MESSAGE = 'There was an error while calling the server method.';
@@ -69,7 +70,7 @@ export type FileHandle = {
   fetchBlob(uri: string): Promise<Blob>;
   /** Sends one file to the server's upload method with this client's token and renewal. */
   upload(
-    fileLocation: string,
+    fileLocation: FileLocation,
     fileName: string,
     contentType: string | undefined,
     options?: FileUploadOptions,
