@@ -2,18 +2,18 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar, IconButton, Menu } from 'react-native-paper';
 
-import { useAuth } from '../auth/AuthContext';
+import { useLogoutAsking } from '../outbox/useLogoutAsking';
 
 /** The bar every signed-in screen draws at its top; each screen owns its own menu flag. */
 export function AppTopBar() {
-  const { logout } = useAuth();
+  const logout = useLogoutAsking();
   const [menuVisible, setMenuVisible] = useState(false);
 
   const toggleMenu = () => setMenuVisible((visible) => !visible);
 
   const handleLogout = () => {
     toggleMenu();
-    logout().catch((error: unknown) => console.error('Logout failed: ' + String(error)));
+    logout();
   };
 
   const anchor = (

@@ -45,6 +45,7 @@ export class Outbox {
   private readonly answers = new FirstAnswers();
 
   private readonly listeners = new Set<(summary: OutboxSummary) => void>();
+  private readonly sentLater = new Set<(entry: OutboxEntry) => void>();
   private snapshot: OutboxSummary;
 
   constructor(options: OutboxOptions) {
@@ -117,6 +118,7 @@ export class Outbox {
     };
     const entry = await this.store.add(draft, step.kind === 'upload' ? step.file : undefined);
     const outcome = this.answers.expect(entry.id, options.keepIfRefused === true);
+    options.onStored?.(entry.id);
     this.entries.set(entry.id, entry);
     this.publish();
     this.kick(entry.task);
@@ -172,6 +174,12 @@ export class Outbox {
   subscribe(listener: (summary: OutboxSummary) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Told of each step the server got after no screen was waiting for it any more. */
+  onSentLater(listener: (entry: OutboxEntry) => void): () => void {
+    this.sentLater.add(listener);
+    return () => this.sentLater.delete(listener);
   }
 
   /** Stops all timers and further sends; the store keeps what waits. */
@@ -296,7 +304,9 @@ export class Outbox {
     this.entries.delete(entry.id);
     this.backoff.succeeded(entry.task);
     this.publish();
+    const awaited = this.answers.waits(entry.id);
     this.answers.settle({ kind: 'sent', id: entry.id, reply: result.reply });
+    if (!awaited) for (const listener of this.sentLater) listener(entry);
     await this.store.remove(entry.id);
   }
 

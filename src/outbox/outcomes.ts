@@ -43,7 +43,8 @@ export type FailureLike = {
   kind?: unknown;
 };
 
-const FALLBACK_REASON = 'The server did not accept this step.';
+/** The reason of a refusal in which the server gave none. */
+export const FALLBACK_REASON = 'The server did not accept this step.';
 
 const textOf = (value: unknown, fallback: string): string =>
   typeof value === 'string' && value.trim() !== '' ? value : fallback;

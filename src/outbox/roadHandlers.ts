@@ -4,6 +4,7 @@
  */
 import { completionIsRecorded, uploadIsListed } from './dedup';
 import {
+  FALLBACK_REASON,
   type KindHandler,
   type SendResult,
   judgeAnyReply,
@@ -49,7 +50,7 @@ export const judgeCompletionReply = (reply: unknown): SendResult => {
   if (body.status === 'red') {
     const reason =
       typeof body.message === 'string' && body.message !== '' ? body.message : undefined;
-    return { kind: 'refused', reason: reason ?? 'The server did not accept this step.' };
+    return { kind: 'refused', reason: reason ?? FALLBACK_REASON };
   }
   return { kind: 'unclear', reason: UNCONFIRMED, reached: true };
 };

@@ -1,3 +1,4 @@
+import type { FileLocation } from './filePart';
 import type { MethodReply } from './MethodReply';
 import {
   DEFAULT_TIMEOUT_MS,
@@ -15,7 +16,6 @@ import {
   type ReplyFacts,
   type ServerError,
 } from './ServerError';
-import type { FileLocation } from './filePart';
 import { uploadFile, type UploadOptions } from './uploadFile';
 
 export const METHOD_CALL_FAILED_MESSAGE = 'There was an error while calling the server method.';

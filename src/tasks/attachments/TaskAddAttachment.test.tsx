@@ -188,7 +188,7 @@ describe('TaskAddAttachment: picking and uploading', () => {
     expect(pendingNames()).toEqual(['report....port.pdf', '']);
   });
 
-  it('uploads all pending files side by side and keeps only the one that failed', async () => {
+  it('uploads the pending files one after another in the order taken, keeping only the refused one', async () => {
     const { listReads } = await open([]);
     const picks = [
       document('file:///c/DocumentPicker/a1.pdf', 'alpha.pdf'),
@@ -211,27 +211,26 @@ describe('TaskAddAttachment: picking and uploading', () => {
     await press('Take Photo');
 
     await pressUpload();
+    // One request per task at a time: the next file goes when the one before has an answer.
     expect(uploads.map((u) => u.args.slice(0, 3))).toEqual([
       ['file:///c/DocumentPicker/a1.pdf', 'a1.pdf', 'application/pdf'],
-      ['file:///c/DocumentPicker/b2.pdf', 'b2.pdf', 'application/pdf'],
-      ['file:///c/ImagePicker/c3.jpg', 'c3.jpg', 'image/jpeg'],
     ]);
     expect(uploads[0].args[3]).toEqual({
       onUploadProgress: expect.any(Function),
+      signal: expect.anything(),
       isPrivate: false,
       doctype: 'VL Task',
       docname: 'VT-0007',
     });
     expect(uploadButton()).toBeDisabled();
 
-    // Every report of every upload writes the one value that all rows show.
-    await act(async () => uploads[2].args[3]?.onUploadProgress?.({ loaded: 30, total: 120 }));
-    expect(progressValues()).toEqual([25, 25, 25]);
+    // Every report writes the one value that all rows show.
     await act(async () => uploads[0].args[3]?.onUploadProgress?.({ loaded: 60, total: 100 }));
     expect(progressValues()).toEqual([60, 60, 60]);
 
     await act(async () => uploads[0].done.resolve());
     expect(listReads()).toHaveLength(2);
+    expect(uploads.map((u) => u.args[1])).toEqual(['a1.pdf', 'b2.pdf']);
     const refused = uploadServerError({
       status: 417,
       statusText: '',
@@ -239,12 +238,14 @@ describe('TaskAddAttachment: picking and uploading', () => {
     });
     await act(async () => uploads[1].done.reject(refused));
     expect(uploadButton()).toBeDisabled();
+    expect(uploads.map((u) => u.args[1])).toEqual(['a1.pdf', 'b2.pdf', 'c3.jpg']);
     await act(async () => uploads[2].done.resolve());
 
-    expect(consoleError).toHaveBeenCalledWith(refused);
     expect(listReads()).toHaveLength(4);
     expect(uploadButton()).toBeEnabled();
     expect(pendingNames()).toEqual(['bravo.....ravo.pdf | Not uploaded, will be sent again']);
+    // A refusal the screen shows is not kept in the outbox as well.
+    expect(screen.queryAllByTestId('waiting-row')).toEqual([]);
 
     // The next press sends the failed file again, and only it.
     await pressUpload();
@@ -253,6 +254,42 @@ describe('TaskAddAttachment: picking and uploading', () => {
     expect(pendingNames()).toEqual(['bravo.....ravo.pdf']);
     await act(async () => uploads[3].done.resolve());
     expect(pendingNames()).toEqual([]);
+  });
+
+  it('lists a file without an answer as waiting to send, lets the road go on, and sends it later once', async () => {
+    const { listReads, state, stackNames } = await open([]);
+    jest.useFakeTimers();
+    try {
+      jest.mocked(pickDocument).mockResolvedValueOnce(document('file:///c/a1.pdf', 'alpha.pdf'));
+      await press('Pick files');
+      await pressUpload();
+      await act(async () => uploads[0].done.reject(uploadServerError(undefined, 'timeout')));
+      expect(pendingNames()).toEqual([]);
+      expect(
+        screen
+          .getAllByTestId('waiting-row')
+          .map((r) => r.findAll((n) => n.props.children === 'a1.pdf').length > 0),
+      ).toEqual([true]);
+      expect(uploadButton()).toBeEnabled();
+
+      // The gate counts the waiting file.
+      await press('Save & Next');
+      expect(alert).not.toHaveBeenCalled();
+      expect(stackNames().at(-1)).toBe('TaskCustomerSign');
+
+      // No reply: the server is asked first, and the file goes again only if it is not there.
+      const reads = listReads().length;
+      await act(async () => jest.advanceTimersByTime(5000));
+      expect(listReads().length).toBe(reads + 1);
+      expect(uploads).toHaveLength(2);
+      state.rows = [row('f1', 'a1.pdf')];
+      await act(async () => uploads[1].done.resolve());
+      expect(screen.queryAllByTestId('waiting-row')).toEqual([]);
+      await act(async () => jest.advanceTimersByTime(600_000));
+      expect(uploads).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('keeps a file picked while an upload runs, and starts its indicator at the last value', async () => {

@@ -3,6 +3,7 @@ import { Button } from 'react-native-paper';
 
 import { AttachmentCard, UploadCard } from './AttachmentCards';
 import { useAttachments } from './useAttachments';
+import { WaitingFiles } from './WaitingFiles';
 import { showAlert } from '../../app/alerts';
 import type { HomeScreenProps } from '../../app/routes';
 import { FooterRow, ScreenFrame } from '../../app/ScreenFrame';
@@ -15,9 +16,9 @@ export function TaskAddAttachment({ navigation, route }: HomeScreenProps<'TaskAd
 
   const handlePrevious = () => navigation.goBack();
 
-  // Files still waiting for upload do not count.
+  // Files still waiting for upload do not count; those kept in the outbox do.
   const handleNext = () => {
-    if (screen.attachments.length === 0) {
+    if (screen.attachments.length + screen.waitingFiles.length === 0) {
       showAlert(TITLES.error, TEXTS.pleaseUploadAttachments);
       return;
     }
@@ -51,6 +52,7 @@ export function TaskAddAttachment({ navigation, route }: HomeScreenProps<'TaskAd
         onDownload={(fileUrl) => void screen.downloadAttachment(fileUrl)}
         onDelete={screen.confirmDelete}
       />
+      <WaitingFiles files={screen.waitingFiles} />
     </ScreenFrame>
   );
 }

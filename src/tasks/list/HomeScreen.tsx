@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
 
 import { askPositionOnce } from './deviceLocation';
 import { EmptyTasks } from './EmptyTasks';
@@ -15,12 +15,15 @@ import { BusyIndicator } from '../../app/BusyIndicator';
 import type { HomeScreenProps } from '../../app/routes';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { TEXTS } from '../../app/texts';
+import { shades } from '../../app/theme';
 import { usePushHost } from '../../app/usePushHost';
+import { useTaskListOutbox, withWaitingDone } from '../../outbox/useTaskListOutbox';
 import { usePushRegistration } from '../../server/usePushRegistration';
 
 /** The upcoming tasks of the signed-in user, in sequence order, with search and pull-down. */
 export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
   const { fullList, loading, handleRefresh } = useTaskList();
+  const waiting = useTaskListOutbox();
   usePushRegistration(usePushHost());
   const position = useDevicePosition();
 
@@ -32,11 +35,17 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
     () => (index ? visibleTasks(index, appliedSearch) : undefined),
     [index, appliedSearch],
   );
-  const isAvailable = useMemo(() => actionAvailability(fullList ?? []), [fullList]);
+  const isAvailable = useMemo(
+    () => actionAvailability(withWaitingDone(fullList ?? [], waiting.summary)),
+    [fullList, waiting.summary],
+  );
 
+  const { offerRefused } = waiting;
   const handleEyePress = useCallback(
-    (order: TaskRecord) => navigation.navigate('TaskDetailsScreen', { order }),
-    [navigation],
+    (order: TaskRecord) => {
+      if (!offerRefused(order)) navigation.navigate('TaskDetailsScreen', { order });
+    },
+    [navigation, offerRefused],
   );
   const handleMapPress = useCallback(
     (task: TaskRecord) => {
@@ -50,6 +59,11 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
   // An element, not a component: a component made here would remount the field on every key.
   const searchField = (
     <View style={styles.search}>
+      {waiting.offlineLine ? (
+        <Text style={styles.offline} accessibilityRole="summary" testID="offline-line">
+          {waiting.offlineLine}
+        </Text>
+      ) : null}
       <TextInput
         mode="outlined"
         placeholder={TEXTS.searchPlaceholder}
@@ -77,6 +91,7 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
           <TaskCard
             task={item}
             actionsAvailable={isAvailable(item)}
+            outbox={waiting.summary.tasks[String(item.name)]}
             onEyePress={handleEyePress}
             onMapPress={handleMapPress}
             onCallPress={handleCallPress}
@@ -84,7 +99,15 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
         )}
         ListHeaderComponent={searchField}
         ListEmptyComponent={belowSearch}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={handleRefresh} />}
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => {
+              waiting.sendNow();
+              handleRefresh();
+            }}
+          />
+        }
         keyboardShouldPersistTaps="handled"
         initialNumToRender={6}
         maxToRenderPerBatch={6}
@@ -120,5 +143,6 @@ function useDevicePosition(): Position | undefined {
 
 const styles = StyleSheet.create({
   search: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 12 },
+  offline: { marginBottom: 8, fontWeight: 'bold', color: shades['gray-700'] },
   content: { paddingBottom: 24, flexGrow: 1 },
 });

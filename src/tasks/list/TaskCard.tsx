@@ -4,8 +4,10 @@ import { Card, IconButton, Text } from 'react-native-paper';
 
 import { RecordCard, StatusLine } from '../../app/cards';
 import { formatDateTime } from '../../app/formatDateTime';
-import { TEXTS } from '../../app/texts';
-import { palette, shades } from '../../app/theme';
+import { OUTBOX_TEXTS, TEXTS } from '../../app/texts';
+import { palette, shades, statusColors } from '../../app/theme';
+import type { TaskSummary } from '../../outbox';
+import { completionWaits } from '../../outbox/useTaskListOutbox';
 import type { TaskRecord } from '../task';
 
 /** The statuses the task list shows in the green highlight. */
@@ -18,6 +20,8 @@ type TaskCardProps = {
   onEyePress: (task: TaskRecord) => void;
   onMapPress: (task: TaskRecord) => void;
   onCallPress: (task: TaskRecord) => void;
+  /** The task's steps kept on the phone, if any. */
+  outbox?: TaskSummary;
 };
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
@@ -28,6 +32,7 @@ function TaskCardView({
   onEyePress,
   onMapPress,
   onCallPress,
+  outbox,
 }: TaskCardProps) {
   return (
     <RecordCard style={styles.card} testID="task-card">
@@ -59,7 +64,17 @@ function TaskCardView({
           testID="task-status"
           style={styles.line}
         />
-        {actionsAvailable ? (
+        {outbox && outbox.waiting > 0 ? (
+          <Text style={[styles.line, styles.waiting]} testID="task-waiting">
+            {OUTBOX_TEXTS.waitingTask(outbox.waiting)}
+          </Text>
+        ) : null}
+        {outbox && outbox.refused > 0 ? (
+          <Text style={[styles.line, styles.notSent]} testID="task-not-sent">
+            {OUTBOX_TEXTS.notSent(outbox.reason ?? '')}
+          </Text>
+        ) : null}
+        {actionsAvailable && !completionWaits(outbox) ? (
           <View style={styles.actions}>
             <IconButton
               icon="eye"
@@ -110,5 +125,7 @@ const styles = StyleSheet.create({
   booking: { backgroundColor: shades['indigo-100'], color: shades['indigo-900'] },
   title: { fontWeight: 'bold', marginBottom: 4 },
   line: { marginTop: 2, color: shades['gray-700'] },
+  waiting: { fontWeight: 'bold' },
+  notSent: { fontWeight: 'bold', color: statusColors.danger },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
 });
