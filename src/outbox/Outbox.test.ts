@@ -171,15 +171,22 @@ describe('first attempt', () => {
     expect(steps.calls).toHaveLength(1);
   });
 
-  it('does not try while the phone is offline, and sends as soon as the connection returns', async () => {
+  it('tries a new step once while the phone says offline, then waits for the connection', async () => {
     const { steps, outbox } = await setup();
     outbox.setOnline(false);
-    await expect(outbox.enqueue(upload('T-1'))).resolves.toMatchObject({ kind: 'queued' });
-    expect(steps.calls).toHaveLength(0);
+    const outcome = outbox.enqueue(upload('T-1'));
+    await flush();
+    // The report can be wrong: the step just taken is tried at once.
+    expect(steps.tasksSent()).toEqual(['T-1:upload']);
+    steps.answerNext(NO_CONNECTION);
+    await expect(outcome).resolves.toMatchObject({ kind: 'queued' });
     expect(outbox.summary()).toMatchObject({ online: false, waiting: 1 });
+    // No tries of its own while offline, back-off or not.
+    await jest.advanceTimersByTimeAsync(600_000);
+    expect(steps.calls).toHaveLength(1);
     outbox.setOnline(true);
     await flush();
-    expect(steps.tasksSent()).toEqual(['T-1:upload']);
+    expect(steps.tasksSent()).toEqual(['T-1:upload', 'T-1:upload']);
   });
 });
 
@@ -223,14 +230,16 @@ describe('back-off', () => {
   it('tries on "send now" even while the phone reports no connection, then waits again', async () => {
     const { steps, outbox } = await setup();
     outbox.setOnline(false);
-    void outbox.enqueue(goods('T-1'));
-    await flush();
     const send = jest.fn(() => NO_CONNECTION);
     steps.auto.goods = send;
-    await outbox.sendNow();
-    expect(send).toHaveBeenCalledTimes(1);
+    await outbox.enqueue(goods('T-1'));
+    // The first try of the step just taken, then none of its own while offline.
     await jest.advanceTimersByTimeAsync(60_000);
     expect(send).toHaveBeenCalledTimes(1);
+    await outbox.sendNow();
+    expect(send).toHaveBeenCalledTimes(2);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(send).toHaveBeenCalledTimes(2);
     expect(outbox.summary().tasks['T-1']).toMatchObject({ waiting: 1 });
   });
 

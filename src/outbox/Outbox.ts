@@ -121,6 +121,9 @@ export class Outbox {
     options.onStored?.(entry.id);
     this.entries.set(entry.id, entry);
     this.publish();
+    // A step just taken is tried at once whatever the phone reports: the report can be wrong
+    // (a browser in a network of its own says offline), and a failed try costs little.
+    this.forced.add(entry.task);
     this.kick(entry.task);
     return outcome;
   }

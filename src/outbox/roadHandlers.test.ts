@@ -196,6 +196,20 @@ describe('the completion settled by the task document', () => {
   it.each([
     ['green', { status: 'green' }, undefined, 'sent', false],
     ['red', { status: 'red', message: 'No' }, undefined, 'refused', false],
+    [
+      'red: done already by this completion',
+      { status: 'red', message: 'Task TASK-0001 is Done and cannot be completed' },
+      ours,
+      'sent',
+      true,
+    ],
+    [
+      'red: done already by the office',
+      { status: 'red', message: 'Task TASK-0001 is Done and cannot be completed' },
+      office,
+      'refused',
+      true,
+    ],
     ['no status, recorded', { message: 'x' }, ours, 'sent', true],
     ['no status, not recorded', { message: 'x' }, open, 'unclear', true],
     ['no reply, recorded', noReply, ours, 'sent', true],

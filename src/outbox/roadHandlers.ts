@@ -55,10 +55,13 @@ export const judgeCompletionReply = (reply: unknown): SendResult => {
   return { kind: 'unclear', reason: UNCONFIRMED, reached: true };
 };
 
+/** A refusal because the task is done already ("… is Done and cannot be completed"). */
+const saysAlreadyDone = (reason: string): boolean => /\bDone\b|\balready\b/i.test(reason);
+
 /**
  * Sends the completion and settles what its answer leaves open by reading the task: a reply
  * that confirms nothing, no reply, or a refusal of a task already done may all mean the
- * completion is recorded. A "red" reply is the server's own verdict and is not read over.
+ * completion is recorded. Any other "red" reply is the server's own verdict and stands.
  */
 const sendCompletion = async (
   server: RoadAccess,
@@ -73,7 +76,8 @@ const sendCompletion = async (
       return judgeCompletionReply(reply);
     },
   );
-  if (result.kind === 'sent' || red) return result;
+  if (result.kind === 'sent') return result;
+  if (red && !(result.kind === 'refused' && saysAlreadyDone(result.reason))) return result;
   let recorded: boolean;
   try {
     recorded = completionIsRecorded(entry, await server.readTask(entry.task));

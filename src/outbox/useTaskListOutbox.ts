@@ -74,8 +74,17 @@ export function useTaskListOutbox() {
       return true;
     };
 
+    // Refused steps of tasks the server no longer lists (completed by the office, say).
+    const refusedBeyond = (list: readonly Named[] | undefined) => {
+      const listed = new Set((list ?? []).map((task) => String(task.name)));
+      return Object.entries(summary.tasks)
+        .filter(([name, task]) => task.refused > 0 && !listed.has(name))
+        .map(([name, task]) => ({ name, line: OUTBOX_TEXTS.notSent(task.reason ?? '') }));
+    };
+
     return {
       summary,
+      refusedBeyond,
       offlineLine: offlineLineOf(summary),
       offerRefused,
       sendNow: () => {

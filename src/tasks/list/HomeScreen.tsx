@@ -15,7 +15,7 @@ import { BusyIndicator } from '../../app/BusyIndicator';
 import type { HomeScreenProps } from '../../app/routes';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { TEXTS } from '../../app/texts';
-import { shades } from '../../app/theme';
+import { shades, statusColors } from '../../app/theme';
 import { usePushHost } from '../../app/usePushHost';
 import { useTaskListOutbox, withWaitingDone } from '../../outbox/useTaskListOutbox';
 import { usePushRegistration } from '../../server/usePushRegistration';
@@ -59,6 +59,17 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
   // An element, not a component: a component made here would remount the field on every key.
   const searchField = (
     <View style={styles.search}>
+      {waiting.refusedBeyond(fullList).map(({ name, line }) => (
+        <Text
+          key={name}
+          style={styles.notSent}
+          accessibilityRole="button"
+          onPress={() => offerRefused({ name })}
+          testID="task-not-sent"
+        >
+          {`${TEXTS.taskIdLine}${name} — ${line}`}
+        </Text>
+      ))}
       {waiting.offlineLine ? (
         <Text style={styles.offline} accessibilityRole="summary" testID="offline-line">
           {waiting.offlineLine}
@@ -143,6 +154,7 @@ function useDevicePosition(): Position | undefined {
 
 const styles = StyleSheet.create({
   search: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 12 },
+  notSent: { marginBottom: 8, paddingVertical: 8, fontWeight: 'bold', color: statusColors.danger },
   offline: { marginBottom: 8, fontWeight: 'bold', color: shades['gray-700'] },
   content: { paddingBottom: 24, flexGrow: 1 },
 });
