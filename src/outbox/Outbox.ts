@@ -147,6 +147,8 @@ export class Outbox {
     if (!entry || entry.state !== 'refused') return;
     await this.save({ ...entry, state: 'waiting', lastFailure: undefined });
     this.backoff.succeeded(entry.task);
+    // Asked for by the user: tried now, as a step just taken is.
+    this.forced.add(entry.task);
     this.kick(entry.task);
   }
 
