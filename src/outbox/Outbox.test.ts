@@ -320,3 +320,34 @@ describe('refusal', () => {
     expect(outbox.summary().tasks.A).toMatchObject({ refused: 1, reason: 'Row 1: seal missing' });
   });
 });
+
+describe('the next step marked while the one before is sent', () => {
+  it('marks it early, and after a restart checks it on the server before it goes', async () => {
+    const store = new MemoryOutboxStore();
+    const first = await setup({ store });
+    first.outbox.setOnline(false);
+    first.steps.auto.upload = () => NO_CONNECTION;
+    for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) await first.outbox.enqueue(upload('T-1', name));
+    first.outbox.close();
+    delete first.steps.auto.upload;
+
+    // A later start sends the first; meanwhile the second is marked as under way, the third not.
+    const second = await setup({ store });
+    await flush();
+    expect(second.steps.open().map((call) => call.entry.file?.name)).toEqual(['a.jpg']);
+    const states = Object.fromEntries((await store.load()).map((e) => [e.file?.name, e.state]));
+    expect(states).toEqual({ 'a.jpg': 'sending', 'b.jpg': 'sending', 'c.jpg': 'waiting' });
+    // In this life nothing is asked of the server for it: its mark is its own request's.
+    second.steps.answerNext(SENT);
+    await flush();
+    expect(second.steps.checks).toHaveLength(0);
+    expect(second.steps.open().map((call) => call.entry.file?.name)).toEqual(['b.jpg']);
+    // The app dies now: the next start cannot know whether b.jpg reached the server.
+    second.outbox.close();
+
+    const third = await setup({ store });
+    await flush();
+    expect(third.steps.checks.map((check) => check.entry.file?.name)).toEqual(['b.jpg']);
+    expect(third.steps.open()).toHaveLength(0);
+  });
+});

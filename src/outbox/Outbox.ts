@@ -11,7 +11,7 @@ import {
 import { RetryTimers } from './retryTimers';
 import { byOrder, type OutboxSummary, summarise } from './summary';
 import { timedSend } from './timedSend';
-import type { OutboxEntry, OutboxKind, OutboxStore, Payload } from './types';
+import type { FileSource, OutboxEntry, OutboxKind, OutboxStore, Payload } from './types';
 
 export type { Clock, EnqueueOptions, FirstAttempt, OutboxOptions, StepInput };
 
@@ -42,6 +42,15 @@ export class Outbox {
   private readonly forced = new Set<string>();
   private readonly backoff: RetryTimers;
   private readonly inFlight = new Map<string, AbortController>();
+  /**
+   * The next step of a task, marked as under way in the store (and its file looked up) while
+   * the step before it is sent, so the storage's time is not added to every request. An early
+   * mark costs at most a check on the server after a restart.
+   */
+  private readonly premarked = new Map<
+    string,
+    { from: OutboxEntry; ready: Promise<FileSource | undefined> }
+  >();
   private readonly answers = new FirstAnswers();
 
   private readonly listeners = new Set<(summary: OutboxSummary) => void>();
@@ -286,8 +295,23 @@ export class Outbox {
 
   private async attempt(head: OutboxEntry): Promise<SendResult> {
     const sending: OutboxEntry = { ...head, state: 'sending', attempts: head.attempts + 1 };
-    await this.save(sending);
-    const file = head.kind === 'upload' ? await this.store.openFile(head.id) : undefined;
+    const early = this.premarked.get(head.id);
+    this.premarked.delete(head.id);
+    let file: FileSource | undefined;
+    if (early && early.from === head) {
+      file = await early.ready;
+      if (this.entries.get(head.id) === head) {
+        this.entries.set(head.id, sending);
+        this.publish();
+      }
+    } else {
+      // The mark is written before the request goes; the file is looked up meanwhile.
+      [, file] = await Promise.all([
+        this.save(sending),
+        head.kind === 'upload' ? this.store.openFile(head.id) : undefined,
+      ]);
+    }
+    this.premark(head);
     if (head.kind === 'upload' && !file) {
       return { kind: 'refused', reason: 'The file of this step is no longer on the phone.' };
     }
@@ -302,6 +326,24 @@ export class Outbox {
     }
   }
 
+  /** Marks the step after `head` in its task, unless it waits for a check or the user. */
+  private premark(head: OutboxEntry): void {
+    const next = [...this.entries.values()]
+      .filter(
+        (entry) => entry.task === head.task && entry.user === head.user && entry.order > head.order,
+      )
+      .sort(byOrder)[0];
+    if (!next || next.state !== 'waiting' || this.premarked.has(next.id)) return;
+    const record: OutboxEntry = { ...next, state: 'sending', attempts: next.attempts + 1 };
+    const ready = Promise.all([
+      this.store.update(record),
+      next.kind === 'upload' ? this.store.openFile(next.id) : undefined,
+    ]).then(([, file]) => file);
+    // A failure here shows again when the step's own turn writes its mark.
+    ready.catch(() => this.premarked.delete(next.id));
+    this.premarked.set(next.id, { from: next, ready });
+  }
+
   private async finish(
     entry: OutboxEntry,
     result: { kind: 'sent'; reply?: unknown },
@@ -312,7 +354,11 @@ export class Outbox {
     const awaited = this.answers.waits(entry.id);
     this.answers.settle({ kind: 'sent', id: entry.id, reply: result.reply });
     if (!awaited) for (const listener of this.sentLater) listener(entry);
-    await this.store.remove(entry.id);
+    // Not waited for: a removal lost with the app leaves the step marked as under way, and the
+    // check at the next start finds it done on the server.
+    this.store.remove(entry.id).catch((failure: unknown) => {
+      console.error('A sent step could not be removed from the phone: ', failure);
+    });
   }
 
   private async failed(entry: OutboxEntry, reason: string, reached: boolean): Promise<void> {
