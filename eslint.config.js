@@ -8,10 +8,17 @@ const nodeBuiltins = [...builtinModules, ...builtinModules.map((name) => `node:$
 
 // The app runs on phones: no Node built-ins, no development server, no test helpers.
 const appFence = {
-  paths: nodeBuiltins.map((name) => ({
-    name,
-    message: 'App code runs on phones, where Node built-ins do not exist.',
-  })),
+  paths: [
+    ...nodeBuiltins.map((name) => ({
+      name,
+      message: 'App code runs on phones, where Node built-ins do not exist.',
+    })),
+    {
+      name: 'react-native-paper',
+      importNames: ['Button', 'IconButton'],
+      message: 'Buttons come from src/app/buttons, which gives them a 48×48 touch area.',
+    },
+  ],
   patterns: [
     {
       group: ['**/devserver', '**/devserver/**'],
@@ -33,6 +40,7 @@ module.exports = defineConfig([
       'dist-e2e/*',
       'dist-bench/*',
       'dist-bench-bare/*',
+      'dist-bench-list/*',
       '.expo/*',
       '.devserver/*',
       'coverage/*',
@@ -63,6 +71,11 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': ['error', appFence],
     },
+  },
+  {
+    // The one place that wraps Paper's buttons.
+    files: ['src/app/buttons.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     // The server layer sits below sign-in and screens; only its provider reads the sign-in.

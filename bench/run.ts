@@ -6,6 +6,9 @@ async function main() {
 
   (await import('./task-list')).runTaskListBench();
 
+  const { measureSignedIn, reportSignedIn } = await import('./signed-in');
+  console.log(reportSignedIn(await measureSignedIn()).join('\n'));
+
   const { runUploadMemoryBench } = await import('./upload-memory');
   const upload = await runUploadMemoryBench();
   console.log(

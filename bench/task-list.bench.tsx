@@ -1,10 +1,11 @@
-// The task list with thousands of tasks: how long the list takes to follow a keystroke, and how
-// many cards are mounted. Run by `npm run bench` through bench/task-list.ts; asserts nothing.
+// The task list with thousands of tasks: how long filtering takes per keystroke. What the web
+// build mounts and draws is measured in a browser (bench/signed-in.ts): the test renderer lays
+// nothing out, so its list shows nothing about that. Run by `npm run bench` through
+// bench/task-list.ts; asserts nothing.
 import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { indexTasks, visibleTasks } from '../src/tasks/list/taskSearch';
 import type { TaskRecord } from '../src/tasks/task';
@@ -17,9 +18,6 @@ jest.mock('expo-location', () => ({
 }));
 jest.mock('../src/server/usePushRegistration', () => ({ usePushRegistration: () => undefined }));
 
-const VIEWPORT = { width: 412, height: 700 };
-const CARD_HEIGHT = 260;
-const HEADER_HEIGHT = 80;
 const STATUSES = ['ToDo', 'In Transit', 'In Process@Dafza'];
 
 const makeTasks = (n: number): TaskRecord[] =>
@@ -82,55 +80,6 @@ function timeSearch(tasks: TaskRecord[]) {
   };
 }
 
-// The list cells, each with its place in the list, as the list lays them out.
-function cells(): { host: ReactTestInstance; index: number }[] {
-  const found = new Map<ReactTestInstance, number>();
-  for (const card of screen.queryAllByTestId('task-card')) {
-    let node: ReactTestInstance | null = card;
-    let host: ReactTestInstance | undefined;
-    while (node) {
-      if (typeof node.type === 'string' && node.props.onLayout) host = node;
-      if (typeof node.props.index === 'number' && node.props.cellKey !== undefined) break;
-      node = node.parent;
-    }
-    if (node && host) found.set(host, node.props.index);
-  }
-  return [...found].map(([host, index]) => ({ host, index }));
-}
-
-// Plays the layout a phone would report, at the top and halfway down, and counts mounted cards.
-async function mountedCards(n: number): Promise<number> {
-  const call = fakeCall(() => ({ status: 'green', data: [{ tasks: makeTasks(n) }] }));
-  const view = renderScreen({ routes: [{ name: 'HomeMain' }], call });
-  await act(async () => undefined);
-  const list = screen.getByTestId('task-list');
-  const contentHeight = HEADER_HEIGHT + n * CARD_HEIGHT;
-  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...VIEWPORT } } });
-  let most = 0;
-  for (const offset of [0, contentHeight / 2]) {
-    fireEvent.scroll(list, {
-      nativeEvent: {
-        contentOffset: { x: 0, y: offset },
-        contentSize: { width: VIEWPORT.width, height: contentHeight },
-        layoutMeasurement: VIEWPORT,
-      },
-    });
-    for (let round = 0; round < 15; round++) {
-      for (const { host, index } of cells()) {
-        const y = HEADER_HEIGHT + index * CARD_HEIGHT;
-        fireEvent(host, 'layout', {
-          nativeEvent: { layout: { x: 0, y, width: VIEWPORT.width, height: CARD_HEIGHT } },
-        });
-      }
-      fireEvent(list, 'contentSizeChange', VIEWPORT.width, contentHeight);
-      await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-      most = Math.max(most, screen.queryAllByTestId('task-card').length);
-    }
-  }
-  view.unmount();
-  return most;
-}
-
 async function timeScreenKeystrokes(n: number): Promise<number> {
   const call = fakeCall(() => ({ status: 'green', data: [{ tasks: makeTasks(n) }] }));
   const view = renderScreen({ routes: [{ name: 'HomeMain' }], call });
@@ -153,8 +102,6 @@ test('task list figures', async () => {
     keystrokeMedianMs: search.keystrokeMedianMs,
     indexMs: search.indexMs,
     screenKeystrokeMedianMs: await timeScreenKeystrokes(5000),
-    mountedAt500: await mountedCards(500),
-    mountedAt5000: await mountedCards(5000),
   };
   const out = process.env.TASK_LIST_BENCH_OUT;
   if (out) writeFileSync(out, JSON.stringify(figures));

@@ -21,10 +21,6 @@ export function runTaskListBench(): void {
         `per load, ${f.indexMs.toFixed(1)} ms; a whole keystroke on the screen (development React, ` +
         `test renderer) ${f.screenKeystrokeMedianMs.toFixed(1)} ms median`,
     );
-    console.log(
-      `task list, mounted cards: ${f.mountedAt500} at 500 tasks, ${f.mountedAt5000} at 5000 ` +
-        `(goal <= 40 and the same: ${met(f.mountedAt5000 <= 40 && f.mountedAt500 === f.mountedAt5000)})`,
-    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -6,16 +6,17 @@ const PUSH_METHOD = 'vantelo.api.routes.mobile.create_or_get_mobile_push_token';
 
 test('the web build has no push service: no token request, nothing shown', async ({ page }) => {
   const consoleLines: string[] = [];
-  page.on('console', (m: ConsoleMessage) => consoleLines.push(m.text()));
+  page.on('console', (m: ConsoleMessage) => consoleLines.push(`${m.type()} ${m.text()}`));
 
   await resetServer(page);
   await signIn(page);
 
-  // Each run (first show, then the profile's arrival) ends on the console; a run that gets no
-  // token starts no send timer, so nothing can go out later.
+  // The missing push service is said once, at info level; a run that gets no token starts no
+  // send timer, so nothing can go out later.
+  const pushLines = () => consoleLines.filter((l) => /push/i.test(l));
   await expect
-    .poll(() => consoleLines.filter((l) => l.startsWith('Push notification registration failed')))
-    .not.toHaveLength(0);
+    .poll(pushLines)
+    .toEqual(['info No push service in this build: push notifications are off.']);
 
   await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
   await expect(page.getByText('Must use physical device for Push Notifications')).toHaveCount(0);
@@ -29,6 +30,7 @@ test('the web build has no push service: no token request, nothing shown', async
     ).toHaveCount(1);
   }
   await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
+  expect(pushLines()).toHaveLength(1);
 
   const paths = (await serverRequests(page)).map((r) => r.path);
   expect(paths).toContain('/api/method/frappe.integrations.oauth2.openid_profile');

@@ -286,3 +286,71 @@ test('a completion the server refuses keeps the form for another try', async ({ 
   await expect(page.getByPlaceholder('Search Tasks')).toBeVisible();
   expect((await taskDocument(page, 'VT-9002')).doc.status).toBe('Done');
 });
+
+test('a completion whose reply is lost is settled by the task the server holds', async ({
+  page,
+}) => {
+  const note = Buffer.from('Seal 55120 checked.\n').toString('base64');
+  await resetServer(
+    page,
+    seedWith(
+      {
+        name: 'VT-9003',
+        status: 'In Transit',
+        valuables_details: [
+          {
+            name1: 'Gold bars',
+            type: 'Gold Bullion',
+            declared_value: 1000,
+            currency: 'USD',
+            no_of_bags: 1,
+            uom_unit_of_measure: 'Kg',
+            recorded_seal: '55120',
+            gross_weight: 1,
+            packaging_type: 'Box',
+          },
+        ],
+      },
+      [
+        {
+          attached_to_doctype: 'VL Task',
+          attached_to_name: 'VT-9003',
+          file_name: 'seal-check.txt',
+          is_private: 1,
+          content_base64: note,
+        },
+      ],
+    ),
+  );
+  await signIn(page);
+  await openTask(page, 'VT-9003');
+  await button(page, 'Next').click();
+  await expect(page.getByText('Gold bars')).toBeVisible();
+  await button(page, 'Save & Next').click();
+  await dismissAlert(page, 'Goods details saved successfully');
+  await expect(page.getByText('Attachments: 1')).toBeVisible();
+  await button(page, 'Save & Next').click();
+  await signWith(page, 'Receiver Name *', 'Amal Hassan');
+  await button(page, 'Save & Next').click();
+  await signWith(page, 'Handover Person Name *', 'Omar Crew');
+
+  // The server completes the task, and its answer never arrives.
+  await queueFault(page, {
+    match: { method: 'vantelo.api.routes.task.udpate_sign_details' },
+    dropReply: true,
+  });
+  await button(page, 'Save & Complete').click();
+  await expect(page.getByText('Task Completed successfully.')).toBeVisible();
+  await expect(page.getByPlaceholder('Search Tasks')).toBeVisible();
+  await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
+  // The app's own read after the lost reply settled it.
+  const requests = await serverRequests(page);
+  const completionAt = requests.findIndex((r) => r.path === COMPLETE);
+  expect(completionAt).toBeGreaterThanOrEqual(0);
+  expect(
+    requests
+      .slice(completionAt)
+      .some((r) => r.method === 'GET' && r.path === '/api/resource/VL Task/VT-9003'),
+  ).toBe(true);
+  expect((await taskDocument(page, 'VT-9003')).doc.status).toBe('Done');
+});

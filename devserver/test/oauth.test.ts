@@ -446,6 +446,15 @@ describe('OAuth code flow', () => {
       name: 'refresh token with hint',
       form: (t) => ({ token: t.refresh_token, token_type_hint: 'refresh_token' }),
     },
+    // The app's form after each refresh.
+    {
+      name: 'refresh token with hint and client_id',
+      form: (t) => ({
+        token: t.refresh_token,
+        token_type_hint: 'refresh_token',
+        client_id: CLIENT_ID,
+      }),
+    },
   ];
 
   for (const c of revocations) {

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { AlertHost } from './alerts';
 import { AppNavigator } from './AppNavigator';
+import { ScreensBehindModals } from './modalLayer';
 import { ThemeRoot } from './ThemeRoot';
 import { ToastHost } from './toasts';
 import { AuthProvider } from '../auth/AuthProvider';
@@ -30,13 +31,15 @@ export default function App() {
         <RefusedServer message={problem} />
       ) : (
         <>
-          <AuthProvider>
-            <FrappeProvider baseUri={BASE_URI}>
-              <ToastHost>
-                <AppNavigator />
-              </ToastHost>
-            </FrappeProvider>
-          </AuthProvider>
+          <ScreensBehindModals>
+            <AuthProvider>
+              <FrappeProvider baseUri={BASE_URI}>
+                <ToastHost>
+                  <AppNavigator />
+                </ToastHost>
+              </FrappeProvider>
+            </AuthProvider>
+          </ScreensBehindModals>
           <AlertHost />
         </>
       )}

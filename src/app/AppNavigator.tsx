@@ -1,9 +1,11 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { Component, Suspense, useState, type ReactNode } from 'react';
 // React Native's own spinner: Paper's asks the web build for a native driver it lacks, and warns.
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
+import { Button } from './buttons';
+import { webLinking } from './linking';
 import { AuthNavigator, TabNavigator, loadTabNavigator } from './navigators';
 import type { TabParamList } from './routes';
 import { TEXTS } from './texts';
@@ -22,7 +24,12 @@ export function AppNavigator() {
   const { Tabs } = attempt;
   const retry = () => setAttempt(({ count }) => ({ count: count + 1, Tabs: loadTabNavigator() }));
   return (
-    <NavigationContainer ref={navigationRef} theme={navigationTheme}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme}
+      // Phones have their own back; their sign-in redirect must not be taken for a link.
+      linking={Platform.OS === 'web' ? webLinking : undefined}
+    >
       {isAuthenticated ? (
         <LoadFailure key={attempt.count} onRetry={retry}>
           <Suspense fallback={<Loading />}>

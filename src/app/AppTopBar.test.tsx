@@ -1,14 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTopBar } from './AppTopBar';
 import { paperIconSettings } from './icons';
 import { appTheme } from './theme';
-import { AuthContext } from '../auth/AuthContext';
+import { AuthContext, type LogoutResult } from '../auth/AuthContext';
 import { fakeAuth } from '../test/fakes';
 
-async function renderTopBar() {
-  const auth = fakeAuth();
+async function renderTopBar(result: LogoutResult = 'signed-out') {
+  const auth = fakeAuth({ logout: jest.fn(async () => result) });
   const { logout } = auth;
   render(
     <PaperProvider theme={appTheme} settings={paperIconSettings}>
@@ -63,5 +64,32 @@ describe('AppTopBar', () => {
     fireEvent.press(screen.getByText('Logout'));
     openMenu();
     expect(screen.getByText('Logout')).toBeOnTheScreen();
+  });
+
+  // Nothing was deleted in either case: the crew member must not hand on a phone still signed in.
+  it.each([
+    ['no-connection', 'Could not log out: no connection. Try again when you are online.'],
+    ['failed', 'Could not log out. Try again later.'],
+  ] as const)('a logout that ends %s says it did not happen', async (result, text) => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    await renderTopBar(result);
+    openMenu();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Logout'));
+    });
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert.mock.calls[0][0]).toBe(text);
+    alert.mockRestore();
+  });
+
+  it('a logout that went through shows no alert', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    await renderTopBar('signed-out');
+    openMenu();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Logout'));
+    });
+    expect(alert).not.toHaveBeenCalled();
+    alert.mockRestore();
   });
 });

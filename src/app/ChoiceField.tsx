@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, List, Portal, Text, useTheme } from 'react-native-paper';
+import { Dialog, List, Text, useTheme } from 'react-native-paper';
 
 import { AppIcon } from './icons';
+import { ModalDialog } from './modalLayer';
 import { shades } from './theme';
 
 type ChoiceFieldProps = {
@@ -59,14 +60,21 @@ export function ChoiceField({
         >
           {value || placeholder}
         </Text>
-        <AppIcon
-          name="arrow-ios-downward"
-          size={20}
-          color={disabled ? colors.onSurfaceDisabled : colors.onSurfaceVariant}
-        />
+        {/* Decoration: the field carries the name. */}
+        <View
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <AppIcon
+            name="arrow-ios-downward"
+            size={20}
+            color={disabled ? colors.onSurfaceDisabled : colors.onSurfaceVariant}
+          />
+        </View>
       </Pressable>
       {open ? (
-        <Portal>
+        <ModalDialog label={label}>
           <Dialog visible onDismiss={() => setOpen(false)} testID={`choices-${label}`}>
             <Dialog.Title>{label}</Dialog.Title>
             <Dialog.ScrollArea style={styles.scrollArea}>
@@ -77,6 +85,7 @@ export function ChoiceField({
                     title={option}
                     onPress={() => pick(option)}
                     accessibilityRole="menuitem"
+                    style={styles.option}
                     accessibilityLabel={option}
                     accessibilityState={{ selected: option === value }}
                     right={
@@ -93,7 +102,7 @@ export function ChoiceField({
               </ScrollView>
             </Dialog.ScrollArea>
           </Dialog>
-        </Portal>
+        </ModalDialog>
       ) : null}
     </>
   );
@@ -112,4 +121,5 @@ const styles = StyleSheet.create({
   text: { flex: 1, fontSize: 16 },
   scrollArea: { maxHeight: 360, paddingHorizontal: 0 },
   check: { justifyContent: 'center' },
+  option: { minHeight: 48 },
 });

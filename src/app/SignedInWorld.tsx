@@ -7,7 +7,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { BottomNavigation } from 'react-native-paper';
 
 import type { DetailsStackParamList, HomeStackParamList, TabParamList } from './routes';
-import { DETAILS_SCREENS, HOME_SCREENS, screenRows } from './screens';
+import { DETAILS_SCREENS, HOME_SCREENS, screenLayout, screenRows } from './screens';
 import { OutboxProvider } from '../outbox/OutboxProvider';
 
 const noHeader = { headerShown: false } as const;
@@ -18,7 +18,11 @@ const Tabs = createBottomTabNavigator<TabParamList>();
 
 export function HomeStackNavigator() {
   return (
-    <HomeStack.Navigator initialRouteName="HomeMain" screenOptions={noHeader}>
+    <HomeStack.Navigator
+      initialRouteName="HomeMain"
+      screenOptions={noHeader}
+      screenLayout={screenLayout}
+    >
       {screenRows(HOME_SCREENS).map(({ name, component }) => (
         <HomeStack.Screen key={name} name={name} component={component} />
       ))}
@@ -28,7 +32,11 @@ export function HomeStackNavigator() {
 
 export function DetailsStackNavigator() {
   return (
-    <DetailsStack.Navigator initialRouteName="Details" screenOptions={noHeader}>
+    <DetailsStack.Navigator
+      initialRouteName="Details"
+      screenOptions={noHeader}
+      screenLayout={screenLayout}
+    >
       {screenRows(DETAILS_SCREENS).map(({ name, component }) => (
         <DetailsStack.Screen key={name} name={name} component={component} />
       ))}

@@ -2,6 +2,7 @@ import type { StyleProp, TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { shades } from './theme';
+import { displayText } from '../server/failureText';
 
 export const TaskinTransit: TextStyle = { fontWeight: 'bold', color: shades['emerald-500'] };
 export const TaskDone: TextStyle = { fontWeight: 'bold', color: shades['amber-500'] };
@@ -12,14 +13,17 @@ export type StatusHighlight = keyof typeof statusHighlights;
 
 /** Green for the statuses a card counts as in transit, amber for every other one. */
 export function highlightFor(
-  status: string | null | undefined,
+  status: unknown,
   inTransitStatuses: readonly string[],
 ): StatusHighlight {
-  return status != null && inTransitStatuses.includes(status) ? 'TaskinTransit' : 'TaskDone';
+  return typeof status === 'string' && inTransitStatuses.includes(status)
+    ? 'TaskinTransit'
+    : 'TaskDone';
 }
 
 type StatusTextProps = {
-  status: string | null | undefined;
+  /** Typed as text, but drawn safely whatever the server sent. */
+  status: unknown;
   highlight: StatusHighlight;
   style?: StyleProp<TextStyle>;
   testID?: string;
@@ -29,7 +33,7 @@ type StatusTextProps = {
 export function StatusText({ status, highlight, style, testID }: StatusTextProps) {
   return (
     <Text style={[statusHighlights[highlight], style]} testID={testID}>
-      {status ?? ''}
+      {displayText(status)}
     </Text>
   );
 }

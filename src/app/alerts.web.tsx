@@ -1,8 +1,10 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { cancelButtonOf, DEFAULT_BUTTONS, type AlertButton, type AlertOptions } from './alertTypes';
+import { Button } from './buttons';
+import { ModalDialog } from './modalLayer';
 import { statusColors } from './theme';
 import { displayText } from '../server/failureText';
 
@@ -67,9 +69,8 @@ export function AlertHost() {
   if (!alert) return null;
 
   return (
-    <Portal>
+    <ModalDialog key={alert.id} label={alert.title || alert.message || ''}>
       <Dialog
-        key={alert.id}
         visible
         dismissable={alert.cancelable}
         onDismiss={() => close(alert, cancelButtonOf(alert.buttons)?.onPress)}
@@ -94,7 +95,7 @@ export function AlertHost() {
           ))}
         </Dialog.Actions>
       </Dialog>
-    </Portal>
+    </ModalDialog>
   );
 }
 

@@ -1,5 +1,7 @@
 import { format, isValid } from 'date-fns';
 
+import { displayText } from '../server/failureText';
+
 // The server's form, without a zone: "YYYY-MM-DD HH:mm[:ss[.ffffff]]".
 const SERVER_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/;
 
@@ -34,6 +36,6 @@ export function formatDateTime(value: unknown): string {
       : typeof value === 'string'
         ? parseServerDateTime(value)
         : undefined;
-  if (!date || !isValid(date)) return String(value);
+  if (!date || !isValid(date)) return displayText(value);
   return format(date, 'd MMMM yyyy, h:mm a');
 }

@@ -37,3 +37,6 @@ export function screenRows<P>(table: ScreenTable<P>) {
     component: table[name] as ComponentType<object>,
   }));
 }
+
+/** Every navigator drawing these tables lays each screen inside its own error boundary. */
+export { screenLayout } from './ScreenBoundary';

@@ -137,6 +137,8 @@ export const TEXTS = {
   // Frame
   logo: 'VORAD',
   logout: 'Logout',
+  logoutNoConnection: 'Could not log out: no connection. Try again when you are online.',
+  logoutFailed: 'Could not log out. Try again later.',
   appLoadFailed: 'The app could not be loaded. Check the connection and try again.',
   tryAgain: 'Try again',
   // Task list
@@ -239,6 +241,7 @@ export const TEXTS = {
   // History
   taskHistory: 'Task History',
   pickDate: 'Pick Date',
+  openCalendar: 'Open calendar',
   selectStatus: 'Select Status',
   noTaskFound: 'No Task Found',
   historyTaskId: 'Task Id: ',
@@ -247,4 +250,26 @@ export const TEXTS = {
   historyCustomer: 'Customer Name: ',
   historyCategory: 'Category: ',
   historyStatus: 'Status:  ',
+  // The task list, attachments and history saying what went wrong and what comes next
+  noTasksMatch: (search: string) => `No tasks match “${search}”.`,
+  tasksLoadFailed: 'Tasks could not be loaded.',
+  accountUnreadable: 'Your account could not be read.',
+  heldBackBySequence: 'Opens when the previous task of this booking has started.',
+  filesNotUploaded: (count: number) => `${count} file(s) not uploaded. Go on without them?`,
+  goOn: 'Go on',
+  stay: 'Stay',
+  fileTooLarge: 'Too large for the server',
+  fileTypeRefused: 'This file type is not allowed',
+  removePendingFile: 'Remove file',
+  // Dialog close, failed acceptance, refused permissions, a screen that failed to draw
+  close: 'Close',
+  acceptFailed: 'The task could not be accepted. Check the connection and try again.',
+  cameraPermissionTitle: 'Camera access needed',
+  cameraPermissionRefused:
+    'Taking a photo needs access to the camera. Allow it for this app in the phone\u2019s Settings, then try again.',
+  libraryPermissionTitle: 'Photo access needed',
+  libraryPermissionRefused:
+    'Choosing a picture needs access to your photos. Allow it for this app in the phone\u2019s Settings, then try again.',
+  screenFailed: 'This screen could not be shown.',
+  screenGoBack: 'Go back',
 } as const;

@@ -1,5 +1,5 @@
 import { useAuth } from '../auth/AuthContext';
-import type { UserProfile } from '../auth/AuthContext';
+import type { LogoutResult, UserProfile } from '../auth/AuthContext';
 import type { AuthHandle, CallHandle, DbHandle, FileHandle } from '../server/frappeClient';
 import { useFrappe } from '../server/FrappeProvider';
 
@@ -10,7 +10,9 @@ export type SignedIn = {
   file: FileHandle;
   /** Arrives after the sign-in; absent until the first profile request has succeeded. */
   userInfo: UserProfile | undefined;
-  logout: () => Promise<void>;
+  /** The last profile request failed, so `userInfo` may not come by itself. */
+  profileFailed: boolean;
+  logout: () => Promise<LogoutResult>;
   fetchUserInfo: () => Promise<void>;
 };
 
@@ -20,10 +22,10 @@ export type SignedIn = {
  * them missing is not inside the signed-in world at all. The token itself stays in the handles.
  */
 export function useSignedIn(): SignedIn {
-  const { accessToken, userInfo, logout, fetchUserInfo } = useAuth();
+  const { accessToken, userInfo, profileFailed = false, logout, fetchUserInfo } = useAuth();
   const { call, db, auth, file } = useFrappe();
   if (!call || !db || !auth || !file || !accessToken) {
     throw new Error('useSignedIn used outside the signed-in world');
   }
-  return { call, db, auth, file, userInfo, logout, fetchUserInfo };
+  return { call, db, auth, file, userInfo, profileFailed, logout, fetchUserInfo };
 }

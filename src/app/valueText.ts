@@ -1,5 +1,2 @@
-/** A record's value as a card shows it: nothing for an absent one, records as their JSON text. */
-export function shown(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
+// A record's value as a card shows it: the one display-text helper of notices and cards.
+export { displayText as shown } from '../server/failureText';

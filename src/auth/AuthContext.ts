@@ -6,14 +6,19 @@ import type { UserProfile } from '../server/profile';
 /** The profile reply of the server, kept whole; the app reads `email` and `picture`. */
 export type { UserProfile } from '../server/profile';
 
+/** How a logout ended: only 'signed-out' deleted anything. */
+export type LogoutResult = 'signed-out' | 'no-connection' | 'failed';
+
 export type AuthContextValue = {
   isAuthenticated: boolean;
   accessToken?: string;
   refreshToken?: string;
   userInfo?: UserProfile;
+  /** The last profile request failed without signing out, so `userInfo` will not come by itself. */
+  profileFailed?: boolean;
   request?: AuthRequest | null;
   promptAsync: (options?: AuthRequestPromptOptions) => Promise<AuthSessionResult | undefined>;
-  logout: () => Promise<void>;
+  logout: () => Promise<LogoutResult>;
   refreshAccessTokenAsync: () => Promise<void>;
   fetchUserInfo: () => Promise<void>;
   /**

@@ -83,11 +83,14 @@ const fakeRequest = { codeVerifier: 'verifier' } as unknown as AuthRequest;
 
 /** Stands in for the OAuth hook: tests hand it authorization responses. */
 function makeRequestHook() {
-  const control: { respond: (r: AuthSessionResult) => void } = { respond: () => undefined };
+  const control: { respond: (r: AuthSessionResult) => void; prompt: jest.Mock } = {
+    respond: () => undefined,
+    prompt: jest.fn(async () => undefined),
+  };
   function useFakeRequest() {
     const [response, setResponse] = useState<AuthSessionResult | null>(null);
     control.respond = setResponse;
-    return [fakeRequest, response, jest.fn()] as unknown as ReturnType<
+    return [fakeRequest, response, control.prompt] as unknown as ReturnType<
       typeof import('expo-auth-session').useAuthRequest
     >;
   }
@@ -125,6 +128,14 @@ afterEach(() => {
 });
 
 describe('restore and sign-in', () => {
+  it('asks for a private browser session, so the next sign-in starts without cookies', async () => {
+    const { auth, respond } = setup();
+    await act(() => auth().promptAsync());
+    expect(respond.prompt).toHaveBeenCalledWith(
+      expect.objectContaining({ preferEphemeralSession: true }),
+    );
+  });
+
   it('restores a stored sign-in and fetches the profile with it', async () => {
     const { auth, client } = setup({ stored: JSON.stringify(tokenState(1)) });
     await waitFor(() => expect(auth().isAuthenticated).toBe(true));
@@ -234,7 +245,7 @@ describe('restore and sign-in', () => {
 
 describe('refresh', () => {
   it.each([401, 403])(
-    'a %i on the profile refreshes, stores the new tokens, and both profile requests carry them',
+    'a %i on the profile refreshes, stores the new tokens, and the next profile request carries them',
     async (status) => {
       const client = fakeClient();
       client.fetchProfile.mockRejectedValueOnce(serverError(status));
@@ -244,11 +255,7 @@ describe('refresh', () => {
       expect(client.refresh).toHaveBeenCalledTimes(1);
       expect(client.refresh).toHaveBeenCalledWith('refresh-1');
       expect(JSON.parse(items.get(KEY) as string).accessToken).toBe('access-2');
-      expect(client.fetchProfile.mock.calls.map((c) => c[0])).toEqual([
-        'access-1',
-        'access-2',
-        'access-2',
-      ]);
+      expect(client.fetchProfile.mock.calls.map((c) => c[0])).toEqual(['access-1', 'access-2']);
       expect(auth().isAuthenticated).toBe(true);
     },
   );
@@ -264,6 +271,17 @@ describe('refresh', () => {
     expect(client.refresh).not.toHaveBeenCalled();
     expect(auth().isAuthenticated).toBe(true);
     expect(auth().userInfo).toBeUndefined();
+  });
+
+  it('says the profile failed until a later request brings it', async () => {
+    const client = fakeClient();
+    client.fetchProfile.mockRejectedValueOnce(serverError(undefined));
+    const { auth } = setup({ stored: JSON.stringify(tokenState(1)), client });
+    await waitFor(() => expect(auth().profileFailed).toBe(true));
+    expect(auth().userInfo).toBeUndefined();
+    await act(() => auth().fetchUserInfo());
+    expect(auth().userInfo).toBeDefined();
+    expect(auth().profileFailed).toBe(false);
   });
 
   it('logs out when the server refuses the refresh', async () => {
@@ -327,7 +345,7 @@ describe('refresh', () => {
       client.fetchProfile.mockRejectedValueOnce(serverError(status));
       const { auth } = setup({ stored: JSON.stringify(tokenState(1)), client });
       await waitFor(() => expect(auth().accessToken).toBe('access-2'));
-      await waitFor(() => expect(client.fetchProfile).toHaveBeenCalledTimes(3));
+      await waitFor(() => expect(client.fetchProfile).toHaveBeenCalledTimes(2));
       await waitFor(() => expect(auth().userInfo).toBeDefined());
 
       // An hour on, the screen that changed the picture reads the profile again.

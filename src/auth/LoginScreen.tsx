@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Animated, Image, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from './AuthContext';
+import { Button } from '../app/buttons';
 import { shades } from '../app/theme';
 
 export const FOOTER_FADE_MS = 2000;

@@ -5,10 +5,12 @@ import {
   RefreshTokenRequest,
   RevokeTokenRequest,
   TokenResponse,
+  TokenTypeHint,
   makeRedirectUri,
 } from 'expo-auth-session';
 
 import type { UserProfile } from './AuthContext';
+import { endBrowserSession } from './browserSession';
 import { BASE_URI, OAUTH_CLIENT_ID, REDIRECT_URL_SCHEME } from './settings';
 import { createFrappeClient } from '../server/frappeClient';
 import { fetchProfile } from '../server/profile';
@@ -65,8 +67,10 @@ export class RevocationRefusedError extends Error {
 export type AuthClient = {
   exchangeCode(code: string, request: AuthRequest): Promise<StoredAuthState>;
   refresh(refreshToken: string): Promise<StoredAuthState>;
-  revoke(accessToken: string): Promise<void>;
+  /** An access token, or with `kind` 'refresh_token' a refresh token. */
+  revoke(token: string, kind?: 'refresh_token'): Promise<void>;
   fetchProfile(accessToken: string): Promise<UserProfile>;
+  /** Ends the site's own session in the browser that did the sign-in. */
   webLogout(): Promise<void>;
 };
 
@@ -76,6 +80,8 @@ export type AuthClientOptions = {
   redirectUri: string;
   fetchImpl?: typeof fetch;
   timeoutMs?: number;
+  /** Opens a page of the site in the browser that holds its cookies; replaced in tests. */
+  openInBrowser?: (url: string) => Promise<void>;
 };
 
 type Reply = Extract<Outcome, { kind: 'reply' }>;
@@ -188,8 +194,12 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
     },
     // Named by client_id, a Frappe site finds the client without the token's row, so a token it
     // no longer has is answered 200 rather than 404.
-    revoke: async (accessToken) => {
-      const request = new RevokeTokenRequest({ token: accessToken, clientId: options.clientId });
+    revoke: async (token, kind) => {
+      const request = new RevokeTokenRequest({
+        token,
+        clientId: options.clientId,
+        ...(kind === 'refresh_token' ? { tokenTypeHint: TokenTypeHint.RefreshToken } : {}),
+      });
       const outcome = await post(endpoints.revocationEndpoint as string, request.getHeaders(), {
         ...request.getQueryBody(),
         client_id: options.clientId,
@@ -211,14 +221,10 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
           timeoutMs: fetchOptions.timeoutMs,
         }),
       ),
-    // Its reply is not read; the limit only keeps it from lingering.
-    webLogout: async () => {
-      await fetchOutcome(
-        `${options.baseUri}/?cmd=web_logout`,
-        { credentials: 'omit' },
-        fetchOptions,
-      );
-    },
+    // The app's own requests carry no cookies; the site's session lives in the browser that
+    // showed its login page, so the logout page is opened there.
+    webLogout: () =>
+      (options.openInBrowser ?? endBrowserSession)(`${options.baseUri}/?cmd=web_logout`),
   };
 }
 

@@ -20,6 +20,7 @@ import type {
 import { DEFAULT_TIMEOUT_MS } from '../server/frappeClient';
 import { useFrappe } from '../server/FrappeProvider';
 import type { UploadProgress } from '../server/uploadFile';
+import { refusalOf } from '../tasks/attachments/pendingFiles';
 
 /**
  * The screen is told a step waits on the phone a little after the request path's own limit,
@@ -74,11 +75,18 @@ export const roadAccessOf = (
   get: (method) => call.get(method),
   readTask: (name) => db.getDoc(DOCTYPE_TASK, name),
   upload: (source: FileSource, name, type, fields, signal) =>
-    file.upload('blob' in source ? source.blob : source.uri, name, type, {
-      ...(fields as FileUploadOptions),
-      signal,
-      onUploadProgress: (value) => progress(String(fields.docname ?? ''), value),
-    }),
+    file
+      .upload('blob' in source ? source.blob : source.uri, name, type, {
+        ...(fields as FileUploadOptions),
+        signal,
+        onUploadProgress: (value) => progress(String(fields.docname ?? ''), value),
+      })
+      .catch((failure: unknown) => {
+        // A file refused for good is shown, here and on the list, with the attachments
+        // screen's own words for it.
+        const why = refusalOf(failure);
+        throw why === undefined ? failure : { ...(failure as object), message: why };
+      }),
 });
 
 /**

@@ -92,7 +92,7 @@ describe('roadHandlers', () => {
       'a completion without status',
       'complete',
       { post: {}, readTask: { status: 'In Transit' } },
-      { kind: 'unclear', reason: 'The server did not confirm the completion.', reached: false },
+      { kind: 'refused', reason: 'The server did not accept this step.' },
     ],
     [
       'a refused upload',
@@ -211,7 +211,8 @@ describe('the completion settled by the task document', () => {
       true,
     ],
     ['no status, recorded', { message: 'x' }, ours, 'sent', true],
-    ['no status, not recorded', { message: 'x' }, open, 'unclear', true],
+    ['no status, not recorded', { message: 'x' }, open, 'refused', true],
+    ['no status, cannot read', { message: 'x' }, noReply, 'unclear', true],
     ['no reply, recorded', noReply, ours, 'sent', true],
     ['no reply, not recorded', noReply, open, 'unclear', true],
     ['no reply, cannot read', noReply, noReply, 'unclear', true],

@@ -69,9 +69,11 @@ const sendCompletion = async (
   signal: AbortSignal,
 ): Promise<SendResult> => {
   let red = false;
+  let replied = false;
   const result = await sendAndJudge(
     () => server.post(`${TASK}.udpate_sign_details`, entry.payload, signal),
     (reply) => {
+      replied = true;
       red = bodyOf(reply).status === 'red';
       return judgeCompletionReply(reply);
     },
@@ -86,8 +88,10 @@ const sendCompletion = async (
     return result.kind === 'refused' ? result : { ...result, reached: true };
   }
   if (recorded) return { kind: 'sent' };
-  // Not recorded: a refusal stands, and a step the server did not carry out may go again.
-  return result.kind === 'refused' ? result : { ...result, reached: false };
+  if (result.kind === 'refused') return result;
+  // The server answered without doing it: not sent, as a refusal; without an answer it may go
+  // again.
+  return replied ? { kind: 'refused', reason: FALLBACK_REASON } : { ...result, reached: false };
 };
 
 const NOT_SIGNED_IN: SendResult = { kind: 'unclear', reason: 'Not signed in.', reached: false };

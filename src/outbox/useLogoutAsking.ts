@@ -1,22 +1,21 @@
 import { useOptionalOutbox } from './OutboxProvider';
 import { showAlert } from '../app/alerts';
 import { OUTBOX_TEXTS, TEXTS, TITLES } from '../app/texts';
-import { useAuth } from '../auth/AuthContext';
+import { useAuth, type LogoutResult } from '../auth/AuthContext';
 
 /**
  * The logout of the menu. Steps still on the phone belong to this user and are never sent with
- * another sign-in, so logging out with some waiting asks first and then deletes them.
+ * another sign-in, so logging out with some waiting asks first; they are deleted once the
+ * logout has happened (one that did not keeps them, and the sign-in).
  */
-export function useLogoutAsking(): () => void {
-  const { logout, userInfo } = useAuth();
+export function useLogoutAsking(logout: () => Promise<LogoutResult>): () => void {
+  const { userInfo } = useAuth();
   const outbox = useOptionalOutbox();
   return () => {
-    const run = () =>
-      logout().catch((error: unknown) => console.error('Logout failed: ' + String(error)));
     const user = userInfo?.email;
     const count = outbox && user ? outbox.countOf(user) : 0;
     if (!outbox || !user || count === 0) {
-      void run();
+      void logout();
       return;
     }
     showAlert(
@@ -28,7 +27,10 @@ export function useLogoutAsking(): () => void {
           text: OUTBOX_TEXTS.logoutAndDelete,
           style: 'destructive',
           onPress: () => {
-            void outbox.deleteUser(user).finally(run);
+            void logout().then((result) => {
+              if (result === 'signed-out') return outbox.deleteUser(user);
+              return undefined;
+            });
           },
         },
       ],

@@ -453,3 +453,23 @@ describe('file handle', () => {
     );
   });
 });
+
+describe('cookies', () => {
+  it('no request of the client carries the browser credentials', async () => {
+    const inits: RequestInit[] = [];
+    const spy: typeof fetch = (input, init) => {
+      inits.push(init ?? {});
+      return nodeFetch(input, init);
+    };
+    const c = client('t1', { fetchImpl: spy });
+    await c.call.get('m.get');
+    await c.call.post('m.post', { a: 1 });
+    replies.push(json(200, { data: { name: 'T1' } }), json(200, { data: { name: 'T1' } }));
+    await c.db.getDoc('VL Task', 'T1');
+    await c.db.updateDoc('VL Task', 'T1', { a: 1 });
+    replies.push({ status: 200, body: 'png', type: 'image/png' });
+    await c.file.fetchBlob('/files/a.png');
+    expect(inits).toHaveLength(5);
+    expect(inits.map((init) => init.credentials)).toEqual(Array(5).fill('omit'));
+  });
+});

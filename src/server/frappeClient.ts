@@ -180,6 +180,9 @@ export function createFrappeClient(options: FrappeClientOptions): FrappeClient {
     const init: RequestInit = {
       method: op.method,
       headers,
+      // The bearer token is the only sign-in: a desk session cookie of the same site would turn
+      // every write into a CSRF refusal.
+      credentials: 'omit',
       body: op.body === undefined ? undefined : JSON.stringify(op.body),
     };
     return fetchOutcome(op.url, init, { ...fetchOptions, read: op.read });

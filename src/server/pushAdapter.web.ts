@@ -1,11 +1,11 @@
-import type { PushAdapter } from './pushTypes';
+import { NoPushServiceError, type PushAdapter } from './pushTypes';
 
 // A browser has no push service for this app (its tokens would need a VAPID key), so the
-// registration fails at its first push-service step and ends on the console, showing nothing.
+// registration stops at its first push-service step, showing nothing; the console says so once.
 // Nothing here imports the notifications library, which keeps it out of the web bundle.
 
 const noPushService = async (): Promise<never> => {
-  throw new Error('Push notifications are not available in the web build');
+  throw new NoPushServiceError();
 };
 
 export const pushAdapter: PushAdapter = {

@@ -22,6 +22,14 @@ export type ChannelSettings = {
   lightColor: string;
 };
 
+/** Raised by a build that has no push service at all (the web build): nothing has failed. */
+export class NoPushServiceError extends Error {
+  constructor() {
+    super('Push notifications are not available in the web build');
+    this.name = 'NoPushServiceError';
+  }
+}
+
 /** Whatever the push service hands a tap listener; read only through `findUrlPath`. */
 export type TapEvent = unknown;
 

@@ -5,7 +5,11 @@ import { PUSH_TOKEN_METHOD } from './pushApi';
 import { PUSH_SEND_FAILED_LINE } from './pushtokentoBackend';
 import type { ChannelSettings, PushAdapter, TapEvent } from './pushTypes';
 import { serverErrorFromReply } from './ServerError';
-import { PUSH_REGISTRATION_FAILED_LINE, usePushRegistration } from './usePushRegistration';
+import {
+  NO_PUSH_SERVICE_LINE,
+  PUSH_REGISTRATION_FAILED_LINE,
+  usePushRegistration,
+} from './usePushRegistration';
 import { showAlert } from '../app/alerts';
 import { showToast } from '../app/toasts';
 import { usePushHost } from '../app/usePushHost';
@@ -284,13 +288,22 @@ describe('usePushRegistration', () => {
     expect(sends(call)).toHaveLength(0);
   });
 
-  it('in the web build: no push service, so the run ends on the console and shows nothing', async () => {
-    const { call } = renderSignedInHook(() => usePushRegistration(usePushHost(), webPushAdapter));
-    await elapse(5000);
-    expect(consoleError).toHaveBeenCalledTimes(1);
-    expect(consoleError.mock.calls[0][0]).toMatch(/^Push notification registration failed: /);
-    expect(sends(call)).toHaveLength(0);
-    expect(showAlert).not.toHaveBeenCalled();
-    expect(showToast).not.toHaveBeenCalled();
+  it('in the web build: no push service, said once at info level over every show of the list', async () => {
+    const consoleInfo = jest.spyOn(console, 'info').mockImplementation(() => undefined);
+    try {
+      const first = renderSignedInHook(() => usePushRegistration(usePushHost(), webPushAdapter));
+      await elapse(5000);
+      first.unmount();
+      const again = renderSignedInHook(() => usePushRegistration(usePushHost(), webPushAdapter));
+      await elapse(5000);
+      expect(consoleInfo.mock.calls).toEqual([[NO_PUSH_SERVICE_LINE]]);
+      expect(consoleError).not.toHaveBeenCalled();
+      expect(sends(first.call)).toHaveLength(0);
+      expect(sends(again.call)).toHaveLength(0);
+      expect(showAlert).not.toHaveBeenCalled();
+      expect(showToast).not.toHaveBeenCalled();
+    } finally {
+      consoleInfo.mockRestore();
+    }
   });
 });

@@ -4,13 +4,27 @@ import { describeError } from './failureText';
 import { findUrlPath } from './findUrlPath';
 import { pushAdapter } from './pushAdapter';
 import { pushtokentoBackend, type HeldSignIn } from './pushtokentoBackend';
-import type { PushAdapter, PushHost, TapEvent } from './pushTypes';
+import { NoPushServiceError, type PushAdapter, type PushHost, type TapEvent } from './pushTypes';
 import { registerForPushNotificationsAsync } from './registerForPushNotificationsAsync';
 
 /** From obtaining a push token to handing it to the server. */
 export const PUSH_SEND_DELAY_MS = 2000;
 
 export const PUSH_REGISTRATION_FAILED_LINE = 'Push notification registration failed: ';
+
+export const NO_PUSH_SERVICE_LINE = 'No push service in this build: push notifications are off.';
+
+// A build without a push service says so once, not at every show of the list.
+let noPushServiceTold = false;
+
+function logRegistrationFailure(error: unknown): void {
+  if (error instanceof NoPushServiceError) {
+    if (!noPushServiceTold) console.info(NO_PUSH_SERVICE_LINE);
+    noPushServiceTold = true;
+    return;
+  }
+  console.error(PUSH_REGISTRATION_FAILED_LINE + describeError(error));
+}
 
 /** A tap opens nothing yet; the path it carries is only recorded. */
 function logTapUrlPath(event: TapEvent): void {
@@ -46,14 +60,11 @@ export function usePushRegistration(host: PushHost, adapter: PushAdapter = pushA
   useEffect(() => {
     const registration = registerForPushNotificationsAsync(latestHost.current, adapter);
     const unsubscribe = adapter.addTapListener(logTapUrlPath);
-    registration.then(
-      (token) => {
-        setHeldToken(token);
-        // Not cancelled by a later run: each obtained token is sent on its own.
-        setTimeout(() => void pushtokentoBackend(token, heldSignIn.current), PUSH_SEND_DELAY_MS);
-      },
-      (error: unknown) => console.error(PUSH_REGISTRATION_FAILED_LINE + describeError(error)),
-    );
+    registration.then((token) => {
+      setHeldToken(token);
+      // Not cancelled by a later run: each obtained token is sent on its own.
+      setTimeout(() => void pushtokentoBackend(token, heldSignIn.current), PUSH_SEND_DELAY_MS);
+    }, logRegistrationFailure);
     return unsubscribe;
   }, [adapter, userInfo, heldToken]);
 }

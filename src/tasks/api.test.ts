@@ -7,7 +7,7 @@ import {
 } from './api';
 import { METHOD_CALL_FAILED_MESSAGE } from '../server/frappeClient';
 import { serverErrorFromReply } from '../server/ServerError';
-import { fakeCall, fakeFile } from '../test/harness';
+import { fakeCall, fakeDb, fakeFile } from '../test/harness';
 
 const failure = (status: number | undefined, body?: unknown) =>
   serverErrorFromReply(status === undefined ? undefined : { status, statusText: '', body }, {
@@ -31,7 +31,12 @@ describe('attachmentListMethod', () => {
 describe('attachmentAddress', () => {
   it.each([
     ['/private/files/note.pdf', 'http://127.0.0.1:8000/private/files/note.pdf'],
-    ['/files/photo a.jpg', 'http://127.0.0.1:8000/files/photo a.jpg'],
+    ['/files/photo a.jpg', 'http://127.0.0.1:8000/files/photo%20a.jpg'],
+    ['/private/files/a#1?.pdf', 'http://127.0.0.1:8000/private/files/a%231%3F.pdf'],
+    ['/private/files/50% off.pdf', 'http://127.0.0.1:8000/private/files/50%25%20off.pdf'],
+    ['/private/files/photo%20a.jpg', 'http://127.0.0.1:8000/private/files/photo%20a.jpg'],
+    ['/private/files/%zz%2F.txt', 'http://127.0.0.1:8000/private/files/%25zz%2F.txt'],
+    ['/files/bon été.png', 'http://127.0.0.1:8000/files/bon%20%C3%A9t%C3%A9.png'],
   ])('opens the server path %s', (fileUrl, address) => {
     expect(attachmentAddress(fileUrl)).toEqual({ address });
   });
@@ -107,40 +112,86 @@ describe('completionBody', () => {
 describe('completeTask', () => {
   const body = completionBody(order, receiver, handover);
   beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+  const DONE_MESSAGE = 'Task VT-0007 is Done and cannot be completed';
 
-  it('posts the body to "udpate_sign_details"', async () => {
+  it('posts the body to "udpate_sign_details" and reads nothing after a "green"', async () => {
     const call = fakeCall();
-    await completeTask(call, body);
+    const db = fakeDb();
+    expect(await completeTask(call, db, body)).toEqual({ done: true });
     expect(call.calls).toEqual([
       { verb: 'POST', method: 'vantelo.api.routes.task.udpate_sign_details', params: body },
     ]);
+    expect(db.calls).toEqual([]);
   });
 
-  it.each([
-    ['"green"', () => ({ status: 'green' }), { done: true }],
+  type Case = [string, () => unknown, unknown, { done: boolean; message?: string }];
+  it.each<Case>([
+    ['a reply without status, task Done', () => ({ message: {} }), 'Done', { done: true }],
     [
-      'no status (the reply wrapped in "message")',
+      'a reply without status, task still in transit',
+      () => ({ message: {} }),
+      'In Transit',
+      { done: false, message: undefined },
+    ],
+    [
+      'a reply wrapped in "message", task in transit',
       () => ({ message: { status: 'green' } }),
+      'In Transit',
+      { done: false, message: undefined },
+    ],
+    ['"amber", task Done', () => ({ status: 'amber' }), 'Done', { done: true }],
+    [
+      '"red" with a message, task in transit',
+      () => ({ status: 'red', message: 'DPO step open' }),
+      'In Process@Dafza',
+      { done: false, message: 'DPO step open' },
+    ],
+    [
+      '"red" without one',
+      () => ({ status: 'red' }),
+      'In Transit',
+      { done: false, message: undefined },
+    ],
+    [
+      'the refusal of a task already done',
+      () => ({ status: 'red', message: DONE_MESSAGE }),
+      'Done',
       { done: true },
     ],
     [
-      '"red" with a message',
-      () => ({ status: 'red', message: 'DPO step open' }),
-      { done: false, message: 'DPO step open' },
-    ],
-    ['"red" without one', () => ({ status: 'red' }), { done: false, message: undefined }],
-    [
-      'no reply',
+      'no reply, the server completed it',
       () => {
         throw failure(undefined);
       },
+      'Done',
+      { done: true },
+    ],
+    [
+      'no reply, task in transit',
+      () => {
+        throw failure(undefined);
+      },
+      'In Transit',
       { done: false, message: undefined },
+    ],
+    [
+      'a time-out, the server completed it later than the limit but before the read',
+      () => {
+        throw serverErrorFromReply(undefined, {
+          fallbackMessage: METHOD_CALL_FAILED_MESSAGE,
+          messageFromBody: true,
+          kind: 'timeout',
+        });
+      },
+      'Done',
+      { done: true },
     ],
     [
       'an HTTP failure with the server’s message',
       () => {
         throw failure(417, { message: 'Signature is not a PNG' });
       },
+      'In Transit',
       { done: false, message: 'Signature is not a PNG' },
     ],
     [
@@ -148,6 +199,7 @@ describe('completeTask', () => {
       () => {
         throw failure(500, { exc_type: 'Exception' });
       },
+      'In Transit',
       { done: false, message: undefined },
     ],
     [
@@ -155,9 +207,26 @@ describe('completeTask', () => {
       () => {
         throw failure(502, undefined);
       },
+      'In Transit',
       { done: false, message: undefined },
     ],
-  ])('on %s', async (_label, responder, outcome) => {
-    expect(await completeTask(fakeCall(responder), body)).toEqual(outcome);
+    [
+      'no reply and a failed read',
+      () => {
+        throw failure(undefined);
+      },
+      new Error('offline'),
+      { done: false, message: undefined },
+    ],
+  ])('on %s', async (_label, responder, status, outcome) => {
+    const db = fakeDb(() => {
+      if (status instanceof Error) throw status;
+      return { name: 'VT-0007', status };
+    });
+    const call = fakeCall(responder);
+    expect(await completeTask(call, db, body)).toEqual(outcome);
+    expect(db.calls).toEqual([{ op: 'getDoc', doctype: 'VL Task', name: 'VT-0007' }]);
+    // The body goes once and as built: the read settles the outcome, nothing is sent again.
+    expect(call.calls.map((c) => c.params)).toEqual([body]);
   });
 });

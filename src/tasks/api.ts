@@ -190,36 +190,56 @@ function serverMessageOf(failure: unknown): string | undefined {
 }
 
 /**
- * Completes the task and waits for the server's answer: done unless the server says "red" or
- * never confirms it. A failure carries the server's message when it gave one.
+ * Completes the task and waits for the server's answer. "green" is done and "red" a refusal with
+ * its message; anything else (no `status`, no reply, a time-out, an error reply, a refusal of a
+ * task that is already done) is settled by the task's own status, since the server may have
+ * completed it all the same: "Done" means the completion happened.
  */
 export async function completeTask(
   call: CallHandle,
+  db: DbHandle,
   body: CompletionBody,
 ): Promise<{ done: boolean; message?: string }> {
-  let reply: MethodReply;
+  let message: string | undefined;
   try {
     // "udpate" is the server method's own spelling: the corrected name does not exist there.
-    reply = await call.post<MethodReply>(`${TASK}.udpate_sign_details`, body);
+    const reply = await call.post<MethodReply>(`${TASK}.udpate_sign_details`, body);
+    if (isGreen(reply)) return { done: true };
+    if (reply?.status === 'red') {
+      const text = reply.message;
+      message = typeof text === 'string' && text !== '' ? text : undefined;
+    }
   } catch (failure) {
     console.error('Error completing task: ', failure);
-    return { done: false, message: serverMessageOf(failure) };
+    message = serverMessageOf(failure);
   }
-  if (isNotRed(reply)) return { done: true };
-  const message = reply?.message;
-  return {
-    done: false,
-    message: typeof message === 'string' && message !== '' ? message : undefined,
-  };
+  return (await isTaskDone(db, body.name)) ? { done: true } : { done: false, message };
+}
+
+/** Whether the server holds the task as "Done"; an unreadable task counts as not done. */
+async function isTaskDone(db: DbHandle, taskName: unknown): Promise<boolean> {
+  if (typeof taskName !== 'string' || taskName === '') return false;
+  try {
+    const doc = await fetchTaskDocument(db, taskName);
+    return doc?.status === 'Done';
+  } catch (failure) {
+    console.error('Error reading the task after its completion: ', failure);
+    return false;
+  }
 }
 
 /** The completion through the outbox; its outcome rule is the outbox's completion judge. */
-export const completeTaskQueued = (outbox: Outbox, call: CallHandle, body: CompletionBody) =>
+export const completeTaskQueued = (
+  outbox: Outbox,
+  call: CallHandle,
+  db: DbHandle,
+  body: CompletionBody,
+) =>
   throughOutbox(
     outbox,
     { kind: 'complete', task: String(body.name ?? ''), payload: body },
     async () => {
-      const outcome = await completeTask(call, body);
+      const outcome = await completeTask(call, db, body);
       return outcome.done ? { kind: 'sent' } : { kind: 'refused', message: outcome.message };
     },
   );
@@ -295,7 +315,27 @@ export function attachmentAddress(fileUrl: unknown): { address: string } | { ref
   if (typeof fileUrl !== 'string' || !/^\/(?![/\\])/.test(fileUrl)) {
     return { refused: `not a path on the server: ${JSON.stringify(fileUrl)}` };
   }
-  return { address: BASE_URI + fileUrl };
+  return { address: BASE_URI + encodePath(fileUrl) };
+}
+
+const VALID_ESCAPE = /%[0-9A-Fa-f]{2}/g;
+
+/**
+ * The site keeps a file's name as it was sent, so a stored path may hold "#", "?", "%" or blanks,
+ * which a browser would read as a fragment, a query or a broken escape. Each segment is encoded
+ * around the escapes it already holds, so an address that came encoded stays as it is.
+ */
+function encodePath(path: string): string {
+  return path
+    .split('/')
+    .map((segment) => {
+      const escapes = segment.match(VALID_ESCAPE) ?? [];
+      return segment
+        .split(VALID_ESCAPE)
+        .map((part, i) => encodeURIComponent(part) + (escapes[i] ?? ''))
+        .join('');
+    })
+    .join('/');
 }
 
 export type { ValuableItemRow };

@@ -36,7 +36,7 @@ describe('isTaskStatus', () => {
   );
 });
 
-const task = (booking: string, sequence: number | null | undefined, status = 'ToDo') =>
+const task = (booking: string, sequence: unknown, status = 'ToDo') =>
   ({ name: `${booking}-${sequence}`, booking_order_id: booking, sequence, status }) as TaskRecord;
 
 describe('isActionAvailable', () => {
@@ -95,5 +95,31 @@ describe('sortBySequence', () => {
     const before = names(list);
     expect(names(sortBySequence(list))).toEqual(['B4-1', 'B2-2', 'B1-undefined', 'B3-null']);
     expect(names(list)).toEqual(before);
+  });
+
+  it('reads a whole number sent as text as that number, and any other text as none', () => {
+    const list = [
+      task('B1', '2a'),
+      task('B2', ' 10 '),
+      task('B3', 3),
+      task('B4', '2'),
+      task('B5', 1.5),
+    ];
+    expect(names(sortBySequence(list))).toEqual(['B4-2', 'B3-3', 'B2- 10 ', 'B1-2a', 'B5-1.5']);
+  });
+});
+
+describe('the sequence sent as text', () => {
+  it.each<[string, unknown, unknown, boolean]>([
+    ['a text task behind a ToDo number', '2', 1, false],
+    ['a number task behind a ToDo text', 2, '1', false],
+    ['a text task behind a ToDo text', '2', '1', false],
+    ['a task whose sequence is no whole number', '2.0x', 1, true],
+    ['a fraction', 2.5, 1.5, true],
+    ['an empty text', '', 1, true],
+  ])('%s', (_case, own, before, available) => {
+    expect(isActionAvailable(task('B1', own), [task('B1', before), task('B1', own)])).toBe(
+      available,
+    );
   });
 });

@@ -87,37 +87,45 @@ export function isActionAvailable(task: TaskRecord, fullList: readonly TaskRecor
 }
 
 /**
+ * A task's place in its booking: a whole number, also when the server sends it as text ("2");
+ * anything else (a fraction, "2a", "", null) counts as no place at all.
+ */
+export function sequenceOf(task: TaskRecord): number | undefined {
+  const raw: unknown = task.sequence;
+  if (typeof raw === 'number') return Number.isInteger(raw) ? raw : undefined;
+  if (typeof raw === 'string' && /^\s*-?\d+\s*$/.test(raw)) {
+    const value = Number(raw);
+    return Number.isSafeInteger(value) ? value : undefined;
+  }
+  return undefined;
+}
+
+/**
  * The same rule for every card of one list: the list is indexed once (the first task of each
  * booking and sequence), so a list of thousands costs one pass, not one per card.
  */
 export function actionAvailability(fullList: readonly TaskRecord[]): (task: TaskRecord) => boolean {
   const firstBySlot = new Map<unknown, Map<number, TaskRecord>>();
   for (const other of fullList) {
-    if (typeof other.sequence !== 'number' || !Number.isFinite(other.sequence)) continue;
+    const sequence = sequenceOf(other);
+    if (sequence === undefined) continue;
     let bySequence = firstBySlot.get(other.booking_order_id);
     if (!bySequence) firstBySlot.set(other.booking_order_id, (bySequence = new Map()));
-    if (!bySequence.has(other.sequence)) bySequence.set(other.sequence, other);
+    if (!bySequence.has(sequence)) bySequence.set(sequence, other);
   }
   return (task) => {
-    if (task.sequence === 1) return true;
-    if (typeof task.sequence !== 'number') return true;
-    const predecessor = firstBySlot.get(task.booking_order_id)?.get(task.sequence - 1);
+    const sequence = sequenceOf(task);
+    if (sequence === undefined || sequence === 1) return true;
+    const predecessor = firstBySlot.get(task.booking_order_id)?.get(sequence - 1);
     return predecessor === undefined || predecessor.status !== 'ToDo';
   };
-}
-
-function sequenceKey(task: TaskRecord): number {
-  const { sequence } = task;
-  if (sequence === null || sequence === undefined || (sequence as unknown) === '') return Infinity;
-  const key = Number(sequence);
-  return Number.isNaN(key) ? Infinity : key;
 }
 
 /** A sorted copy, by ascending `sequence` as numbers; equal ones keep their order, missing last. */
 export function sortBySequence<T extends TaskRecord>(list: readonly T[]): T[] {
   return [...list].sort((a, b) => {
-    const ka = sequenceKey(a);
-    const kb = sequenceKey(b);
+    const ka = sequenceOf(a) ?? Infinity;
+    const kb = sequenceOf(b) ?? Infinity;
     return ka === kb ? 0 : ka < kb ? -1 : 1;
   });
 }

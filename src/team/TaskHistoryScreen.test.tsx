@@ -151,6 +151,25 @@ describe('TaskHistoryScreen', () => {
     expect(text).toHaveStyle({ color, fontWeight: 'bold' });
   });
 
+  it('draws server values of any shape as text, a record status included', async () => {
+    const odd = {
+      ...DONE_TASK,
+      status: { value: 'Done' },
+      task_title: ['Gold'],
+      customer: 7,
+      actual_start_time: { at: 'noon' },
+    } as unknown as TaskRecord;
+    renderHistory({ db: answering(() => ({ data: [odd] })) });
+    pickDate('03/05/2024');
+    await chooseStatus('Done');
+    expect(await screen.findByTestId('history-status')).toHaveTextContent('{"value":"Done"}');
+    const card = within(screen.getByTestId('history-card'));
+    expect(card.getByText('["Gold"]')).toBeOnTheScreen();
+    expect(card.getByText(/^Actual Start Time:/)).toHaveTextContent('{"at":"noon"}', {
+      exact: false,
+    });
+  });
+
   it.each([{ data: [] }, {}])('shows "No Task Found" for %j', async (reply) => {
     renderHistory({ db: answering(() => reply) });
     pickDate('03/05/2024');
@@ -254,5 +273,37 @@ describe('TaskHistoryScreen', () => {
     expect(lists(db)).toHaveLength(0);
     expect(screen.queryByText('Loading...')).toBeNull();
     expect(screen.getByText('No Task Found')).toBeOnTheScreen();
+  });
+});
+
+describe('TaskHistoryScreen date field', () => {
+  it.each(['13/45/2026', '02/30/2025', '00/10/2024', '02/29/2023'])(
+    "refuses %p, a day that does not exist, with the field's error and no query",
+    async (text) => {
+      const db = answering(() => ({ data: [DONE_TASK] }));
+      renderHistory({ db });
+      await chooseStatus('Done');
+      pickDate(text);
+      await act(async () => undefined);
+      expect(screen.getByText('Date format must be MM/DD/YYYY')).toBeOnTheScreen();
+      expect(lists(db)).toHaveLength(0);
+
+      // A real day clears the error and queries.
+      pickDate('02/29/2024');
+      await act(async () => undefined);
+      expect(screen.queryByText('Date format must be MM/DD/YYYY')).toBeNull();
+      expect(lists(db)).toHaveLength(1);
+      expect(lists(db)[0].query.filters).toContainEqual(['date', '=', '2024-02-29']);
+    },
+  );
+
+  it('keeps the day already chosen when a later text names none', async () => {
+    const db = answering(() => ({ data: [DONE_TASK] }));
+    renderHistory({ db });
+    pickDate('03/05/2024');
+    pickDate('13/45/2026');
+    await chooseStatus('Done');
+    expect(lists(db)).toHaveLength(1);
+    expect(lists(db)[0].query.filters).toContainEqual(['date', '=', '2024-03-05']);
   });
 });

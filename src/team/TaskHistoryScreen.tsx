@@ -1,9 +1,11 @@
-import { useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
-import { DatePickerInput, en, registerTranslation } from 'react-native-paper-dates';
+import { useRef, useState } from 'react';
+import { FlatList, StyleSheet, TextInput, View } from 'react-native';
+import { HelperText, Text } from 'react-native-paper';
+import { en, registerTranslation } from 'react-native-paper-dates';
 
 import { HistoryCard } from './HistoryCard';
+import { dateFormatError, dateInputFormat, typedDayExists } from './historyDate';
+import { HistoryDateField } from './HistoryDateField';
 import { calendarDay } from './team';
 import { useHistoryQuery } from './useHistoryQuery';
 import { BusyIndicator } from '../app/BusyIndicator';
@@ -14,6 +16,7 @@ import { shades } from '../app/theme';
 import { useSignedIn } from '../app/useSignedIn';
 
 registerTranslation('en', en);
+const DATE_FORMAT = dateInputFormat('en');
 
 /** The user's tasks of one picked day in one picked status. */
 export function TaskHistoryScreen() {
@@ -21,10 +24,19 @@ export function TaskHistoryScreen() {
   const { tasks, loading, query } = useHistoryQuery(db, userInfo?.email);
   const [date, setDate] = useState<Date>();
   const [status, setStatus] = useState<string>();
+  const [dateError, setDateError] = useState<string>();
+  // The text being typed, while the field turns it into a date; a calendar pick leaves it unset.
+  const typing = useRef<string | undefined>(undefined);
 
   // Once chosen, neither can be cleared; each real change queries with the other's value.
   const handleDateChange = (picked: Date | undefined) => {
     if (!picked || Number.isNaN(picked.getTime())) return;
+    // The field would roll a day that does not exist (13/45/2026) over into another one.
+    if (typing.current !== undefined && typedDayExists(typing.current, DATE_FORMAT) === false) {
+      setDateError(dateFormatError(DATE_FORMAT));
+      return;
+    }
+    setDateError(undefined);
     const day = calendarDay(picked);
     if (date && calendarDay(date) === day) return;
     setDate(picked);
@@ -43,17 +55,31 @@ export function TaskHistoryScreen() {
         <Text variant="titleLarge" style={styles.header}>
           {TEXTS.taskHistory}
         </Text>
-        <DatePickerInput
-          locale="en"
+        <HistoryDateField
           label={TEXTS.pickDate}
+          calendarLabel={TEXTS.openCalendar}
           value={date}
           onChange={handleDateChange}
-          inputMode="start"
-          mode="outlined"
-          withDateFormatInLabel={false}
           testID="history-date"
           style={styles.field}
+          hasError={dateError !== undefined}
+          render={({ onChangeText, ...input }) => (
+            <TextInput
+              {...input}
+              onChangeText={(text) => {
+                setDateError(undefined);
+                typing.current = text;
+                onChangeText?.(text);
+                typing.current = undefined;
+              }}
+            />
+          )}
         />
+        {dateError !== undefined ? (
+          <HelperText type="error" visible style={styles.dateError}>
+            {dateError}
+          </HelperText>
+        ) : null}
         <ChoiceField
           label={TEXTS.selectStatus}
           placeholder={TEXTS.selectStatus}
@@ -86,6 +112,7 @@ const styles = StyleSheet.create({
   controls: { paddingHorizontal: 16, paddingTop: 16, gap: 12 },
   header: { fontWeight: 'bold' },
   field: { backgroundColor: shades.white },
+  dateError: { marginTop: -12 },
   list: { padding: 16, paddingBottom: 24 },
   empty: { textAlign: 'center', marginTop: 32, color: shades['gray-500'] },
 });

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import type { CountValue } from './team';
+import { Button } from '../app/buttons';
 import { LabelRow, RecordCard } from '../app/cards';
 import { TEXTS } from '../app/texts';
 
@@ -42,5 +43,5 @@ export function TaskSummaryCard({
 const styles = StyleSheet.create({
   title: { fontWeight: 'bold', marginBottom: 4 },
   buttons: { flexDirection: 'row', marginTop: 12 },
-  buttonLabel: { fontSize: 12, marginVertical: 6 },
+  buttonLabel: { fontSize: 14, marginVertical: 6 },
 });

@@ -1,8 +1,9 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import { ProfileAvatar } from './ProfileAvatar';
 import { shown, teamSize, teamTitle, type TeamRecord } from './team';
+import { Button } from '../app/buttons';
 import { LabelRow, RecordCard } from '../app/cards';
 import { TEXTS } from '../app/texts';
 import { shades } from '../app/theme';
@@ -66,5 +67,5 @@ const styles = StyleSheet.create({
   location: { flex: 1 },
   linkedUser: { marginTop: 8, color: shades['gray-600'] },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
-  buttonLabel: { fontSize: 12, marginVertical: 6 },
+  buttonLabel: { fontSize: 14, marginVertical: 6 },
 });

@@ -59,6 +59,12 @@ describe('TeamDetailsScreen', () => {
     ]);
   });
 
+  it('keeps the header above the list, out of what scrolls', async () => {
+    await renderMembers(TEAM);
+    expect(screen.getByText('Team Falcon 1')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('member-list')).queryByText('Team Falcon 1')).toBeNull();
+  });
+
   it('shows the header and "Go Back" only for a team without members', async () => {
     await renderMembers({ name: 'Hawk 3', team_members: [] });
     expect(screen.getByText('Team Hawk 3')).toBeOnTheScreen();

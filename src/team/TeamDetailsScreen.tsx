@@ -1,7 +1,8 @@
 import { FlatList, StyleSheet } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import { shown, teamTitle, type TeamMemberRecord } from './team';
+import { Button } from '../app/buttons';
 import { RecordCard } from '../app/cards';
 import type { DetailsScreenProps } from '../app/routes';
 import { ScreenFrame } from '../app/ScreenFrame';
@@ -24,14 +25,14 @@ export function TeamDetailsScreen({ navigation, route }: DetailsScreenProps<'Tea
         </Button>
       }
     >
+      {/* Outside the list, so it stays in place while the members scroll. */}
+      <Text variant="headlineSmall" style={styles.header} accessibilityRole="header">
+        {teamTitle(team)}
+      </Text>
       <FlatList
+        testID="member-list"
         data={members}
         keyExtractor={(member, index) => member.name ?? `member-${index}`}
-        ListHeaderComponent={
-          <Text variant="headlineSmall" style={styles.header}>
-            {teamTitle(team)}
-          </Text>
-        }
         renderItem={({ item }) => <MemberCard member={item} />}
         contentContainerStyle={styles.content}
       />
@@ -55,7 +56,7 @@ function MemberCard({ member }: { member: TeamMemberRecord }) {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, paddingBottom: 24 },
-  header: { fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
+  content: { paddingHorizontal: 16, paddingBottom: 24 },
+  header: { fontWeight: 'bold', textAlign: 'center', marginTop: 16, marginBottom: 16 },
   name: { fontWeight: 'bold' },
 });

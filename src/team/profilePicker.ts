@@ -1,5 +1,7 @@
-import { launchImageLibraryAsync } from 'expo-image-picker';
+import { launchImageLibraryAsync, requestMediaLibraryPermissionsAsync } from 'expo-image-picker';
 
+import { permissionGranted } from '../app/permissions';
+import { TEXTS } from '../app/texts';
 import { uploadFileName } from '../server/fileNames';
 import { rememberPickedFile } from '../server/filePart';
 
@@ -8,8 +10,13 @@ export type PickedImage = { uri: string; name: string; mimeType?: string };
 
 export { uploadFileName as pickedFileName };
 
-/** The image library, images only, cropped square, uncompressed; undefined when cancelled. */
+/** The image library, images only, cropped square, uncompressed; undefined when cancelled or refused. */
 export async function pickSquareImage(): Promise<PickedImage | undefined> {
+  const allowed = await permissionGranted(() => requestMediaLibraryPermissionsAsync(), {
+    title: TEXTS.libraryPermissionTitle,
+    message: TEXTS.libraryPermissionRefused,
+  });
+  if (!allowed) return undefined;
   const result = await launchImageLibraryAsync({
     mediaTypes: ['images'],
     allowsEditing: true,

@@ -13,7 +13,7 @@ export function fakeAuth(overrides: Partial<AuthContextValue> = {}): AuthContext
     userInfo: { email: TEST_EMAIL, picture: '/files/crew.png' },
     request: null,
     promptAsync: jest.fn(async () => undefined),
-    logout: jest.fn(async () => undefined),
+    logout: jest.fn(async () => 'signed-out' as const),
     refreshAccessTokenAsync: jest.fn(async () => undefined),
     fetchUserInfo: jest.fn(async () => undefined),
     renewAfterUnauthorized: jest.fn(async () => undefined),

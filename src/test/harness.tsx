@@ -14,7 +14,7 @@ import { useState, type ReactElement, type ReactNode } from 'react';
 
 import { fakeAuth, TEST_TOKEN } from './fakes';
 import type { DetailsStackParamList, HomeStackParamList } from '../app/routes';
-import { DETAILS_SCREENS, HOME_SCREENS, screenRows } from '../app/screens';
+import { DETAILS_SCREENS, HOME_SCREENS, screenLayout, screenRows } from '../app/screens';
 import { ThemeRoot } from '../app/ThemeRoot';
 import { AuthContext, type AuthContextValue } from '../auth/AuthContext';
 import { MemoryOutboxStore } from '../outbox/memoryStore';
@@ -249,7 +249,10 @@ export function renderScreen(options: RenderScreenOptions & HarnessOptions) {
   const view = render(
     <Root>
       <NavigationContainer ref={navigationRef} initialState={initialState}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Navigator
+          screenOptions={{ headerShown: false, animation: 'none' }}
+          screenLayout={screenLayout}
+        >
           {rows.map(({ name, component }) => (
             <Stack.Screen
               key={name}

@@ -34,6 +34,8 @@ export type Answer =
       unfinished?: boolean;
     }
   | { redirect: string }
+  /** Answers when the test settles it: a reply that comes late. */
+  | { later: Promise<Answer> }
   /** Reads the request, then never answers. */
   | 'hang';
 
@@ -114,6 +116,10 @@ export async function startLoopback(): Promise<Loopback> {
 
 function write(res: ServerResponse, answer: Answer): void {
   if (answer === 'hang') return;
+  if ('later' in answer) {
+    void answer.later.then((settled) => write(res, settled));
+    return;
+  }
   if ('redirect' in answer) {
     res.writeHead(302, { Location: answer.redirect }).end();
     return;

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { Card, Text, TouchableRipple } from 'react-native-paper';
 
+import { Button, IconButton } from '../../app/buttons';
 import type { AttachmentRecord } from '../api';
 import { CircularProgress } from './CircularProgress';
 import { getFileName, type PendingItem } from './pendingFiles';
@@ -17,6 +18,7 @@ type UploadCardProps = {
   onPickFiles: () => void;
   onTakePhoto: () => void;
   onUpload: () => void;
+  onRemove: (id: number) => void;
 };
 
 /** Pickers, the files waiting for upload (all showing the one progress value), and "Upload". */
@@ -27,6 +29,7 @@ export function UploadCard({
   onPickFiles,
   onTakePhoto,
   onUpload,
+  onRemove,
 }: UploadCardProps) {
   return (
     <RecordCard mode="outlined" spacing={16}>
@@ -39,20 +42,31 @@ export function UploadCard({
             {TEXTS.takePhoto}
           </Button>
         </View>
-        {pending.map((item) => (
-          <View key={item.id} style={styles.row} testID="pending-row">
-            <AppIcon name="file-text" size={22} color="#6B7280" />
-            <View style={styles.grow}>
-              <Text numberOfLines={1}>{getFileName(item.picked)}</Text>
-              {item.failed ? (
-                <Text variant="bodySmall" style={styles.failed}>
-                  {TEXTS.uploadFailed}
-                </Text>
-              ) : null}
+        {pending.map((item) => {
+          const name = getFileName(item.picked);
+          const problem = item.refused ?? (item.failed ? TEXTS.uploadFailed : undefined);
+          return (
+            <View key={item.id} style={styles.row} testID="pending-row">
+              <AppIcon name="file-text" size={22} color="#6B7280" />
+              <View style={styles.grow}>
+                <Text numberOfLines={1}>{name}</Text>
+                {problem !== undefined ? (
+                  <Text variant="bodyMedium" style={styles.failed}>
+                    {problem}
+                  </Text>
+                ) : null}
+              </View>
+              {item.refused === undefined ? <CircularProgress percent={progress} /> : null}
+              <IconButton
+                icon="close-outline"
+                size={20}
+                disabled={uploading}
+                accessibilityLabel={`${TEXTS.removePendingFile} ${name}`}
+                onPress={() => onRemove(item.id)}
+              />
             </View>
-            <CircularProgress percent={progress} />
-          </View>
-        ))}
+          );
+        })}
         <Button
           mode="contained"
           icon={uploading ? undefined : 'cloud-upload-outline'}
@@ -135,5 +149,6 @@ const styles = StyleSheet.create({
   failed: { color: statusColors.danger },
   noLabel: { marginHorizontal: 0 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  reload: { padding: 8, borderRadius: 20 },
+  // 24 + 2 × 12: the minimum touch area.
+  reload: { padding: 12, borderRadius: 24 },
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, StyleSheet } from 'react-native';
 
 import { openInBrowser, pickDocument, takePhoto } from './attachmentDevices';
 import { METHOD_CALL_FAILED_MESSAGE } from '../../server/frappeClient';
@@ -188,7 +188,7 @@ describe('TaskAddAttachment: picking and uploading', () => {
     expect(pendingNames()).toEqual(['report....port.pdf', '']);
   });
 
-  it('uploads the pending files one after another in the order taken, keeping only the refused one', async () => {
+  it('uploads the pending files one after another in the order taken; a refused one stays with why', async () => {
     const { listReads } = await open([]);
     const picks = [
       document('file:///c/DocumentPicker/a1.pdf', 'alpha.pdf'),
@@ -234,7 +234,7 @@ describe('TaskAddAttachment: picking and uploading', () => {
     const refused = uploadServerError({
       status: 417,
       statusText: '',
-      body: { message: 'Too big' },
+      body: { message: 'You are not allowed to upload this type' },
     });
     await act(async () => uploads[1].done.reject(refused));
     expect(uploadButton()).toBeDisabled();
@@ -243,17 +243,17 @@ describe('TaskAddAttachment: picking and uploading', () => {
 
     expect(listReads()).toHaveLength(4);
     expect(uploadButton()).toBeEnabled();
-    expect(pendingNames()).toEqual(['bravo.....ravo.pdf | Not uploaded, will be sent again']);
+    expect(pendingNames()).toEqual(['bravo.....ravo.pdf | This file type is not allowed']);
     // A refusal the screen shows is not kept in the outbox as well.
     expect(screen.queryAllByTestId('waiting-row')).toEqual([]);
+    // Read at arm's length in the sun: body size, not a caption's 12.
+    expect(
+      StyleSheet.flatten(screen.getByText('This file type is not allowed').props.style).fontSize,
+    ).toBeGreaterThanOrEqual(14);
 
-    // The next press sends the failed file again, and only it.
+    // The next press does not send the refused file again.
     await pressUpload();
-    expect(uploads).toHaveLength(4);
-    expect(uploads[3].args.slice(0, 2)).toEqual(['file:///c/DocumentPicker/b2.pdf', 'b2.pdf']);
-    expect(pendingNames()).toEqual(['bravo.....ravo.pdf']);
-    await act(async () => uploads[3].done.resolve());
-    expect(pendingNames()).toEqual([]);
+    expect(uploads).toHaveLength(3);
   });
 
   it('lists a file without an answer as waiting to send, lets the road go on, and sends it later once', async () => {
@@ -423,5 +423,114 @@ describe('TaskAddAttachment: open and delete', () => {
     await waitFor(() => expect(screen.getByText('Attachments: 0')).toBeOnTheScreen());
     await press('Save & Next');
     expect(alert.mock.calls.at(-1)?.slice(0, 2)).toEqual(['Error', 'Please upload attachments']);
+  });
+});
+
+describe('TaskAddAttachment: files the server refuses', () => {
+  const pickOne = async (uri: string, name: string) => {
+    jest.mocked(pickDocument).mockResolvedValueOnce(document(uri, name));
+    await press('Pick files');
+  };
+
+  it.each([
+    [413, { message: 'Request Entity Too Large' }, 'Too large for the server'],
+    [417, { message: 'You are not allowed to upload this type' }, 'This file type is not allowed'],
+    [403, { message: 'Not permitted to attach to VT-0007' }, 'Not permitted to attach to VT-0007'],
+    [400, undefined, 'There was an error while uploading the file.'],
+  ])(
+    'a %i says why, is not sent again by "Upload", and can be removed',
+    async (status, body, why) => {
+      const { listReads } = await open([]);
+      await pickOne('file:///c/a1.pdf', 'alpha.pdf');
+      await pressUpload();
+      await act(async () =>
+        uploads[0].done.reject(uploadServerError({ status, statusText: '', body })),
+      );
+      expect(pendingNames()).toEqual([`alpha.....lpha.pdf | ${why}`]);
+
+      // "Upload" sends only the files that may still go, and reads the list as a reload.
+      await pickOne('file:///c/b2.pdf', 'bravo.pdf');
+      await pressUpload();
+      expect(uploads.map((u) => u.args[1])).toEqual(['a1.pdf', 'b2.pdf']);
+      await act(async () => uploads[1].done.resolve());
+      expect(pendingNames()).toEqual([`alpha.....lpha.pdf | ${why}`]);
+      await pressUpload();
+      expect(uploads).toHaveLength(2);
+      expect(listReads().length).toBeGreaterThanOrEqual(4);
+
+      fireEvent.press(screen.getByLabelText('Remove file alpha.....lpha.pdf'));
+      expect(pendingNames()).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['no reply', uploadServerError(undefined)],
+    ['a 502', uploadServerError({ status: 502, statusText: '', body: undefined })],
+    ['a 408', uploadServerError({ status: 408, statusText: '', body: undefined })],
+  ])(
+    'a file that failed with %s is kept on the phone and sent again by itself',
+    async (_case, failure) => {
+      await open([]);
+      jest.useFakeTimers();
+      try {
+        await pickOne('file:///c/a1.pdf', 'alpha.pdf');
+        await pressUpload();
+        await act(async () => uploads[0].done.reject(failure));
+        expect(pendingNames()).toEqual([]);
+        expect(screen.getAllByTestId('waiting-row')).toHaveLength(1);
+        // Nothing for "Upload" to send: the outbox has it.
+        await pressUpload();
+        expect(uploads).toHaveLength(1);
+        await act(async () => jest.advanceTimersByTime(5000));
+        expect(uploads).toHaveLength(2);
+        await act(async () => uploads[1].done.resolve());
+        expect(screen.queryAllByTestId('waiting-row')).toEqual([]);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
+  it('offers a remove control on every pending file, not while an upload runs', async () => {
+    await open([]);
+    await pickOne('file:///c/a1.pdf', 'alpha.pdf');
+    await pickOne('file:///c/b2.pdf', 'bravo.pdf');
+    fireEvent.press(screen.getByLabelText('Remove file bravo.....ravo.pdf'));
+    expect(pendingNames()).toEqual(['alpha.....lpha.pdf']);
+    await pressUpload();
+    expect(screen.getByLabelText('Remove file alpha.....lpha.pdf')).toBeDisabled();
+    await act(async () => uploads[0].done.resolve());
+    expect(pendingNames()).toEqual([]);
+  });
+});
+
+describe('TaskAddAttachment: leaving files behind', () => {
+  it('asks before "Save & Next" leaves pending files behind; "Stay" stays, "Go on" goes', async () => {
+    const { stackNames } = await open([row('f1')]);
+    for (const [uri, name] of [
+      ['file:///c/a1.pdf', 'alpha.pdf'],
+      ['file:///c/b2.pdf', 'bravo.pdf'],
+    ]) {
+      jest.mocked(pickDocument).mockResolvedValueOnce(document(uri, name));
+      await press('Pick files');
+    }
+    await press('Save & Next');
+    const last = alert.mock.calls.length - 1;
+    expect(alert.mock.calls[last][0]).toBe('2 file(s) not uploaded. Go on without them?');
+    expect((alert.mock.calls[last][2] as { text: string }[]).map((b) => b.text)).toEqual([
+      'Stay',
+      'Go on',
+    ]);
+    await act(async () => alertPress(last, 'Stay'));
+    expect(stackNames()).toEqual(['TaskAddAttachment']);
+    await act(async () => alertPress(last, 'Go on'));
+    expect(stackNames()).toEqual(['TaskAddAttachment', 'TaskCustomerSign']);
+  });
+
+  it('goes on without asking when nothing is pending', async () => {
+    const { stackNames } = await open([row('f1')]);
+    await press('Save & Next');
+    expect(alert).not.toHaveBeenCalled();
+    expect(stackNames()).toEqual(['TaskAddAttachment', 'TaskCustomerSign']);
   });
 });

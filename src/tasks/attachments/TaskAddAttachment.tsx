@@ -1,10 +1,10 @@
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { AttachmentCard, UploadCard } from './AttachmentCards';
 import { useAttachments } from './useAttachments';
 import { WaitingFiles } from './WaitingFiles';
 import { showAlert } from '../../app/alerts';
+import { Button } from '../../app/buttons';
 import type { HomeScreenProps } from '../../app/routes';
 import { FooterRow, ScreenFrame } from '../../app/ScreenFrame';
 import { TEXTS, TITLES } from '../../app/texts';
@@ -16,13 +16,24 @@ export function TaskAddAttachment({ navigation, route }: HomeScreenProps<'TaskAd
 
   const handlePrevious = () => navigation.goBack();
 
-  // Files still waiting for upload do not count; those kept in the outbox do.
+  const goOn = () => navigation.navigate('TaskCustomerSign', { order });
+
+  // Files still waiting for upload do not count, those kept in the outbox do; leaving pending
+  // files behind is asked first.
   const handleNext = () => {
     if (screen.attachments.length + screen.waitingFiles.length === 0) {
       showAlert(TITLES.error, TEXTS.pleaseUploadAttachments);
       return;
     }
-    navigation.navigate('TaskCustomerSign', { order });
+    const waiting = screen.pending.length;
+    if (waiting === 0) {
+      goOn();
+      return;
+    }
+    showAlert(TEXTS.filesNotUploaded(waiting), undefined, [
+      { text: TEXTS.stay, style: 'cancel' },
+      { text: TEXTS.goOn, onPress: goOn },
+    ]);
   };
 
   return (
@@ -45,6 +56,7 @@ export function TaskAddAttachment({ navigation, route }: HomeScreenProps<'TaskAd
         onPickFiles={() => void screen.pickFiles()}
         onTakePhoto={() => void screen.pickImageFromCamera()}
         onUpload={() => void screen.uploadFiles()}
+        onRemove={screen.removePending}
       />
       <AttachmentCard
         attachments={screen.attachments}

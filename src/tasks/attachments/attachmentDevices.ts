@@ -8,6 +8,8 @@ import * as ImagePicker from 'expo-image-picker';
 import { Linking } from 'react-native';
 
 import type { PickerResult } from './pendingFiles';
+import { permissionGranted } from '../../app/permissions';
+import { TEXTS } from '../../app/texts';
 import { rememberPickedFile } from '../../server/filePart';
 
 /**
@@ -27,8 +29,16 @@ export async function pickDocument(): Promise<PickerResult | undefined> {
   return result;
 }
 
-/** A still photo, no editing step, 4:3 at full quality; undefined when the user cancels. */
+/**
+ * A still photo, no editing step, 4:3 at full quality; undefined when the user cancels or refuses
+ * the camera.
+ */
 export async function takePhoto(): Promise<PickerResult | undefined> {
+  const allowed = await permissionGranted(ImagePicker.requestCameraPermissionsAsync, {
+    title: TEXTS.cameraPermissionTitle,
+    message: TEXTS.cameraPermissionRefused,
+  });
+  if (!allowed) return undefined;
   const result = await ImagePicker.launchCameraAsync({
     mediaTypes: ['images'],
     allowsEditing: false,

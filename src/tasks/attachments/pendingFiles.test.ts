@@ -1,4 +1,5 @@
-import { formatUrl, getFileName, lastSegment, uploadPlanOf } from './pendingFiles';
+import { formatUrl, getFileName, lastSegment, refusalOf, uploadPlanOf } from './pendingFiles';
+import { uploadServerError } from '../../server/ServerError';
 
 describe('formatUrl', () => {
   it.each([
@@ -117,5 +118,25 @@ describe('uploadPlanOf', () => {
     ],
   ])('sends %s', (_label, result, plan) => {
     expect(uploadPlanOf(result)).toEqual(plan);
+  });
+});
+
+describe('refusalOf', () => {
+  const reply = (status: number, body?: unknown) =>
+    uploadServerError({ status, statusText: '', body });
+
+  it.each<[string, unknown, string | undefined]>([
+    ['413', reply(413), 'Too large for the server'],
+    ['417', reply(417, { message: 'type' }), 'This file type is not allowed'],
+    ["403 with the server's message", reply(403, { message: 'Not permitted' }), 'Not permitted'],
+    ['404 without one', reply(404), 'There was an error while uploading the file.'],
+    ['401: the sign-in, not the file', reply(401), undefined],
+    ['408: try later', reply(408), undefined],
+    ['429: try later', reply(429), undefined],
+    ['500', reply(500), undefined],
+    ['no reply', uploadServerError(undefined), undefined],
+    ['a thrown error that is no server reply', new TypeError('boom'), undefined],
+  ])('%s', (_case, failure, why) => {
+    expect(refusalOf(failure)).toBe(why);
   });
 });

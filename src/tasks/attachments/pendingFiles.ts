@@ -2,7 +2,10 @@
  * The files picked on the attachments screen before they are uploaded: how each is named in the
  * list and what its upload sends.
  */
+import { TEXTS } from '../../app/texts';
+import { displayText } from '../../server/failureText';
 import { lastSegment, uploadFileName } from '../../server/fileNames';
+import { isServerError } from '../../server/ServerError';
 
 /** One file as a picker reports it. */
 export type PickedFile = {
@@ -20,8 +23,27 @@ export type PickedFile = {
  */
 export type PickerResult = { assets?: PickedFile[] | null; uri?: string | null };
 
-/** A picked file waiting for upload; `failed` marks one whose last upload did not reach the server. */
-export type PendingItem = { id: number; picked: PickerResult; failed: boolean };
+/**
+ * A picked file waiting for upload; `failed` marks one whose last upload did not reach the server.
+ * `refused` holds why the server turned it down: such a file is never sent again by itself.
+ */
+export type PendingItem = { id: number; picked: PickerResult; failed: boolean; refused?: string };
+
+/**
+ * Why the server will never take this file, or undefined when sending it again may work: no
+ * reply, a 5xx, and the 4xx that say "later" or are about the sign-in rather than the file.
+ */
+export function refusalOf(failure: unknown): string | undefined {
+  if (!isServerError(failure) || typeof failure.httpStatus !== 'number') return undefined;
+  const status = failure.httpStatus;
+  if (status < 400 || status > 499 || TRANSIENT_4XX.has(status)) return undefined;
+  if (status === 413) return TEXTS.fileTooLarge;
+  if (status === 417) return TEXTS.fileTypeRefused;
+  return displayText(failure.message);
+}
+
+// Timed out, too many requests, and a sign-in the client could not renew.
+const TRANSIENT_4XX = new Set([401, 408, 429]);
 
 /** What one upload sends: the file's location, its name for the server, and its type. */
 export type UploadPlan = { location: string; name: string; contentType?: string };

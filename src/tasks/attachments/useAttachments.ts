@@ -107,8 +107,12 @@ export function useAttachments(order: TaskRecord) {
     }
   };
 
-  /** One pending item; true when the server has it. The doubled "s" is the back office's name. */
-  const uploadFiless = async (item: PendingItem): Promise<boolean> => {
+  /**
+   * One pending item: true when the server has it or it is kept in the outbox, else why it was
+   * refused for good, or false when sending it again may work. The doubled "s" is the back
+   * office's name.
+   */
+  const uploadFiless = async (item: PendingItem): Promise<true | false | { refused: string }> => {
     let stored: string | undefined;
     const outcome = await uploadTaskFileQueued(
       box.outbox,
@@ -124,7 +128,8 @@ export function useAttachments(order: TaskRecord) {
       },
     );
     if (stored) ownUploads.delete(stored);
-    if (outcome.kind === 'refused') return false;
+    if (outcome.kind === 'refused')
+      return outcome.message === undefined ? false : { refused: outcome.message };
     // Sent, or kept on the phone and listed as waiting.
     if (outcome.kind === 'sent') void fetchAttachments();
     return true;
@@ -132,27 +137,38 @@ export function useAttachments(order: TaskRecord) {
 
   /**
    * Uploads every pending item side by side. Only those the server accepted leave the list; a
-   * failed one stays, marked, and goes again with the next press.
+   * failed one stays, marked, and goes again with the next press. One the server refused stays
+   * with the reason and is not sent again: it can only be removed.
    */
   const uploadFiles = async () => {
     if (uploadingNow.current) return;
     uploadingNow.current = true;
     setUploading(true);
-    const batch = pending;
+    const batch = pending.filter((item) => item.refused === undefined);
     const batchIds = new Set(batch.map((item) => item.id));
     setPending((list) =>
       list.map((item) => (batchIds.has(item.id) ? { ...item, failed: false } : item)),
     );
     const results = await Promise.all(batch.map(uploadFiless));
-    const uploaded = new Set(batch.filter((_, i) => results[i]).map((item) => item.id));
+    const outcomes = new Map(batch.map((item, i) => [item.id, results[i]]));
     setPending((list) =>
-      list
-        .filter((item) => !uploaded.has(item.id))
-        .map((item) => (batchIds.has(item.id) ? { ...item, failed: true } : item)),
+      list.flatMap((item) => {
+        const outcome = outcomes.get(item.id);
+        if (outcome === undefined) return [item];
+        if (outcome === true) return [];
+        if (outcome === false) return [{ ...item, failed: true }];
+        return [{ ...item, failed: false, refused: outcome.refused }];
+      }),
     );
     uploadingNow.current = false;
     setUploading(false);
     void fetchAttachments();
+  };
+
+  /** Takes a file off the pending list; it was never on the server, so nothing is sent. */
+  const removePending = (id: number) => {
+    if (uploadingNow.current) return;
+    setPending((list) => list.filter((item) => item.id !== id));
   };
 
   const downloadAttachment = async (fileUrl: unknown) => {
@@ -205,6 +221,7 @@ export function useAttachments(order: TaskRecord) {
     pickFiles,
     pickImageFromCamera,
     uploadFiles,
+    removePending,
     fetchAttachments,
     downloadAttachment,
     confirmDelete,

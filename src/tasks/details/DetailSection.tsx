@@ -20,13 +20,21 @@ export function DetailSection({ title, open, onToggle, children }: DetailSection
         onPress={onToggle}
         accessibilityRole="button"
         accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         style={styles.header}
       >
         <Text variant="titleMedium" style={styles.title}>
           {title}
         </Text>
         <View testID={open ? 'arrow-ios-upward' : 'arrow-ios-downward'}>
-          <AppIcon name={open ? 'arrow-ios-upward' : 'arrow-ios-downward'} />
+          {/* Decoration: the header's expanded state says the same. */}
+          <View
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          >
+            <AppIcon name={open ? 'arrow-ios-upward' : 'arrow-ios-downward'} />
+          </View>
         </View>
       </Pressable>
       {open ? <View style={styles.body}>{children}</View> : null}

@@ -10,6 +10,7 @@ import {
   type CallRecord,
   type CallResponder,
   wireHandles,
+  type WireReply,
 } from '../../test/harness';
 import type { TaskRecord } from '../task';
 
@@ -60,6 +61,8 @@ beforeEach(() => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
+
+const RED = { status: 'red', message: 'Finish VT-0006 first' };
 
 describe('OrderDetailsScreen', () => {
   it('shows the header block, the four sections and their lines', () => {
@@ -154,16 +157,96 @@ describe('OrderDetailsScreen', () => {
     expect(showToast).toHaveBeenCalledWith('Finish VT-0006 first', { hideAfterMs: 3000 });
   });
 
-  it('stays, silent, when the acceptance request fails; a second press sends again', async () => {
+  it.each<[string, WireReply]>([
+    ['no reply', 'no-reply'],
+    ['a 502', { status: 502, body: '{"message":"Bad Gateway"}' }],
+    ['a proxy page', { status: 200, body: '<html><body>Captive portal</body></html>' }],
+    ['a 500 page', { status: 500, statusText: 'Internal Server Error', body: '<html>oops</html>' }],
+  ])(
+    'stays and says so when the acceptance gets %s; a second press sends again',
+    async (_c, wire) => {
+      const { call, db } = wireHandles((path) =>
+        path.includes('get_upcoming_tasks')
+          ? { status: 200, body: '{"data":[{"tasks":[]}]}' }
+          : wire,
+      );
+      const view = renderScreen({
+        routes: [{ name: 'HomeMain' }, { name: 'TaskDetailsScreen', params: { order: order() } }],
+        call,
+        db,
+      });
+      fireEvent.press(screen.getByText('Accept and Next'));
+      expect(await screen.findByText('Accept and Next')).toBeOnTheScreen();
+      expect(view.stackNames()).toEqual(['HomeMain', 'TaskDetailsScreen']);
+      expect(alerts()).toEqual([
+        ['Error', 'The task could not be accepted. Check the connection and try again.'],
+      ]);
+      fireEvent.press(screen.getByText('Accept and Next'));
+      await waitFor(() => expect(call.calls.filter((c) => c.method === ACCEPT)).toHaveLength(2));
+    },
+  );
+
+  it('says so when the acceptance times out', async () => {
     const view = openDetails(order(), () => {
-      throw serverErrorFromReply(undefined, { fallbackMessage: 'offline', messageFromBody: true });
+      throw serverErrorFromReply(undefined, {
+        fallbackMessage: 'offline',
+        messageFromBody: true,
+        kind: 'timeout',
+      });
     });
     fireEvent.press(screen.getByText('Accept and Next'));
     expect(await screen.findByText('Accept and Next')).toBeOnTheScreen();
+    expect(alerts()).toEqual([
+      ['Error', 'The task could not be accepted. Check the connection and try again.'],
+    ]);
     expect(view.stackNames()).toEqual(['HomeMain', 'TaskDetailsScreen']);
-    expect(alerts()).toEqual([]);
-    fireEvent.press(screen.getByText('Accept and Next'));
-    await waitFor(() => expect(view.stepCalls()).toHaveLength(2));
+  });
+
+  describe('a reply after system back moves nothing', () => {
+    it.each<[string, unknown]>([
+      ['"green"', { status: 'green' }],
+      ['"red"', RED],
+    ])('accept answered %s', async (_case, answer) => {
+      const reply = deferred();
+      const view = openDetails(order(), () => reply.promise);
+      fireEvent.press(screen.getByText('Accept and Next'));
+      expect(screen.getByText('Loading...')).toBeOnTheScreen();
+      act(() => view.navigationRef.goBack());
+      await waitFor(() => expect(view.stackNames()).toEqual(['HomeMain']));
+      const listLoads = () =>
+        view.call.calls.filter((c) => c.method.endsWith('get_upcoming_tasks')).length;
+      const loadsBefore = listLoads();
+      await act(async () => reply.resolve(answer));
+      expect(view.stackNames()).toEqual(['HomeMain']);
+      expect(alerts()).toEqual([]);
+      // An acceptance that went through reloads the list, so the task shows its new status.
+      await waitFor(() => expect(listLoads()).toBe(loadsBefore + (answer === RED ? 0 : 1)));
+    });
+
+    it('accept failing', async () => {
+      const reply = deferred();
+      const view = openDetails(order(), () => reply.promise);
+      fireEvent.press(screen.getByText('Accept and Next'));
+      act(() => view.navigationRef.goBack());
+      await waitFor(() => expect(view.stackNames()).toEqual(['HomeMain']));
+      await act(async () =>
+        reply.reject(
+          serverErrorFromReply(undefined, { fallbackMessage: 'x', messageFromBody: true }),
+        ),
+      );
+      expect(view.stackNames()).toEqual(['HomeMain']);
+      expect(alerts()).toEqual([]);
+    });
+
+    it('the DPO check answered "green"', async () => {
+      const reply = deferred();
+      const view = openDetails(order({ status: 'In Process@Dafza' }), () => reply.promise);
+      fireEvent.press(screen.getByText('Next'));
+      act(() => view.navigationRef.goBack());
+      await waitFor(() => expect(view.stackNames()).toEqual(['HomeMain']));
+      await act(async () => reply.resolve({ status: 'green' }));
+      expect(view.stackNames()).toEqual(['HomeMain']);
+    });
   });
 
   it('back from the goods, the record still says ToDo: accepting again sends again', async () => {

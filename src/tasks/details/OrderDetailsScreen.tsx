@@ -1,16 +1,18 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { Button } from '../../app/buttons';
 import { acceptTask, checkDpoTasksComplete, type StepOutcome } from '../api';
 import { DetailSection } from './DetailSection';
 import { showAlert } from '../../app/alerts';
+import { AppEventBus } from '../../app/AppEventBus';
 import { formatDateTime } from '../../app/formatDateTime';
 import { returnTo } from '../../app/navigation';
 import { showNoticePair } from '../../app/notices';
 import type { HomeScreenProps } from '../../app/routes';
 import { ScreenFrame } from '../../app/ScreenFrame';
-import { TEXTS, TITLES } from '../../app/texts';
+import { TEXTS, TITLES, UPDATE_TASK_EVENT, UPDATE_TASK_PAYLOAD } from '../../app/texts';
 import { shades } from '../../app/theme';
 import { useSignedIn } from '../../app/useSignedIn';
 import { failureText, failureTextForUser } from '../../server/failureText';
@@ -54,6 +56,10 @@ export function OrderDetailsScreen({ navigation, route }: HomeScreenProps<'TaskD
     }
   };
 
+  // A reply that comes after the user left (system back, the other tab) moves nothing: the next
+  // visit reads the server's state again.
+  const stillShown = () => navigation.isFocused();
+
   const handleAcceptAndNext = () =>
     runStep(async () => {
       let outcome: StepOutcome;
@@ -62,9 +68,15 @@ export function OrderDetailsScreen({ navigation, route }: HomeScreenProps<'TaskD
       } catch (error) {
         setLoading(false);
         console.error(`Error accepting task: ${failureText(error)}`);
+        if (stillShown()) showAlert(TITLES.error, TEXTS.acceptFailed);
         return;
       }
       setLoading(false);
+      if (!stillShown()) {
+        // Accepted all the same: the list reloads, so the next visit starts from the new status.
+        if (outcome.done) AppEventBus.publish(UPDATE_TASK_EVENT, UPDATE_TASK_PAYLOAD);
+        return;
+      }
       if (outcome.done) goToGoods();
       else refuse(outcome);
     });
@@ -82,10 +94,11 @@ export function OrderDetailsScreen({ navigation, route }: HomeScreenProps<'TaskD
       } catch (error) {
         setLoading(false);
         console.error(`Error checking DPO tasks: ${failureText(error)}`);
-        showAlert(TITLES.error, failureTextForUser(error));
+        if (stillShown()) showAlert(TITLES.error, failureTextForUser(error));
         return;
       }
       setLoading(false);
+      if (!stillShown()) return;
       if (outcome.done) goToGoods();
       else refuse(outcome);
     });

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import { GOODS_FIELDS, type GoodsRow } from './goodsFields';
+import { Button } from '../../app/buttons';
 import { RecordCard } from '../../app/cards';
 import { TEXTS } from '../../app/texts';
 import { shades } from '../../app/theme';

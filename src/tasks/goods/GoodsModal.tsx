@@ -1,8 +1,10 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Dialog, Text, TextInput } from 'react-native-paper';
 
 import { GOODS_FIELDS, type ChoiceList, type GoodsEntry, type GoodsFieldKey } from './goodsFields';
+import { Button } from '../../app/buttons';
 import { ChoiceField } from '../../app/ChoiceField';
+import { ModalDialog } from '../../app/modalLayer';
 import { TEXTS } from '../../app/texts';
 import { palette, shades } from '../../app/theme';
 
@@ -31,7 +33,7 @@ export function GoodsModal({
 }: GoodsModalProps) {
   if (!visible) return null;
   return (
-    <Portal>
+    <ModalDialog label={editing ? TEXTS.editRow : TEXTS.addNewRow}>
       <Dialog visible onDismiss={onDismiss} style={styles.dialog} testID="goods-modal">
         <Dialog.Title>{editing ? TEXTS.editRow : TEXTS.addNewRow}</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
@@ -77,7 +79,7 @@ export function GoodsModal({
           </Button>
         </Dialog.Actions>
       </Dialog>
-    </Portal>
+    </ModalDialog>
   );
 }
 

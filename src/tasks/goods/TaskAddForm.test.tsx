@@ -100,9 +100,9 @@ function fillNewRow() {
   type('Name', 'Loose diamonds');
   pick('Type', 'Diamonds');
   type('Declared Value', '1200.50');
-  type('No. of Bags', '2.5');
+  type('No. of Bags', '2');
   type('Recorded Seal', '0099');
-  type('Gross Weight', '12abc');
+  type('Gross Weight', '12');
   type('Packaging Type', 'Pouch');
 }
 
@@ -171,6 +171,35 @@ describe('TaskAddForm rows', () => {
     expect(choices('UOM')).toEqual(['Carat', 'Gram', 'Kg', 'Tola']);
   });
 
+  it('offers only the text choices, each once, and leaves other rows of the screens beneath', async () => {
+    openGoods({
+      call: (r) =>
+        r.method === OPTIONS
+          ? {
+              data: [
+                {
+                  valuable_type: ['Cash', { name: 'Gold' }, 7, null, 'Cash', 'Diamonds'],
+                  all_currency_type: ['USD', ['EUR'], 'USD'],
+                  uom_type: [{ uom: 'Kg' }, 'Gram'],
+                },
+              ],
+            }
+          : {},
+    });
+    await loaded();
+    fireEvent.press(screen.getByLabelText('Add goods row'));
+    const choices = (label: string) => {
+      fireEvent.press(modal().getByRole('button', { name: label }));
+      const list = within(screen.getByTestId(`choices-${label}`));
+      const items = list.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel);
+      fireEvent.press(screen.getByTestId(`choices-${label}-backdrop`));
+      return items;
+    };
+    expect(choices('Type')).toEqual(['Cash', 'Diamonds']);
+    expect(choices('Currency')).toEqual(['USD']);
+    expect(choices('UOM')).toEqual(['Gram']);
+  });
+
   it('offers no choices when the options reply lacks a list', async () => {
     openGoods({
       call: (r) =>
@@ -202,9 +231,9 @@ describe('TaskAddForm modal', () => {
       'Type: Diamonds',
       'Declared Value: 1200.50',
       'Currency: AED',
-      'No. of Bags: 2.5',
+      'No. of Bags: 2',
       'Recorded Seal: 0099',
-      'Gross Weight: 12abc',
+      'Gross Weight: 12',
       'UOM: Kg',
       'Packaging Type: Pouch',
     ]);
@@ -229,6 +258,13 @@ describe('TaskAddForm modal', () => {
       ' ',
       'The field Gross Weight must be a number.',
     ],
+    [
+      'a value with a thousands comma',
+      'Declared Value',
+      '1,500',
+      'The field Declared Value must be a number.',
+    ],
+    ['a part of a bag', 'No. of Bags', '2.7', 'The field No. of Bags must be a number.'],
   ])('keeps the modal open with its values on %s', async (_case, label, text, message) => {
     openGoods();
     await loaded();
@@ -326,6 +362,19 @@ describe('TaskAddForm save', () => {
     act(() => view.navigationRef.goBack());
     expect(cardLines(1)[0]).toBe('Name: As stored now');
     expect(screen.queryByText('Saving data...')).toBeNull();
+  });
+
+  it('a "green" after system back during "Saving data..." opens nothing', async () => {
+    const save = deferred();
+    const view = openGoods({ call: (r) => (r.method === OPTIONS ? optionsReply : save.promise) });
+    await loaded();
+    fireEvent.press(screen.getByText('Save & Next'));
+    expect(screen.getByText('Saving data...')).toBeOnTheScreen();
+    act(() => view.navigationRef.goBack());
+    await waitFor(() => expect(view.stackNames()).toEqual(['TaskDetailsScreen']));
+    await act(async () => save.resolve({ status: 'green', message: 'Saved' }));
+    await act(async () => undefined);
+    expect(view.stackNames()).toEqual(['TaskDetailsScreen']);
   });
 
   it('stops a save at the first row with a missing value, naming the row', async () => {

@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { GoodsCard, NoGoodsCard } from './GoodsCard';
 import { GoodsModal } from './GoodsModal';
 import { useGoodsForm } from './useGoodsForm';
 import { BusyIndicator } from '../../app/BusyIndicator';
+import { Button, IconButton } from '../../app/buttons';
 import type { HomeScreenProps } from '../../app/routes';
 import { FooterRow, ScreenFrame } from '../../app/ScreenFrame';
 import { TEXTS } from '../../app/texts';
@@ -13,8 +14,11 @@ import { shades } from '../../app/theme';
 /** The goods carried on one task: rows added and edited here, then saved all at once. */
 export function TaskAddForm({ navigation, route }: HomeScreenProps<'TaskAddForm'>) {
   const { order } = route.params;
-  // The record travels on as it came, not as the document read after the save.
-  const form = useGoodsForm(order, () => navigation.navigate('TaskAddAttachment', { order }));
+  // The record travels on as it came, not as the document read after the save. A save answered
+  // after the user left this screen opens nothing: the next visit reads the saved rows.
+  const form = useGoodsForm(order, () => {
+    if (navigation.isFocused()) navigation.navigate('TaskAddAttachment', { order });
+  });
   const handlePrevious = () => navigation.goBack();
 
   const footer = (

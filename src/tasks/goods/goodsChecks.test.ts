@@ -1,4 +1,4 @@
-import { checkEntry, checkRows, leadingDecimal, leadingWhole } from './goodsChecks';
+import { checkEntry, checkRows, decimalOf, wholeNumberOf } from './goodsChecks';
 import { DEFAULT_ENTRY, type GoodsEntry, type GoodsRow } from './goodsFields';
 
 const full: GoodsEntry = {
@@ -16,30 +16,36 @@ const full: GoodsEntry = {
 describe('the number test', () => {
   it.each([
     ['12', 12],
-    ['12abc', 12],
-    ['  -3.5e2kg', -350],
+    [' 12 ', 12],
+    ['  -3.5e2', -350],
     ['+.5', 0.5],
     ['7.', 7],
-    ['1e', 1],
     ['2.5', 2.5],
+    ['12abc', undefined],
+    ['1,500', undefined],
+    ['1 500', undefined],
+    ['1e', undefined],
     [' ', undefined],
     ['', undefined],
     ['abc12', undefined],
     ['.', undefined],
     ['Infinity', undefined],
-    ['0x1A', 0],
-  ])('%p begins with %p', (text, number) => {
-    expect(leadingDecimal(text)).toBe(number);
+    ['0x1A', undefined],
+  ])('%p is the number %p', (text, number) => {
+    expect(decimalOf(text)).toBe(number);
   });
 
   it.each([
-    ['2.5', 2],
-    [' 3 bags', 3],
+    ['3', 3],
+    [' 3 ', 3],
     ['-1', -1],
+    ['2.5', undefined],
+    ['2.7', undefined],
+    [' 3 bags', undefined],
     ['.5', undefined],
     ['x', undefined],
-  ])('%p begins with the whole number %p', (text, number) => {
-    expect(leadingWhole(text)).toBe(number);
+  ])('%p is the whole number %p', (text, number) => {
+    expect(wholeNumberOf(text)).toBe(number);
   });
 });
 
@@ -72,8 +78,18 @@ describe('checkEntry', () => {
       { gross_weight: 'heavy', declared_value: 'much' },
       'The field Declared Value must be a number.',
     ],
-    ['12 followed by letters', { gross_weight: '12abc' }, undefined],
-    ['2.5 bags', { no_of_bags: '2.5' }, undefined],
+    ['spaces around a number', { gross_weight: ' 12.5 ', no_of_bags: ' 2 ' }, undefined],
+    [
+      '12 followed by letters',
+      { gross_weight: '12abc' },
+      'The field Gross Weight must be a number.',
+    ],
+    [
+      'a value written with a thousands comma',
+      { declared_value: '1,500' },
+      'The field Declared Value must be a number.',
+    ],
+    ['2.7 bags', { no_of_bags: '2.7' }, 'The field No. of Bags must be a number.'],
     ['a seal that is no number: not number-tested', { recorded_seal: 'A-17' }, undefined],
   ])('%s', (_case, change, message) => {
     expect(checkEntry({ ...full, ...change })).toBe(message);
@@ -115,6 +131,11 @@ describe('checkRows', () => {
         { ...serverRow, type: undefined },
       ],
       'All fields are mandatory. Please enter a value for field: Type at row 2',
+    ],
+    [
+      'a server row with a part of a bag',
+      [{ ...serverRow, no_of_bags: 1.5 }],
+      'The field No. of Bags must be a number. Row 1.',
     ],
     [
       'a bad number',

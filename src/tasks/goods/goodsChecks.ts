@@ -3,32 +3,34 @@ import {
   MANDATORY_TEST_ORDER,
   NUMBER_FIELDS,
   type GoodsEntry,
+  type GoodsFieldKey,
   type GoodsRow,
 } from './goodsFields';
 import { GOODS_MESSAGES } from '../../app/texts';
 
-// A decimal number at the start, after any white space: sign, digits with an optional fraction
-// (or a fraction alone), exponent. Whatever follows is ignored, so "12abc" reads as 12.
-const LEADING_DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
-const LEADING_WHOLE = /^\s*[+-]?\d+/;
+// A decimal number as the whole text, spaces around it aside: sign, digits with an optional
+// fraction (or a fraction alone), exponent. "1,500" or "12abc" are no numbers: reading only their
+// start would save a value the user never meant.
+const WHOLE_TEXT_DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+const WHOLE_TEXT_INTEGER = /^\s*[+-]?\d+\s*$/;
 
-/** The decimal number a text begins with; a number is taken as it is. */
-export function leadingDecimal(value: unknown): number | undefined {
-  if (typeof value === 'number') return value;
-  if (typeof value !== 'string') return undefined;
-  const match = LEADING_DECIMAL.exec(value);
-  return match ? Number(match[0]) : undefined;
+/** The decimal number a text is; a finite number is taken as it is. */
+export function decimalOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || !WHOLE_TEXT_DECIMAL.test(value)) return undefined;
+  return Number(value);
 }
 
-/** The whole number a text begins with (a fraction is cut off: "2.5" gives 2). */
-export function leadingWhole(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : value;
-  if (typeof value !== 'string') return undefined;
-  const match = LEADING_WHOLE.exec(value);
-  return match ? Number(match[0]) : undefined;
+/** The whole number a text is ("2.5" is none); a whole number is taken as it is. */
+export function wholeNumberOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
+  if (typeof value !== 'string' || !WHOLE_TEXT_INTEGER.test(value)) return undefined;
+  return Number(value);
 }
 
-export const passesNumberTest = (value: unknown): boolean => leadingDecimal(value) !== undefined;
+/** Bags are counted; the other number fields take any decimal. */
+export const passesNumberTest = (key: GoodsFieldKey, value: unknown): boolean =>
+  (key === 'no_of_bags' ? wholeNumberOf(value) : decimalOf(value)) !== undefined;
 
 const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
 
@@ -44,7 +46,7 @@ export function checkEntry(entry: GoodsEntry): string | undefined {
 
 /** The number test of the modal's values. */
 export function validateNumberFields(entry: GoodsEntry): string | undefined {
-  const failed = NUMBER_FIELDS.find((key) => !passesNumberTest(entry[key]));
+  const failed = NUMBER_FIELDS.find((key) => !passesNumberTest(key, entry[key]));
   return failed ? GOODS_MESSAGES.entryNumber(labelOf(failed)) : undefined;
 }
 
@@ -66,7 +68,7 @@ export function checkValidations(rows: readonly GoodsRow[]): string | undefined 
 
 export function validateRowNumbers(rows: readonly GoodsRow[]): string | undefined {
   for (const [i, row] of rows.entries()) {
-    const failed = NUMBER_FIELDS.find((key) => !passesNumberTest(valueOf(row, key)));
+    const failed = NUMBER_FIELDS.find((key) => !passesNumberTest(key, valueOf(row, key)));
     if (failed) return GOODS_MESSAGES.rowNumber(labelOf(failed), i + 1);
   }
   return undefined;

@@ -29,7 +29,7 @@ export const MANDATORY_TEST_ORDER: readonly GoodsFieldKey[] = [
   'packaging_type',
 ];
 
-/** The fields that must begin with a number, in the order they are tested. */
+/** The fields that must hold a number, in the order they are tested. */
 export const NUMBER_FIELDS: readonly GoodsFieldKey[] = [
   'declared_value',
   'no_of_bags',
@@ -133,6 +133,17 @@ export const PREFERRED_UNITS = [
   'Kilogram/Cubic Meter',
   'Litre',
 ] as const;
+
+/**
+ * The choices a server list offers: its texts, each once, in the list's order. Anything else (a
+ * record, a number, nothing) cannot be drawn as a choice and is left out.
+ */
+export function textOptions(list: unknown): string[] {
+  if (!Array.isArray(list)) return [];
+  return [
+    ...new Set(list.filter((item): item is string => typeof item === 'string' && item !== '')),
+  ];
+}
 
 /**
  * The list with its preferred members first, each part in the list's own order. The preferred

@@ -1,5 +1,5 @@
 import type { GoodsPayload } from '../api';
-import { leadingDecimal, leadingWhole } from './goodsChecks';
+import { decimalOf, wholeNumberOf } from './goodsChecks';
 import type { GoodsRow } from './goodsFields';
 import { DOCTYPE_TASK, DOCTYPE_VALUABLE_ITEMS, GOODS_TABLE_FIELD } from '../../app/texts';
 
@@ -9,7 +9,7 @@ const given = (value: unknown): value is string | number =>
 /**
  * The goods as the server takes them: every row in display order. A row keeps its server name
  * (through any number of edits, by `pname`) so the server updates it rather than adding a copy;
- * numbers are the ones the texts begin with, 0 when there is none.
+ * numbers are the ones the texts hold, 0 when there is none.
  */
 export function getPayload(rows: readonly GoodsRow[], taskName: string): GoodsPayload {
   return {
@@ -22,13 +22,13 @@ export function getPayload(rows: readonly GoodsRow[], taskName: string): GoodsPa
         ...(given(r.srNo) ? { idx: r.srNo } : {}),
         name1: r.name1,
         type: r.type,
-        declared_value: leadingDecimal(r.declared_value) ?? 0,
+        declared_value: decimalOf(r.declared_value) ?? 0,
         currency: r.currency,
         recorded_seal: r.recorded_seal,
         packaging_type: r.packaging_type,
         uom_unit_of_measure: r.uom_unit_of_measure,
-        no_of_bags: leadingWhole(r.no_of_bags) ?? 0,
-        gross_weight: leadingDecimal(r.gross_weight) ?? 0,
+        no_of_bags: wholeNumberOf(r.no_of_bags) ?? 0,
+        gross_weight: decimalOf(r.gross_weight) ?? 0,
         parent: taskName,
         parentfield: GOODS_TABLE_FIELD,
         parenttype: DOCTYPE_TASK,

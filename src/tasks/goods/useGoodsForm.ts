@@ -9,6 +9,7 @@ import {
   moveImportantToFront,
   PREFERRED_CURRENCIES,
   PREFERRED_UNITS,
+  textOptions,
   type FormRow,
   type GoodsEntry,
   type GoodsFieldKey,
@@ -67,9 +68,9 @@ export function useGoodsForm(order: TaskRecord, onSaved: () => void) {
         if (!Array.isArray(valuable_type) || !Array.isArray(all_currency_type)) return;
         if (!Array.isArray(uom_type)) return;
         fetchDynamicOptions(
-          valuable_type,
-          moveImportantToFront(all_currency_type, PREFERRED_CURRENCIES),
-          moveImportantToFront(uom_type, PREFERRED_UNITS),
+          textOptions(valuable_type),
+          moveImportantToFront(textOptions(all_currency_type), PREFERRED_CURRENCIES),
+          moveImportantToFront(textOptions(uom_type), PREFERRED_UNITS),
         );
       })
       .catch((error: unknown) => console.error(`Error fetching options: ${failureText(error)}`));

@@ -356,3 +356,123 @@ describe('HomeScreen directions', () => {
     ]);
   });
 });
+
+describe('HomeScreen telling what went wrong', () => {
+  it('says a search matched nothing, and the cards come back when it is cleared', async () => {
+    await showList([task('VT-1', { task_title: 'Gold pickup' })]);
+    fireEvent.changeText(screen.getByPlaceholderText('Search Tasks'), 'silver');
+    expect(await screen.findByText('No tasks match “silver”.')).toBeOnTheScreen();
+    expect(screen.queryByText('Tasks are Coming Soon...😊')).toBeNull();
+    fireEvent.changeText(screen.getByPlaceholderText('Search Tasks'), '');
+    await waitFor(() => expect(cardNames()).toEqual(['VT-1']));
+    expect(screen.queryByTestId('no-match')).toBeNull();
+  });
+
+  it.each([
+    ['no reply', () => Promise.reject(new TypeError('Network request failed'))],
+    [
+      'a 5xx',
+      () => {
+        throw { httpStatus: 503, message: 'Service Unavailable', exception: '' };
+      },
+    ],
+  ])('says a first load with %s failed, and "Try again" loads again', async (_case, failure) => {
+    const call = fakeCall(failure);
+    await showList([], { call });
+    expect(screen.getByText('Tasks could not be loaded.')).toBeOnTheScreen();
+    expect(screen.queryByText('Tasks are Coming Soon...😊')).toBeNull();
+
+    call.respond(() => tasksReply([task('VT-1')]));
+    fireEvent.press(screen.getByText('Try again'));
+    await waitFor(() => expect(cardNames()).toEqual(['VT-1']));
+    expect(screen.queryByText('Tasks could not be loaded.')).toBeNull();
+    expect(upcomingCalls(call)).toHaveLength(2);
+
+    // A failed reload keeps the cards and says nothing.
+    call.respond(failure);
+    refresh();
+    await waitFor(() => expect(screen.queryByText('Loading tasks...')).toBeNull());
+    expect(cardNames()).toEqual(['VT-1']);
+    expect(screen.queryByText('Tasks could not be loaded.')).toBeNull();
+  });
+
+  it('keeps the failure after a pull-down that fails again', async () => {
+    const call = fakeCall(() => Promise.reject(new TypeError('Network request failed')));
+    await showList([], { call });
+    refresh();
+    await waitFor(() => expect(upcomingCalls(call)).toHaveLength(2));
+    await waitFor(() => expect(screen.getByText('Tasks could not be loaded.')).toBeOnTheScreen());
+  });
+
+  it('says the account could not be read, and "Try again" asks for the profile', async () => {
+    const call = fakeCall(() => tasksReply([task('VT-1')]));
+    const asking = deferred<void>();
+    const view = renderScreen({
+      routes: [{ name: 'HomeMain' }],
+      call,
+      auth: {
+        userInfo: undefined,
+        profileFailed: true,
+        fetchUserInfo: jest.fn(() => asking.promise),
+      },
+    });
+    expect(screen.getByText('Your account could not be read.')).toBeOnTheScreen();
+    expect(screen.queryByText('Loading tasks...')).toBeNull();
+
+    fireEvent.press(screen.getByText('Try again'));
+    expect(view.auth.fetchUserInfo).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Loading tasks...')).toBeOnTheScreen();
+    await act(async () => asking.resolve());
+    // Still no profile: the text comes back, and a pull-down asks as well.
+    expect(screen.getByText('Your account could not be read.')).toBeOnTheScreen();
+    refresh();
+    expect(view.auth.fetchUserInfo).toHaveBeenCalledTimes(2);
+
+    view.setAuth({ userInfo: { email: TEST_EMAIL }, profileFailed: false });
+    expect(await screen.findByText('Task Id: VT-1')).toBeOnTheScreen();
+    expect(screen.queryByText('Your account could not be read.')).toBeNull();
+  });
+
+  it('says why a card held back by the sequence rule has no buttons', async () => {
+    await showList([
+      task('BO-1-1', { sequence: 1 }),
+      task('BO-1-2', { sequence: '2' as unknown as number }),
+      task('BO-2-1', { booking_order_id: 'BO-2', sequence: 1 }),
+    ]);
+    const [first, other, second] = screen.getAllByTestId('task-card').map((c) => within(c));
+    expect(first.queryByTestId('task-held-back')).toBeNull();
+    expect(other.queryByTestId('task-held-back')).toBeNull();
+    expect(
+      second.getByText('Opens when the previous task of this booking has started.'),
+    ).toBeOnTheScreen();
+    expect(second.queryByLabelText('Open task BO-1-2')).toBeNull();
+  });
+
+  it('reads a sequence sent as text for the order and for the rule', async () => {
+    await showList([
+      task('BO-1-3', { sequence: '3' as unknown as number, status: 'ToDo' }),
+      task('BO-1-2', { sequence: '2' as unknown as number, status: 'ToDo' }),
+      task('BO-1-1', { sequence: 1, status: 'In Transit' }),
+    ]);
+    expect(cardNames()).toEqual(['BO-1-1', 'BO-1-2', 'BO-1-3']);
+    expect(screen.getByLabelText('Open task BO-1-2')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Open task BO-1-3')).toBeNull();
+  });
+
+  it('opens a task from a tap anywhere on its card, and not from a held-back card', async () => {
+    const view = await showList([task('BO-1-1'), task('BO-1-2', { sequence: 2 })]);
+    const [open, held] = screen.getAllByTestId('task-card-body');
+    fireEvent.press(held);
+    expect(view.stackNames()).toEqual(['HomeMain']);
+    fireEvent.press(within(open).getByText('Customer Name: Emirates NBD'));
+    expect(view.stackNames()).toEqual(['HomeMain', 'TaskDetailsScreen']);
+    expect(view.navigationRef.getCurrentRoute()?.params).toEqual({ order: task('BO-1-1') });
+  });
+
+  it('keeps the map and phone buttons to their own action', async () => {
+    const view = await showList([task('VT-1')]);
+    fireEvent.press(screen.getByLabelText('Call customer'));
+    expect(Linking.openURL).toHaveBeenCalledWith('tel:+971501234567');
+    expect(view.stackNames()).toEqual(['HomeMain']);
+  });
+});

@@ -5,6 +5,7 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { askPositionOnce } from './deviceLocation';
 import { EmptyTasks } from './EmptyTasks';
+import { ListNotice } from './ListNotice';
 import { actionAvailability, type TaskRecord } from '../task';
 import { TaskCard } from './TaskCard';
 import { directionsLink, openLink, telephoneLink, type Position } from './taskLinks';
@@ -12,6 +13,7 @@ import { indexTasks, visibleTasks } from './taskSearch';
 import { useTaskList } from './useTaskList';
 import { showAlert } from '../../app/alerts';
 import { BusyIndicator } from '../../app/BusyIndicator';
+import { iconTouch } from '../../app/buttons';
 import type { HomeScreenProps } from '../../app/routes';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { TEXTS } from '../../app/texts';
@@ -22,7 +24,8 @@ import { usePushRegistration } from '../../server/usePushRegistration';
 
 /** The upcoming tasks of the signed-in user, in sequence order, with search and pull-down. */
 export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
-  const { fullList, loading, handleRefresh } = useTaskList();
+  const { fullList, loading, loadFailed, profileFailed, retryProfile, handleRefresh } =
+    useTaskList();
   const waiting = useTaskListOutbox();
   usePushRegistration(usePushHost());
   const position = useDevicePosition();
@@ -81,7 +84,13 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
         accessibilityLabel={TEXTS.searchPlaceholder}
         value={searchText}
         onChangeText={setSearchText}
-        right={<TextInput.Icon icon="search" accessibilityLabel={TEXTS.searchIcon} />}
+        right={
+          <TextInput.Icon
+            icon="search"
+            accessibilityLabel={TEXTS.searchIcon}
+            style={iconTouch(24)}
+          />
+        }
         autoCorrect={false}
         autoCapitalize="none"
       />
@@ -90,7 +99,26 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
 
   let belowSearch = null;
   if (loading) belowSearch = <BusyIndicator text={TEXTS.loadingTasks} />;
-  else if (!shownList) belowSearch = <EmptyTasks />;
+  else if (profileFailed) {
+    belowSearch = (
+      <ListNotice
+        text={TEXTS.accountUnreadable}
+        action={{ label: TEXTS.tryAgain, onPress: retryProfile }}
+        testID="account-failed"
+      />
+    );
+  } else if (loadFailed) {
+    belowSearch = (
+      <ListNotice
+        text={TEXTS.tasksLoadFailed}
+        action={{ label: TEXTS.tryAgain, onPress: handleRefresh }}
+        testID="tasks-failed"
+      />
+    );
+  } else if (!shownList) belowSearch = <EmptyTasks />;
+  else if (appliedSearch !== '') {
+    belowSearch = <ListNotice text={TEXTS.noTasksMatch(appliedSearch)} testID="no-match" />;
+  }
 
   return (
     <ScreenFrame scroll={false}>

@@ -1,7 +1,8 @@
-import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Card, IconButton, Text } from 'react-native-paper';
+import { memo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
 
+import { IconButton } from '../../app/buttons';
 import { RecordCard, StatusLine } from '../../app/cards';
 import { formatDateTime } from '../../app/formatDateTime';
 import { OUTBOX_TEXTS, TEXTS } from '../../app/texts';
@@ -34,9 +35,11 @@ function TaskCardView({
   onCallPress,
   outbox,
 }: TaskCardProps) {
+  // A task whose completion waits on the phone is not open work any more.
+  const open = actionsAvailable && !completionWaits(outbox);
   return (
     <RecordCard style={styles.card} testID="task-card">
-      <Card.Content>
+      <CardBody onPress={open ? () => onEyePress(task) : undefined}>
         <View style={styles.badges}>
           <Text style={[styles.badge, styles.booking]} testID="task-booking">
             {`#${text(task.booking_order_id)}`}
@@ -74,7 +77,7 @@ function TaskCardView({
             {OUTBOX_TEXTS.notSent(outbox.reason ?? '')}
           </Text>
         ) : null}
-        {actionsAvailable && !completionWaits(outbox) ? (
+        {open ? (
           <View style={styles.actions}>
             <IconButton
               icon="eye"
@@ -95,9 +98,25 @@ function TaskCardView({
               onPress={() => onCallPress(task)}
             />
           </View>
-        ) : null}
-      </Card.Content>
+        ) : actionsAvailable ? null : (
+          <Text style={styles.heldBack} testID="task-held-back">
+            {TEXTS.heldBackBySequence}
+          </Text>
+        )}
+      </CardBody>
     </RecordCard>
+  );
+}
+
+/**
+ * The card's content, opening the task from a press anywhere on it. It is no control of its own
+ * for screen readers, which have the eye button for it, and the buttons inside keep their presses.
+ */
+function CardBody({ onPress, children }: { onPress?: () => void; children: ReactNode }) {
+  return (
+    <Pressable onPress={onPress} disabled={!onPress} accessible={false} testID="task-card-body">
+      <Card.Content>{children}</Card.Content>
+    </Pressable>
   );
 }
 
@@ -128,4 +147,5 @@ const styles = StyleSheet.create({
   waiting: { fontWeight: 'bold' },
   notSent: { fontWeight: 'bold', color: statusColors.danger },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  heldBack: { marginTop: 8, paddingVertical: 8, color: shades['gray-500'] },
 });

@@ -12,6 +12,11 @@ export type TaskList = {
   /** The last loaded list; undefined after a reply that carried no task list. */
   fullList: TaskRecord[] | undefined;
   loading: boolean;
+  /** No load has brought a list yet and the newest one failed: nothing to show but the failure. */
+  loadFailed: boolean;
+  /** The profile the loads need could not be read; `retryProfile` asks for it again. */
+  profileFailed: boolean;
+  retryProfile: () => void;
   /** The pull-down: loads again, or asks for the missing profile the first load waits on. */
   handleRefresh: () => void;
 };
@@ -23,10 +28,13 @@ export type TaskList = {
  * view ends with it.
  */
 export function useTaskList(): TaskList {
-  const { call, userInfo, fetchUserInfo } = useSignedIn();
+  const { call, userInfo, fetchUserInfo, profileFailed } = useSignedIn();
   const email = userInfo?.email;
   const [fullList, setFullList] = useState<TaskRecord[] | undefined>([]);
   const [loading, setLoading] = useState(false);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [askingProfile, setAskingProfile] = useState(false);
+  const listLoaded = useRef(false);
   const startRun = useLatestRun();
   const firstLoadStarted = useRef(false);
 
@@ -37,6 +45,8 @@ export function useTaskList(): TaskList {
       const reply = await fetchUpcomingTasks(call, userId);
       if (!run.isLatest()) return;
       setLoading(false);
+      setLoadFailed(false);
+      listLoaded.current = true;
       const data = reply?.data;
       // No list of results at all: keep what is shown.
       if (!Array.isArray(data)) return;
@@ -45,6 +55,8 @@ export function useTaskList(): TaskList {
     } catch (error) {
       if (!run.isLatest()) return;
       setLoading(false);
+      // Once a list was shown it stays, and a failed reload changes nothing on screen.
+      if (!listLoaded.current) setLoadFailed(true);
       console.error(`Error fetching tasks: ${failureText(error)}`);
     }
   };
@@ -63,11 +75,26 @@ export function useTaskList(): TaskList {
     if (email) void fetchTasks(email);
   });
 
-  const handleRefresh = () => {
-    if (email) void fetchTasks(email);
-    else fetchUserInfo().catch(() => undefined);
+  const askProfile = () => {
+    setAskingProfile(true);
+    fetchUserInfo()
+      .catch(() => undefined)
+      .finally(() => setAskingProfile(false));
   };
 
-  // Waiting for the profile is part of the first load.
-  return { fullList, loading: loading || !email, handleRefresh };
+  const handleRefresh = () => {
+    if (email) void fetchTasks(email);
+    else askProfile();
+  };
+
+  const profileMissing = !email && profileFailed === true && !askingProfile;
+  return {
+    fullList,
+    // Waiting for the profile is part of the first load.
+    loading: loading || (!email && !profileMissing),
+    loadFailed: loadFailed && !loading,
+    profileFailed: profileMissing,
+    retryProfile: askProfile,
+    handleRefresh,
+  };
 }

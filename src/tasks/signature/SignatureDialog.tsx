@@ -1,6 +1,6 @@
 import { useRef, type ComponentType } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type {
   SignatureCanvasHandle,
@@ -8,6 +8,8 @@ import type {
   SignaturePadProps,
 } from './signaturePadTypes';
 import { formatSignatureTime } from './signatureTime';
+import { Button, IconButton } from '../../app/buttons';
+import { useModalShown } from '../../app/modalLayer';
 import { TEXTS } from '../../app/texts';
 import { statusColors, shades } from '../../app/theme';
 
@@ -29,15 +31,25 @@ export function SignatureDialog({
   now = () => new Date(),
 }: SignatureDialogProps) {
   const canvas = useRef<SignatureCanvasHandle>(null);
+  useModalShown(visible);
 
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       {/* The backdrop takes touches and does nothing with them. */}
       <View style={styles.backdrop} testID="signature-backdrop">
         <View style={styles.box} testID="signature-dialog">
-          <Text variant="titleMedium" style={styles.title}>
-            {TEXTS.signHere}
-          </Text>
+          <View style={styles.titleRow}>
+            <Text variant="titleMedium" style={styles.title}>
+              {TEXTS.signHere}
+            </Text>
+            {/* iOS has no system back: this is the way out for a receiver who will not sign. */}
+            <IconButton
+              icon="close-outline"
+              accessibilityLabel={TEXTS.close}
+              style={styles.close}
+              onPress={onClose}
+            />
+          </View>
           <View style={styles.area}>
             {visible ? (
               <Canvas
@@ -83,7 +95,9 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.5)',
   },
   box: { width: '90%', backgroundColor: shades.white, borderRadius: 12, padding: 16 },
-  title: { textAlign: 'center', marginBottom: 12 },
+  titleRow: { justifyContent: 'center', marginBottom: 12, minHeight: 48 },
+  title: { textAlign: 'center' },
+  close: { position: 'absolute', right: -8, top: 0, margin: 0 },
   area: { height: 300, width: '100%', backgroundColor: shades.white, overflow: 'hidden' },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 16 },
   button: { flex: 1 },

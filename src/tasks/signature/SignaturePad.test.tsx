@@ -93,6 +93,14 @@ describe('SignaturePad', () => {
     expect(onDeliver).not.toHaveBeenCalled();
   });
 
+  it('closes on "Close" in the title row without delivering, as system back does', async () => {
+    const { onDeliver, onClose } = await renderPad();
+    draw();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onDeliver).not.toHaveBeenCalled();
+  });
+
   it('does nothing on a touch of the backdrop', async () => {
     const { onDeliver, onClose } = await renderPad();
     fireEvent.press(screen.getByTestId('signature-backdrop'));

@@ -1,9 +1,10 @@
 import { useState, type ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
 
 import { signatureProblem, type SignatureNotices } from './signatureChecks';
 import { SignaturePad } from './SignaturePad';
+import { Button } from '../../app/buttons';
 import { showNoticePair } from '../../app/notices';
 import { FooterRow, ScreenFrame } from '../../app/ScreenFrame';
 import { TEXTS } from '../../app/texts';

@@ -7,7 +7,7 @@ import { showToast } from '../../app/toasts';
 import { METHOD_CALL_FAILED_MESSAGE } from '../../server/frappeClient';
 import { serverErrorFromReply } from '../../server/ServerError';
 import { pressText, signOnPad } from '../../test/fakeSignatureCanvas';
-import { deferred, fakeCall, renderScreen, type CallRecord } from '../../test/harness';
+import { deferred, fakeCall, fakeDb, renderScreen, type CallRecord } from '../../test/harness';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-signature-canvas', () => require('../../test/fakeSignatureCanvas'));
@@ -160,9 +160,98 @@ describe('TaskOwnerSign: completion', () => {
 
     await act(async () => reply.resolve({ status: 'green' }));
     expect(showToast).toHaveBeenCalledWith('Task Completed successfully.', { hideAfterMs: 4000 });
+    // The receiver screen of a finished task does not stay open.
+    expect(stackNames()).toEqual(['HomeMain']);
     await act(async () => jest.advanceTimersByTime(3000));
+    expect(stackNames()).toEqual(['HomeMain']);
     expect(events).toEqual([{ data: 'Hello Updtate Task' }]);
     expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('ends on the list when the user leaves during the success image', async () => {
+    const { stackNames, navigationRef } = await open();
+    await fillIn();
+    await press('Save & Complete');
+    expect(screen.getByTestId('success-image')).toBeOnTheScreen();
+    await act(async () => navigationRef.goBack());
+    expect(stackNames()).toEqual(['HomeMain']);
+    expect(screen.queryByLabelText('Receiver Name *')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(3000));
+    expect(stackNames()).toEqual(['HomeMain']);
+    expect(events).toEqual([{ data: 'Hello Updtate Task' }]);
+  });
+
+  it('sends one completion for two presses before the redraw', async () => {
+    const reply = deferred();
+    const { call, stackNames } = await open(() => reply.promise);
+    await fillIn();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Save & Complete'));
+      fireEvent.press(screen.getByText('Save & Complete'));
+    });
+    expect(completions(call)).toHaveLength(1);
+    await act(async () => reply.resolve({ status: 'green' }));
+    await act(async () => jest.advanceTimersByTime(3000));
+    expect(stackNames()).toEqual(['HomeMain']);
+    expect(events).toHaveLength(1);
+    expect(playSuccessSound).toHaveBeenCalledTimes(1);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  describe('an unclear outcome is settled by reading the task', () => {
+    async function openWithRead(reply: () => unknown, status: unknown) {
+      const call = fakeCall(reply);
+      // A completion is the phone's own when the task holds the signature times it sent.
+      const db = fakeDb(() => {
+        const sent = completions(call).at(-1)?.params ?? {};
+        const { customer_sign_on, team_sign_on } = sent as Record<string, unknown>;
+        return { name: 'VT-0007', status, customer_sign_on, team_sign_on };
+      });
+      const view = renderScreen({
+        routes: [
+          { name: 'HomeMain' },
+          { name: 'TaskCustomerSign', params: { order } },
+          { name: 'TaskOwnerSign', params: { order, ...receiver } },
+        ],
+        call,
+        db,
+      });
+      await act(async () => {});
+      return { ...view, reads: () => db.calls.filter((c) => c.op === 'getDoc') };
+    }
+
+    it.each([
+      ['a reply without status', () => ({ message: {} })],
+      [
+        'a reply lost on the way',
+        () => {
+          throw noReply();
+        },
+      ],
+      ['the refusal of a task already done', () => ({ status: 'red', message: 'VT is Done' })],
+    ])('%s, the task Done: the success steps follow', async (_label, reply) => {
+      const view = await openWithRead(reply, 'Done');
+      await fillIn();
+      await press('Save & Complete');
+      expect(view.reads()).toEqual([{ op: 'getDoc', doctype: 'VL Task', name: 'VT-0007' }]);
+      expect(screen.getByTestId('success-image')).toBeOnTheScreen();
+      expect(alert).not.toHaveBeenCalled();
+      await act(async () => jest.advanceTimersByTime(3000));
+      expect(view.stackNames()).toEqual(['HomeMain']);
+    });
+
+    it('a reply without status, the task still in transit: "Error", entries kept', async () => {
+      const view = await openWithRead(() => ({ message: {} }), 'In Transit');
+      await fillIn();
+      await press('Save & Complete');
+      expect(view.reads()).toHaveLength(1);
+      expect(alert).toHaveBeenCalledWith('Error', FALLBACK, [{ text: 'OK' }], expect.anything());
+      expect(screen.queryByTestId('success-image')).toBeNull();
+      expect(showToast).not.toHaveBeenCalled();
+      expect(screen.getByDisplayValue('Omar')).toBeOnTheScreen();
+      await act(async () => jest.advanceTimersByTime(5000));
+      expect(view.stackNames()).toEqual(['HomeMain', 'TaskCustomerSign', 'TaskOwnerSign']);
+    });
   });
 
   it('goes on to the list when the sound cannot be played', async () => {
@@ -245,8 +334,6 @@ describe('TaskOwnerSign: completion', () => {
         throw httpFailure(500, { exc_type: 'Exception' });
       },
     ],
-    // Confirms nothing; the task document, still open, says it did not happen.
-    ['a reply without status', () => ({ message: 'ok' })],
   ])(
     'on %s keeps the completion on the phone, returns to the list and sends it later once',
     async (_label, failing) => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
 
 import { completeTaskQueued, completionBody } from '../api';
@@ -31,24 +31,41 @@ const SUCCESS_IMAGE = require('../../../assets/successi.png');
  */
 export function TaskOwnerSign({ navigation, route }: HomeScreenProps<'TaskOwnerSign'>) {
   const { order, receiverName, rsignature, dateTime } = route.params;
-  const { call } = useSignedIn();
+  const { call, db } = useSignedIn();
   const outbox = useOutbox();
   const [loading, setLoading] = useState(false);
   const [successShown, setSuccessShown] = useState(false);
   const mounted = useRef(true);
+  // The busy view hides the button, but two presses can land before it is drawn.
+  const completing = useRef(false);
+  const confirmed = useRef(false);
+  const returned = useRef(false);
+
+  // A finished task leaves no step of its road open: the road ends on the one list, once.
+  const backToList = useCallback(() => {
+    if (returned.current) return;
+    returned.current = true;
+    returnTo(navigation, 'HomeMain');
+  }, [navigation]);
 
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      // Left during the success image (or before the reply): the screens beneath belong to a
+      // finished task and must not offer to complete it again.
+      if (confirmed.current) backToList();
     };
-  }, []);
+  }, [backToList]);
 
   const handleSaveAndComplete = async (handover: SignedEntries) => {
+    if (completing.current) return;
+    completing.current = true;
     setLoading(true);
     const body = completionBody(order, { receiverName, rsignature, dateTime }, handover);
-    const outcome = await completeTaskQueued(outbox, call, body);
+    const outcome = await completeTaskQueued(outbox, call, db, body);
     if (outcome.kind === 'refused') {
+      completing.current = false;
       if (mounted.current) setLoading(false);
       // Told even when the user has left the screen meanwhile: the task is not complete.
       showAlert(TITLES.error, outcome.message ?? TEXTS.completionFailed);
@@ -57,13 +74,13 @@ export function TaskOwnerSign({ navigation, route }: HomeScreenProps<'TaskOwnerS
     if (outcome.kind === 'queued') {
       // Kept on the phone with both signatures: the list shows the task waiting.
       showToast(OUTBOX_TEXTS.savedOnPhone);
-      if (mounted.current) {
-        setLoading(false);
-        returnTo(navigation, 'HomeMain');
-      }
+      if (mounted.current) setLoading(false);
+      backToList();
       AppEventBus.publish(UPDATE_TASK_EVENT, UPDATE_TASK_PAYLOAD);
       return;
     }
+    confirmed.current = true;
+    if (!mounted.current) backToList();
     if (mounted.current) {
       try {
         await playSuccessSound();
@@ -79,12 +96,10 @@ export function TaskOwnerSign({ navigation, route }: HomeScreenProps<'TaskOwnerS
       setSuccessShown(true);
     }
     // Not cleared when the screen goes: the task is complete on the server, so the list reloads
-    // (and is returned to, while this screen is still there) whatever the user did meanwhile.
+    // whatever the user did meanwhile.
     setTimeout(() => {
-      if (mounted.current) {
-        setSuccessShown(false);
-        returnTo(navigation, 'HomeMain');
-      }
+      if (mounted.current) setSuccessShown(false);
+      backToList();
       AppEventBus.publish(UPDATE_TASK_EVENT, UPDATE_TASK_PAYLOAD);
     }, COMPLETION_RETURN_MS);
   };

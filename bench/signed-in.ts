@@ -1,0 +1,649 @@
+// Benchmark, not a test: the signed-in web build beside two bare list pages built from the same
+// packages ("RN": React Native Web's FlatList of plain cards; "Paper": the same with the kit's
+// cards), all three doing the same requests (the stored sign-in, the profile, the list) against
+// the development server seeded with 50, 500 and 5,000 tasks. Headless chromium, CPU slowed 4×,
+// interleaved rounds. Also the phone bundles beside a bare navigation + kit app.
+// Run alone with `npx tsx bench/signed-in.ts`; BENCH_QUICK=1 for fewer rounds.
+import { type ChildProcess, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import type { AddressInfo, Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import { ROOT, chromiumPath, startServer } from './common';
+import { LIST_PASSWORD, LIST_SIZES, listTaskName, listUser, writeListSeed } from './list-seed';
+import { serveWeb } from '../scripts/serve-web';
+
+const QUICK = process.env.BENCH_QUICK === '1';
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || (QUICK ? 3 : 7);
+const CPU_SLOWDOWN = 4;
+const IDLE_WINDOW_MS = 2000;
+/** Idle time is measured in the last rounds only: it costs a window of waiting each. */
+const IDLE_ROUNDS = 3;
+const SCROLL_MS = QUICK ? 2000 : 4000;
+/** Pixels per frame while scrolling: a brisk, steady fling. */
+const SCROLL_STEP = 60;
+/** Digits only: each of these keys changes the first cards shown of the 5,000 seeded. */
+const SEARCH_STEPS = QUICK
+  ? ['1', '12', '123', '12', '1', '']
+  : ['1', '12', '123', '1234', '123', '12', '1', '', '7', '78', '789', '78', '7', ''];
+const OUT = path.join(ROOT, 'dist-bench-list');
+
+export const GOALS = {
+  freshRatio: 1.15,
+  restoredRatio: 1.2,
+  heapRatioAt5000: 1.25,
+  signedInRawKB: 450,
+  hermesRatio: 1.25,
+  mountedMax: 40,
+  idleBusyPct: 1,
+  searchRatio: 1.5,
+};
+
+const KINDS = ['app', 'rn', 'paper'] as const;
+type Kind = (typeof KINDS)[number];
+const LABEL: Record<Kind, string> = { app: 'app', rn: 'RN', paper: 'Paper' };
+
+/** When the restored start's steps began and ended, in ms from the start of the reload. */
+type Steps = { code?: [number, number]; profile?: [number, number]; list?: [number, number] };
+type Round = {
+  steps: Steps;
+  freshMs: number;
+  restoredMs: number;
+  heapMB: number;
+  mounted: number;
+  idleBusyPct: number;
+};
+type ListPass = {
+  lastCardReached: boolean;
+  /** The place (from 1) of the deepest card the jumps to the end reached. */
+  deepestCard: number;
+  cardsAtEnd: number;
+  search?: { p50: number; p95: number; keys: number; unchanged: number };
+  scroll?: { p95FrameMs: number; longTasks: number; longTaskMs: number; scrolledPx: number };
+};
+type Figure = Exclude<keyof Round, 'steps'>;
+type Sizes = { raw: number; files: number };
+
+export type SignedInFigures = {
+  rounds: number;
+  runs: Record<number, Record<Kind, Round[]>>;
+  lists: Record<number, Record<Kind, ListPass>>;
+  signedInJs: Sizes & { largest: number };
+  loginJs: Sizes;
+  hermes: Record<'android' | 'ios', { app: number; bare: number }>;
+};
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+};
+const bin = (name: string) => path.join(ROOT, 'node_modules', '.bin', name);
+
+function exportProject(
+  projectDir: string,
+  outDir: string,
+  platforms: string[],
+  env: Record<string, string>,
+) {
+  const built = spawnSync(
+    bin('expo'),
+    ['export', ...platforms.flatMap((p) => ['--platform', p]), '--output-dir', outDir, '--clear'],
+    { cwd: projectDir, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, ...env } },
+  );
+  if (built.status !== 0) throw new Error(`export of ${projectDir} failed:\n${built.stderr}`);
+}
+
+function hermesBytes(outDir: string, platform: string): number {
+  const dir = path.join(outDir, '_expo', 'static', 'js', platform);
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.hbc') || f.endsWith('.js'))
+    .reduce((sum, f) => sum + statSync(path.join(dir, f)).size, 0);
+}
+
+/**
+ * Runs in every page before its code: stamps the first frame with a task card, each keydown, and
+ * each change of the first cards (the frame in which it is drawn).
+ */
+function watchCards() {
+  type Bench = {
+    firstCardWall?: number;
+    firstCardPerf?: number;
+    keys: number[];
+    changes: { at: number; shown?: number }[];
+  };
+  const bench: Bench = { keys: [], changes: [] };
+  (window as unknown as { __bench: Bench }).__bench = bench;
+  let last = '';
+  document.addEventListener('keydown', (event) => bench.keys.push(event.timeStamp), true);
+  new MutationObserver(() => {
+    const cards = document.querySelectorAll('[data-testid="task-card"]');
+    if (cards.length > 0 && bench.firstCardPerf === undefined) {
+      bench.firstCardPerf = -1;
+      requestAnimationFrame(() => {
+        bench.firstCardWall = Date.now();
+        bench.firstCardPerf = performance.now();
+      });
+    }
+    const signature = [...cards]
+      .slice(0, 3)
+      .map((c) => c.textContent)
+      .join('|');
+    if (signature === last) return;
+    last = signature;
+    const change: { at: number; shown?: number } = { at: performance.now() };
+    bench.changes.push(change);
+    requestAnimationFrame(() => {
+      change.shown = performance.now();
+    });
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+async function slowDown(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+type Cdp = Awaited<ReturnType<typeof slowDown>>;
+
+const firstCard = (page: Page) =>
+  page
+    .waitForFunction(
+      () => {
+        const b = (window as unknown as { __bench?: { firstCardPerf?: number } }).__bench;
+        return b?.firstCardPerf !== undefined && b.firstCardPerf > 0;
+      },
+      null,
+      { timeout: 120_000, polling: 50 },
+    )
+    .then(() =>
+      page.evaluate(() => {
+        const b = (
+          window as unknown as { __bench: { firstCardWall: number; firstCardPerf: number } }
+        ).__bench;
+        return { wall: b.firstCardWall, perf: b.firstCardPerf };
+      }),
+    );
+
+const countCards = (page: Page) =>
+  page.evaluate(() => document.querySelectorAll('[data-testid="task-card"]').length);
+
+async function idleBusyPct(cdp: Cdp, page: Page) {
+  await cdp.send('Performance.enable');
+  const taskSeconds = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  };
+  const start = await taskSeconds();
+  const startAt = Date.now();
+  await page.waitForTimeout(IDLE_WINDOW_MS);
+  const busy = (await taskSeconds()) - start;
+  return (busy * 100_000) / (Date.now() - startAt);
+}
+
+async function heapMB(cdp: Cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 1e6;
+}
+
+/**
+ * Jumps to the end again and again, as a thumb would, until the last task's card is drawn or the
+ * list stops growing; the card numbers of the deepest card reached. Not timed, so at full speed:
+ * without a row height given, the list grows by one batch per jump.
+ */
+async function reachLastCard(cdp: Cdp, page: Page, n: number) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return page.evaluate(
+    async ({ lastName, budgetMs }) => {
+      const list = document.querySelector('[data-testid="task-list"]') as HTMLElement;
+      const ids = () =>
+        [...document.querySelectorAll('[data-testid="task-card"]')].map(
+          (c) => /Task Id: (VT-[A-Z]\d{5})/.exec(c.textContent ?? '')?.[1] ?? '',
+        );
+      const deadline = performance.now() + budgetMs;
+      let height = -1;
+      let grewAt = performance.now();
+      while (performance.now() < deadline) {
+        if (ids().includes(lastName)) return { reached: true, deepest: lastName };
+        if (list.scrollHeight !== height) {
+          height = list.scrollHeight;
+          grewAt = performance.now();
+        } else if (performance.now() - grewAt > 3000) break;
+        list.scrollTop = list.scrollHeight;
+        await new Promise((resolve) => setTimeout(resolve, 30));
+      }
+      return { reached: false, deepest: ids().sort().at(-1) ?? '' };
+    },
+    { lastName: listTaskName(n, n - 1), budgetMs: 120_000 },
+  );
+}
+
+async function timeSearch(page: Page) {
+  const field = page.getByPlaceholder('Search Tasks');
+  await field.click();
+  await page.waitForTimeout(500);
+  const latencies: number[] = [];
+  let unchanged = 0;
+  let typed = '';
+  for (const next of SEARCH_STEPS) {
+    const before = await page.evaluate(() => {
+      const b = (window as unknown as { __bench: { keys: number[]; changes: unknown[] } }).__bench;
+      return { keys: b.keys.length, changes: b.changes.length };
+    });
+    await page.keyboard.press(next.length > typed.length ? next[next.length - 1] : 'Backspace');
+    typed = next;
+    // Settled once the first cards have not changed for a second (or nothing changed at all).
+    let seen = before.changes;
+    let quietSince = Date.now();
+    while (Date.now() - quietSince < 1000 && Date.now() - quietSince < 15_000) {
+      await page.waitForTimeout(100);
+      const now = await page.evaluate(
+        () => (window as unknown as { __bench: { changes: unknown[] } }).__bench.changes.length,
+      );
+      if (now !== seen) {
+        seen = now;
+        quietSince = Date.now();
+      }
+    }
+    const latency = await page.evaluate((b0) => {
+      const b = (
+        window as unknown as {
+          __bench: { keys: number[]; changes: { at: number; shown?: number }[] };
+        }
+      ).__bench;
+      const key = b.keys[b0.keys];
+      const last = b.changes.slice(b0.changes).at(-1);
+      return key === undefined || last?.shown === undefined ? undefined : last.shown - key;
+    }, before);
+    if (latency === undefined) unchanged += 1;
+    else latencies.push(latency);
+  }
+  return {
+    p50: percentile(latencies, 50),
+    p95: percentile(latencies, 95),
+    keys: latencies.length,
+    unchanged,
+  };
+}
+
+async function timeScroll(page: Page) {
+  await page.evaluate(() => {
+    const list = document.querySelector('[data-testid="task-list"]');
+    if (list) list.scrollTop = 0;
+  });
+  await page.waitForTimeout(1000);
+  return page.evaluate(
+    ({ ms, step }) =>
+      new Promise<{ deltas: number[]; longTasks: number[]; scrolledPx: number }>((resolve) => {
+        const list = document.querySelector('[data-testid="task-list"]') as HTMLElement;
+        const longTasks: number[] = [];
+        const observer = new PerformanceObserver((entries) =>
+          longTasks.push(...entries.getEntries().map((e) => e.duration)),
+        );
+        observer.observe({ type: 'longtask' });
+        const deltas: number[] = [];
+        const startTop = list.scrollTop;
+        let last = performance.now();
+        const end = last + ms;
+        const frame = (t: number) => {
+          deltas.push(t - last);
+          last = t;
+          list.scrollTop += step;
+          if (t < end) requestAnimationFrame(frame);
+          else {
+            observer.disconnect();
+            resolve({ deltas, longTasks, scrolledPx: list.scrollTop - startTop });
+          }
+        };
+        requestAnimationFrame(frame);
+      }),
+    { ms: SCROLL_MS, step: SCROLL_STEP },
+  );
+}
+
+type Pages = Record<Kind, string>;
+
+/** One fresh sign-in and one restored start of one page for one user; the list pass on request. */
+async function measureOnce(
+  browser: Browser,
+  api: string,
+  url: string,
+  n: number,
+  options: { listPass: boolean; idle?: boolean; scripts?: (loaded: string[]) => void },
+): Promise<{ round: Round; list?: ListPass }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    permissions: ['geolocation'],
+    geolocation: { latitude: 25.2048, longitude: 55.2708 },
+  });
+  try {
+    // The browser session of the sign-in pages, so the popup opens on the consent page.
+    const session = await context.request.post(`${api}/api/method/login`, {
+      data: { usr: listUser(n), pwd: LIST_PASSWORD },
+    });
+    if (!session.ok()) throw new Error(`bench sign-in refused: ${session.status()}`);
+    // tsx names the functions it compiles with a helper the page does not have.
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await context.addInitScript(watchCards);
+    context.on('page', (popup) => void slowDown(context, popup).catch(() => undefined));
+    const page = await context.newPage();
+    const cdp = await slowDown(context, page);
+    const scriptsNow = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => new URL(e.name).pathname)
+          .filter((p) => p.endsWith('.js')),
+      );
+    await page.goto(url);
+    const login = page.getByRole('button', { name: 'Login To Vorad', exact: true });
+    await login.waitFor({ timeout: 60_000 });
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      login.click({ timeout: 60_000 }),
+    ]);
+    const allow = popup.getByRole('button', { name: 'Allow' });
+    await allow.waitFor({ timeout: 60_000 });
+    const box = await allow.boundingBox();
+    if (!box) throw new Error('no Allow button');
+    const allowedAt = Date.now();
+    await popup.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const fresh = await firstCard(page);
+    await page.waitForTimeout(500);
+    await page.reload();
+    const restored = await firstCard(page);
+    await page.waitForTimeout(1500);
+    const steps = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const span = (test: (url: URL) => boolean, nth = 0): [number, number] | undefined => {
+        const e = entries.filter((entry) => test(new URL(entry.name)))[nth];
+        return e ? [e.startTime, e.responseEnd] : undefined;
+      };
+      return {
+        // The page's own script comes first; any script after it is the signed-in code.
+        code: span((u) => u.pathname.endsWith('.js'), 1),
+        profile: span((u) => u.pathname.endsWith('.openid_profile')),
+        list: span((u) => u.pathname.endsWith('.get_upcoming_tasks')),
+      };
+    });
+    if (options.scripts) options.scripts(await scriptsNow());
+    const round: Round = {
+      freshMs: fresh.wall - allowedAt,
+      steps,
+      restoredMs: restored.perf,
+      heapMB: await heapMB(cdp),
+      mounted: await countCards(page),
+      idleBusyPct: options.idle ? await idleBusyPct(cdp, page) : NaN,
+    };
+    if (!options.listPass) return { round };
+    const list: ListPass = { lastCardReached: false, deepestCard: 0, cardsAtEnd: 0 };
+    if (n === 5000) {
+      list.search = await timeSearch(page);
+      const scroll = await timeScroll(page);
+      list.scroll = {
+        p95FrameMs: percentile(scroll.deltas.slice(1), 95),
+        longTasks: scroll.longTasks.length,
+        longTaskMs: scroll.longTasks.reduce((a, b) => a + b, 0),
+        scrolledPx: scroll.scrolledPx,
+      };
+    }
+    const end = await reachLastCard(cdp, page, n);
+    list.lastCardReached = end.reached;
+    list.deepestCard = Number(end.deepest.slice(4)) + 1;
+    list.cardsAtEnd = await countCards(page);
+    return { round, list };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function measureSignedIn(): Promise<SignedInFigures> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'signed-in-bench-'));
+  const dirs: Pages = {
+    app: path.join(OUT, 'app'),
+    rn: path.join(OUT, 'rn'),
+    paper: path.join(OUT, 'paper'),
+  };
+  const webServers: Server[] = await Promise.all(KINDS.map((k) => serveWeb(dirs[k], 0)));
+  const urls = Object.fromEntries(
+    KINDS.map((k, i) => [k, `http://127.0.0.1:${(webServers[i].address() as AddressInfo).port}`]),
+  ) as Pages;
+  let server: ChildProcess | undefined;
+  let browser: Browser | undefined;
+  try {
+    const started = await startServer(dataDir, writeListSeed(dataDir, Object.values(urls)), 25);
+    server = started.child;
+    const api = started.url.replace(/\/+$/, '');
+
+    // The phone bundles first, then the three web pages against this server.
+    rmSync(OUT, { recursive: true, force: true });
+    exportProject(ROOT, path.join(OUT, 'hermes-app'), ['android', 'ios'], {});
+    exportProject(
+      path.join(ROOT, 'bench', 'bare'),
+      path.join(OUT, 'hermes-bare'),
+      ['android', 'ios'],
+      {},
+    );
+    exportProject(ROOT, dirs.app, ['web'], { EXPO_PUBLIC_BASE_URI: api });
+    exportProject(path.join(ROOT, 'bench', 'bare-rn'), dirs.rn, ['web'], {
+      EXPO_PUBLIC_BENCH_API: api,
+    });
+    exportProject(path.join(ROOT, 'bench', 'bare-paper'), dirs.paper, ['web'], {
+      EXPO_PUBLIC_BENCH_API: api,
+    });
+    const hermes = {
+      android: {
+        app: hermesBytes(path.join(OUT, 'hermes-app'), 'android'),
+        bare: hermesBytes(path.join(OUT, 'hermes-bare'), 'android'),
+      },
+      ios: {
+        app: hermesBytes(path.join(OUT, 'hermes-app'), 'ios'),
+        bare: hermesBytes(path.join(OUT, 'hermes-bare'), 'ios'),
+      },
+    };
+
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    });
+    const runs = {} as SignedInFigures['runs'];
+    const lists = {} as SignedInFigures['lists'];
+    let signedInJs: SignedInFigures['signedInJs'] = { raw: 0, files: 0, largest: 0 };
+    let loginJs: Sizes = { raw: 0, files: 0 };
+    const sizeOf = (files: string[]) => files.map((f) => statSync(path.join(dirs.app, f)).size);
+    // One untimed start of each page, so none pays alone for a cold browser and file cache.
+    for (const kind of KINDS) await measureOnce(browser, api, urls[kind], 50, { listPass: false });
+    for (const n of LIST_SIZES) {
+      runs[n] = { app: [], rn: [], paper: [] };
+      lists[n] = {} as Record<Kind, ListPass>;
+      for (let r = 0; r < ROUNDS; r += 1) {
+        // Interleaved, and each round in another order, so drift hits all three alike.
+        const order = KINDS.map((_, i) => KINDS[(i + r) % KINDS.length]);
+        for (const kind of order) {
+          const last = r === ROUNDS - 1;
+          const { round, list } = await measureOnce(browser, api, urls[kind], n, {
+            listPass: last,
+            idle: r >= ROUNDS - IDLE_ROUNDS,
+            scripts:
+              kind === 'app' && n === LIST_SIZES[0] && r === 0
+                ? (loaded) => {
+                    // The login page is what index.html loads; the rest came with the sign-in.
+                    const html = readFileSync(path.join(dirs.app, 'index.html'), 'utf8');
+                    const login = [...html.matchAll(/<script[^>]*src="([^"]+\.js)"/g)].map(
+                      (m) => m[1],
+                    );
+                    const later = [...new Set(loaded)].filter((s) => !login.includes(s));
+                    const laterSizes = sizeOf(later);
+                    const loginSizes = sizeOf(login);
+                    signedInJs = {
+                      raw: laterSizes.reduce((a, b) => a + b, 0),
+                      files: later.length,
+                      largest: Math.max(0, ...laterSizes),
+                    };
+                    loginJs = {
+                      raw: loginSizes.reduce((a, b) => a + b, 0),
+                      files: loginSizes.length,
+                    };
+                  }
+                : undefined,
+          });
+          runs[n][kind].push(round);
+          if (list) lists[n][kind] = list;
+        }
+      }
+    }
+    return { rounds: ROUNDS, runs, lists, signedInJs, loginJs, hermes };
+  } finally {
+    await browser?.close();
+    if (server?.pid) server.kill();
+    await Promise.all(webServers.map((s) => new Promise((done) => s.close(done))));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+const ms = (v: number) => `${Math.round(v)} ms`;
+const x = (v: number) => `${v.toFixed(2)}×`;
+
+export function reportSignedIn(f: SignedInFigures): string[] {
+  const lines = [
+    `signed-in web build beside bare list pages ("RN", "Paper"), headless chromium, CPU slowed ` +
+      `${CPU_SLOWDOWN}×, median of ${f.rounds} interleaved rounds:`,
+  ];
+  const med = (n: number, kind: Kind, key: Figure) =>
+    median(f.runs[n][kind].map((r) => r[key]).filter((v) => !Number.isNaN(v)));
+  const trio = (n: number, key: Figure, unit: (v: number) => string) =>
+    KINDS.map((k) => `${LABEL[k]} ${unit(med(n, k, key))}`).join(', ');
+  for (const [key, title, goal] of [
+    ['freshMs', 'first task card after "Allow" (fresh sign-in)', GOALS.freshRatio],
+    ['restoredMs', 'first task card after a reload (restored sign-in)', GOALS.restoredRatio],
+  ] as const) {
+    for (const n of LIST_SIZES) {
+      const ratio = med(n, 'app', key) / med(n, 'paper', key);
+      lines.push(
+        `  ${title}, ${n} tasks: ${trio(n, key, ms)}; ${x(ratio)} Paper (goal ≤ ${x(goal)}: ` +
+          `${met(ratio <= goal)})`,
+      );
+    }
+  }
+  for (const n of LIST_SIZES) {
+    const step = (kind: Kind, name: keyof Steps) => {
+      const spans = f.runs[n][kind].map((r) => r.steps[name]).filter((v) => v !== undefined);
+      if (spans.length === 0) return undefined;
+      return `${name} ${Math.round(median(spans.map((v) => v[0])))}–${Math.round(median(spans.map((v) => v[1])))}`;
+    };
+    const of = (kind: Kind) =>
+      [
+        step(kind, 'code'),
+        step(kind, 'profile'),
+        step(kind, 'list'),
+        `card ${Math.round(med(n, kind, 'restoredMs'))}`,
+      ]
+        .filter(Boolean)
+        .join(', ');
+    lines.push(
+      `  restored start's steps, ${n} tasks (ms from the reload, fetch start–end): app ${of('app')}; Paper ${of('paper')} (no goal)`,
+    );
+  }
+  for (const n of LIST_SIZES) {
+    const ratio = med(n, 'app', 'heapMB') / med(n, 'paper', 'heapMB');
+    const goal =
+      n === 5000
+        ? ` (goal ≤ ${x(GOALS.heapRatioAt5000)}: ${met(ratio <= GOALS.heapRatioAt5000)})`
+        : ' (no goal)';
+    lines.push(
+      `  JS heap with the list shown, ${n} tasks: ${trio(n, 'heapMB', (v) => `${v.toFixed(1)} MB`)}; ${x(ratio)} Paper${goal}`,
+    );
+  }
+  const kb = (b: number) => `${Math.round(b / 1000)} KB`;
+  lines.push(
+    `  signed-in JavaScript (fetched after the login page): ${kb(f.signedInJs.raw)} raw in ` +
+      `${f.signedInJs.files} file(s), largest ${kb(f.signedInJs.largest)} (goal ≤ ` +
+      `${GOALS.signedInRawKB} KB: ${met(f.signedInJs.raw / 1000 <= GOALS.signedInRawKB)}); login page's ` +
+      `${kb(f.loginJs.raw)} in ${f.loginJs.files} (for reference)`,
+  );
+  for (const platform of ['android', 'ios'] as const) {
+    const { app, bare } = f.hermes[platform];
+    const ratio = app / bare;
+    lines.push(
+      `  Hermes bundle, ${platform}: ${(app / 1e6).toFixed(2)} MB; bare navigation + kit app ` +
+        `${(bare / 1e6).toFixed(2)} MB; ${x(ratio)} (goal ≤ ${x(GOALS.hermesRatio)}: ${met(ratio <= GOALS.hermesRatio)})`,
+    );
+  }
+  lines.push(
+    `task list in the web build, same runs (scrolling, search and the last card: the last round):`,
+  );
+  for (const n of LIST_SIZES) {
+    const mounted = KINDS.map((k) => med(n, k, 'mounted'));
+    const reach = KINDS.map((k) => {
+      const l = f.lists[n][k];
+      return `${LABEL[k]} ${l.lastCardReached ? 'yes' : `NO (stops at card ${l.deepestCard})`}`;
+    });
+    lines.push(
+      `  ${n} tasks: cards mounted ${KINDS.map((k, i) => `${LABEL[k]} ${mounted[i]}`).join(', ')}; ` +
+        `last card reachable: ${reach.join(', ')}`,
+    );
+  }
+  const appMounted = LIST_SIZES.map((n) => med(n, 'app', 'mounted'));
+  const flat =
+    appMounted.every((m) => m === appMounted[0]) && appMounted.every((m) => m <= GOALS.mountedMax);
+  const allReached = LIST_SIZES.every((n) => f.lists[n].app.lastCardReached);
+  lines.push(
+    `  app's cards mounted at 50/500/5,000: ${appMounted.join('/')} (goal ≤ ${GOALS.mountedMax} and ` +
+      `flat: ${met(flat)}); its last card reachable at every size (goal: ${met(allReached)})`,
+  );
+  for (const n of LIST_SIZES) {
+    const busy = med(n, 'app', 'idleBusyPct');
+    lines.push(
+      `  idle main thread with the list shown, ${n} tasks (last ${Math.min(IDLE_ROUNDS, f.rounds)} rounds): ${trio(n, 'idleBusyPct', (v) => `${v.toFixed(1)} %`)} busy ` +
+        `(goal ≤ ${GOALS.idleBusyPct} %: ${met(busy <= GOALS.idleBusyPct)})`,
+    );
+  }
+  const l = f.lists[5000];
+  if (l.app.scroll && l.rn.scroll && l.paper.scroll) {
+    const s = (k: Kind) => l[k].scroll!;
+    lines.push(
+      `  scrolling 5,000 tasks for ${SCROLL_MS / 1000} s at ${SCROLL_STEP} px a frame: p95 frame ` +
+        KINDS.map((k) => `${LABEL[k]} ${s(k).p95FrameMs.toFixed(1)} ms`).join(', ') +
+        `; ${x(s('app').p95FrameMs / s('rn').p95FrameMs)} RN; long tasks ` +
+        KINDS.map((k) => `${LABEL[k]} ${s(k).longTasks} (${ms(s(k).longTaskMs)})`).join(', ') +
+        `; scrolled ` +
+        KINDS.map((k) => `${LABEL[k]} ${Math.round(s(k).scrolledPx)} px`).join(', ') +
+        (s('app').scrolledPx < s('rn').scrolledPx / 2
+          ? " (the app's list stopped short: its frames measure no scrolling)"
+          : ' (no goal: keep)'),
+    );
+  }
+  if (l.app.search && l.rn.search && l.paper.search) {
+    const s = (k: Kind) => l[k].search!;
+    const ratio = s('app').p50 / s('rn').p50;
+    const ratio95 = s('app').p95 / s('rn').p95;
+    lines.push(
+      `  a key in "Search Tasks" to the new result, 5,000 tasks: p50/p95 ` +
+        KINDS.map((k) => `${LABEL[k]} ${ms(s(k).p50)}/${ms(s(k).p95)}`).join(', ') +
+        `; ${x(ratio)}/${x(ratio95)} RN (goal ≤ ${x(GOALS.searchRatio)}: ` +
+        `${met(ratio <= GOALS.searchRatio && ratio95 <= GOALS.searchRatio)}; ${s('app').keys} keys timed, ` +
+        `${s('app').unchanged} changed nothing)`,
+    );
+  }
+  return lines;
+}
+
+if (require.main === module) {
+  measureSignedIn().then(
+    (figures) => console.log(reportSignedIn(figures).join('\n')),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,45 @@
+import type { AuthClient } from './authClient';
+import type { LogoutResult } from './AuthContext';
+import type { Session } from './session';
+import { SECURE_AUTH_STATE_KEY } from './settings';
+import type { TokenStorage } from './tokenStorage';
+import { describeError, isNoReply } from '../server/failureText';
+
+export type Logout = {
+  logout: () => Promise<LogoutResult>;
+  /** The logout under way, if any: a refresh reply waits for it before it is applied. */
+  pending: () => Promise<LogoutResult> | null;
+};
+
+export function createLogout(session: Session, client: AuthClient, storage: TokenStorage): Logout {
+  let running: Promise<LogoutResult> | null = null;
+
+  async function run(): Promise<LogoutResult> {
+    const { accessToken } = session.tokens();
+    try {
+      if (accessToken) await client.revoke(accessToken);
+      await storage.deleteItem(SECURE_AUTH_STATE_KEY);
+    } catch (error) {
+      // The token may still be live on the server: stay signed in rather than forget it.
+      console.error(`Logout failed: ${describeError(error)}`);
+      return isNoReply(error) ? 'no-connection' : 'failed';
+    }
+    session.end();
+    client.webLogout().catch((error: unknown) => {
+      console.error(`Ending the site's login session failed: ${describeError(error)}`);
+    });
+    return 'signed-out';
+  }
+
+  return {
+    logout: () => {
+      if (running) return running;
+      const current = run().finally(() => {
+        running = null;
+      });
+      running = current;
+      return current;
+    },
+    pending: () => running,
+  };
+}

@@ -1,0 +1,47 @@
+import type { AuthClient } from './authClient';
+import type { Session } from './session';
+import { describeError, isNotRefused } from '../server/failureText';
+
+type ProfileDeps = {
+  session: Session;
+  client: AuthClient;
+  renewAfterUnauthorized: (failedToken: string) => Promise<string | undefined>;
+  logout: () => Promise<unknown>;
+};
+
+function httpStatusOf(error: unknown): number | undefined {
+  if (error && typeof error === 'object' && 'httpStatus' in error) {
+    const status = (error as { httpStatus?: unknown }).httpStatus;
+    return typeof status === 'number' ? status : undefined;
+  }
+  return undefined;
+}
+
+/**
+ * Fetches the profile with one access token; the session applies it only while that token is
+ * still in use, so a late reply never hands one user's profile to the next. A failure leaves
+ * the profile unset: the screens tell "not there" apart from "there".
+ */
+export function createProfileLoad({
+  session,
+  client,
+  renewAfterUnauthorized,
+  logout,
+}: ProfileDeps) {
+  return async function loadProfile(accessToken: string, fromRefresh: boolean): Promise<void> {
+    try {
+      session.profile(accessToken, await client.fetchProfile(accessToken));
+    } catch (error) {
+      if (fromRefresh) {
+        // The refresh that produced this token checks it here; a refusal of it does not renew again.
+        console.error(`Profile request after refresh failed: ${describeError(error)}`);
+        if (!isNotRefused(error) && session.tokens().accessToken === accessToken) await logout();
+        else session.profileFailed(accessToken);
+        return;
+      }
+      const status = httpStatusOf(error);
+      if (status === 401 || status === 403) await renewAfterUnauthorized(accessToken);
+      else session.profileFailed(accessToken);
+    }
+  };
+}
