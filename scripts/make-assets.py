@@ -112,6 +112,33 @@ def empty_list(size):
     return px
 
 
+def reload_mark(size):
+    """Two arrows circling each other, white on clear: the app tints it where it draws it."""
+    s = size / 24
+    c, r = 12.0, 7.0
+
+    def arc(start, end, steps=48):
+        pts = []
+        for i in range(steps + 1):
+            a = math.radians(start + (end - start) * i / steps)
+            pts.append((c + r * math.cos(a), c + r * math.sin(a)))
+        return pts
+
+    # The upper arc runs over the top from the right to the left, the lower one back under it;
+    # each ends in an open arrowhead.
+    lines = [arc(10.0, -150.0), arc(190.0, 30.0),
+             [(9.23, 7.3), (5.94, 8.5), (5.33, 5.05)],
+             [(14.77, 16.7), (18.06, 15.5), (18.67, 18.95)]]
+    segments = [(a, b) for line in lines for a, b in zip(line, line[1:])]
+
+    def px(x, y):
+        x, y = x / s, y / s
+        d = min(seg(x, y, ax, ay, bx, by) for (ax, ay), (bx, by) in segments)
+        a = cov((d - 1.0) * s)
+        return (255, 255, 255, int(255 * a))
+    return px
+
+
 def chime(path, rate=22050):
     notes = [(659.25, 0.0), (987.77, 0.12)]
     length = int(rate * 0.9)
@@ -139,4 +166,5 @@ if __name__ == '__main__':
     write_png('assets/favicon.png', 48, 48, logo(48, bg_alpha=255))
     write_png('assets/img.png', 512, 512, empty_list(512))
     write_png('assets/successi.png', 512, 512, success(512))
+    write_png('assets/reload.png', 72, 72, reload_mark(72))
     chime('assets/success.wav')

@@ -1,10 +1,12 @@
 import * as WebBrowser from 'expo-web-browser';
+import { useEffect } from 'react';
 import { InteractionManager, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AlertHost } from './alerts';
 import { AppNavigator } from './AppNavigator';
 import { ScreensBehindModals } from './modalLayer';
+import { preloadSignedInWorld } from './navigators';
 import { ThemeRoot } from './ThemeRoot';
 import { ToastHost } from './toasts';
 import { AuthProvider } from '../auth/AuthProvider';
@@ -23,8 +25,21 @@ installForegroundRule();
 // chromium). With a deadline it runs its queue from a plain timer, a frame's worth at a time.
 if (Platform.OS === 'web') InteractionManager.setDeadline(16);
 
+/**
+ * Fetches the signed-in code ahead of need. A failure here costs nothing: the signed-in world
+ * fetches again when it shows, and says so if it cannot.
+ */
+function preload() {
+  preloadSignedInWorld().catch(() => undefined);
+}
+
 export default function App() {
   const problem = baseUriProblem(BASE_URI);
+  // On the login screen, once the first screen is drawn; a stored sign-in starts it sooner.
+  useEffect(() => {
+    const idle = InteractionManager.runAfterInteractions(preload);
+    return () => idle.cancel();
+  }, []);
   return (
     <ThemeRoot>
       {problem ? (
@@ -32,7 +47,7 @@ export default function App() {
       ) : (
         <>
           <ScreensBehindModals>
-            <AuthProvider>
+            <AuthProvider onStoredSignIn={preload}>
               <FrappeProvider baseUri={BASE_URI}>
                 <ToastHost>
                   <AppNavigator />

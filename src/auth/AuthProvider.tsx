@@ -1,6 +1,6 @@
 import { useAuthRequest } from 'expo-auth-session';
 import type { AuthSessionResult } from 'expo-auth-session';
-import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import {
   type AuthClient,
@@ -23,6 +23,8 @@ export type AuthProviderProps = {
   storage?: TokenStorage;
   /** Replaced in tests, where no browser can be opened. */
   useRequest?: typeof useAuthRequest;
+  /** Told as soon as a stored sign-in has been read, before it is applied (to fetch code ahead). */
+  onStoredSignIn?: () => void;
 };
 
 /** The session and the operations on it; each lives in its own module with the rules it keeps. */
@@ -45,11 +47,24 @@ export function AuthProvider({
   client = defaultClient,
   storage = defaultStorage,
   useRequest = useAuthRequest,
+  onStoredSignIn,
 }: AuthProviderProps) {
   const [request, response, prompt] = useRequest(authRequestConfig, discovery);
   const [ops] = useState(() => createAuthOperations(client, storage));
   const { session } = ops;
   const view = useSyncExternalStore(session.subscribe, session.view, session.view);
+  // The token whose profile a sign-in asked for itself, so the token effect does not ask again.
+  const profileAsked = useRef<string | undefined>(undefined);
+
+  // A sign-in asks for its profile at once: waiting for the effect would wait for the first
+  // render of the whole signed-in world.
+  const begin = (tokens: Parameters<typeof session.begin>[0]) => {
+    session.begin(tokens);
+    if (tokens.accessToken) {
+      profileAsked.current = tokens.accessToken;
+      void ops.loadProfile(tokens.accessToken, false);
+    }
+  };
 
   // Restore at start, and exchange each new authorization response.
   useEffect(() => {
@@ -58,7 +73,8 @@ export function AuthProvider({
       const restored = await restoreSignIn(storage);
       if (cancelled || restored.kind === 'failed') return;
       if (restored.kind === 'restored') {
-        session.begin(restored.tokens);
+        onStoredSignIn?.();
+        begin(restored.tokens);
         return;
       }
       const result = response as AuthSessionResult | null;
@@ -68,7 +84,7 @@ export function AuthProvider({
         return;
       }
       const tokens = await exchangeCode(client, storage, code, request);
-      if (tokens && !cancelled) session.begin(tokens);
+      if (tokens && !cancelled) begin(tokens);
     })();
     return () => {
       cancelled = true;
@@ -80,7 +96,12 @@ export function AuthProvider({
   // Each new access token brings its profile.
   const { accessToken } = view.tokens;
   useEffect(() => {
-    if (accessToken) void ops.loadProfile(accessToken, session.view().source === 'refresh');
+    if (!accessToken) return;
+    if (profileAsked.current === accessToken) {
+      profileAsked.current = undefined;
+      return;
+    }
+    void ops.loadProfile(accessToken, session.view().source === 'refresh');
   }, [accessToken, ops, session]);
 
   const value = useMemo<AuthContextValue>(

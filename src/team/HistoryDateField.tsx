@@ -1,10 +1,10 @@
 import { type ComponentProps, useState } from 'react';
 import { Platform } from 'react-native';
 import { TextInput } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 // The input without its own calendar button: that button takes no accessible name, so the field
-// brings its own.
+// brings its own. By path: the package index brings every translation and the time picker along.
 import DatePickerInputWithoutModal from 'react-native-paper-dates/lib/module/Date/DatePickerInputWithoutModal';
+import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePickerModal';
 
 import { iconTouch } from '../app/buttons';
 import { useModalShown } from '../app/modalLayer';

@@ -1,7 +1,9 @@
 import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, TextInput, View } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
+// By path: the package index brings every translation and the time picker along.
+import en from 'react-native-paper-dates/lib/module/translations/en';
+import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
 
 import { HistoryCard } from './HistoryCard';
 import { dateFormatError, dateInputFormat, typedDayExists } from './historyDate';

@@ -1,4 +1,4 @@
-import { en } from 'react-native-paper-dates';
+import en from 'react-native-paper-dates/lib/module/translations/en';
 
 /** The form the date field takes its text in, worked out as the field itself does ("MM/DD/YYYY"). */
 export function dateInputFormat(locale: string): string {

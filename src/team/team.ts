@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { TEXTS } from '../app/texts';
 import { shown } from '../app/valueText';

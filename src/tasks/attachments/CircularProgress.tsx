@@ -1,48 +1,67 @@
-import Svg, { Circle } from 'react-native-svg';
+import { StyleSheet, View } from 'react-native';
 
 import { palette } from '../../app/theme';
 
 type CircularProgressProps = { percent: number; size?: number; color?: string };
 
-/** A small ring filled clockwise from the top to `percent` (0 to 100). */
+const STROKE = 3;
+const TRACK = '#E5E7EB';
+
+/**
+ * A small ring filled clockwise from the top to `percent` (0 to 100). Drawn with views: each half
+ * of the ring is a window onto a rotated half-ring, so no vector drawing library is needed for
+ * this one mark.
+ */
 export function CircularProgress({
   percent,
   size = 24,
   color = palette['color-primary-500'],
 }: CircularProgressProps) {
-  const stroke = 3;
-  const radius = (size - stroke) / 2;
-  const circumference = 2 * Math.PI * radius;
   const shown = Math.min(100, Math.max(0, Number.isFinite(percent) ? percent : 0));
-  const centre = size / 2;
+  const ring = { width: size, height: size, borderRadius: size / 2, borderWidth: STROKE };
+  const half = { width: size / 2, height: size };
+  // A half-ring (its top and right borders) turned so that `degrees` of it show in the window.
+  const arc = (degrees: number, offset: number) => (
+    <View
+      style={[
+        styles.arc,
+        ring,
+        {
+          left: offset,
+          borderTopColor: color,
+          borderRightColor: color,
+          transform: [{ rotate: `${degrees}deg` }],
+        },
+      ]}
+    />
+  );
   return (
-    <Svg
-      width={size}
-      height={size}
+    <View
+      style={{ width: size, height: size }}
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(shown) }}
       testID="upload-progress"
     >
-      <Circle
-        cx={centre}
-        cy={centre}
-        r={radius}
-        stroke="#E5E7EB"
-        strokeWidth={stroke}
-        fill="none"
-      />
-      <Circle
-        cx={centre}
-        cy={centre}
-        r={radius}
-        stroke={color}
-        strokeWidth={stroke}
-        fill="none"
-        strokeDasharray={`${circumference} ${circumference}`}
-        strokeDashoffset={circumference * (1 - shown / 100)}
-        strokeLinecap="round"
-        transform={`rotate(-90 ${centre} ${centre})`}
-      />
-    </Svg>
+      <View style={[styles.track, ring]} />
+      {shown > 0 ? (
+        <View style={[styles.window, half, { left: size / 2 }]}>
+          {arc(-135 + 3.6 * Math.min(shown, 50), -size / 2)}
+        </View>
+      ) : null}
+      {shown > 50 ? (
+        <View style={[styles.window, half, { left: 0 }]}>{arc(45 + 3.6 * (shown - 50), 0)}</View>
+      ) : null}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  track: { position: 'absolute', borderColor: TRACK },
+  window: { position: 'absolute', top: 0, overflow: 'hidden' },
+  arc: {
+    position: 'absolute',
+    top: 0,
+    borderLeftColor: 'transparent',
+    borderBottomColor: 'transparent',
+  },
+});

@@ -53,6 +53,19 @@ describe('visibleTasks', () => {
     expect(shown([{ customer: null, name: 'A' }], 'null')).toEqual([]);
   });
 
+  it.each([
+    ['the end of one field and the start of the next', 'upgo'],
+    ['the same with the character between them in the index', 'up\u0000go'],
+  ])('never matches %s', (_what, search) => {
+    const task: TaskRecord = { name: 'A', task_title: 'Pickup', customer: 'Gold' };
+    expect(shown([task], search)).toEqual([]);
+    expect(shown([task], 'pickup')).toEqual(['A']);
+  });
+
+  it('finds a field that itself holds the character between fields in the index', () => {
+    expect(shown([{ name: 'A', customer: 'x\u0000y' }], 'x\u0000y')).toEqual(['A']);
+  });
+
   it('reads a field sent as a number as its text', () => {
     expect(shown([{ name: 'N', booking_order_id: 24017 as unknown as string }], '401')).toEqual([
       'N',

@@ -12,19 +12,33 @@ export const SEARCH_FIELDS = [
 const lowered = (value: unknown): string | undefined =>
   value === undefined || value === null ? undefined : String(value).toLowerCase();
 
+/** Between the fields in a task's search text: a match cannot run across it unless it holds it. */
+const SEPARATOR = '\u0000';
+
 /**
- * A loaded list made ready for searching: sorted once by sequence, with the searched fields
- * already in lower case. Filtering keeps the order, and the sort is stable, so filtering the
- * sorted list gives what sorting the filtered list would, for far less work per keystroke.
+ * A loaded list made ready for searching: sorted once by sequence, with the searched fields of
+ * each task in lower case in one string (undefined when it has none of them): one string a task
+ * instead of an array of five keeps a long day's list light. Filtering keeps the order, and the
+ * sort is stable, so filtering the sorted list gives what sorting the filtered list would, for far
+ * less work per keystroke.
  */
 export type TaskListIndex = {
   sorted: readonly TaskRecord[];
-  haystacks: readonly (readonly (string | undefined)[])[];
+  haystacks: readonly (string | undefined)[];
 };
+
+function haystackOf(task: TaskRecord): string | undefined {
+  let joined: string | undefined;
+  for (const field of SEARCH_FIELDS) {
+    const value = lowered(task[field]);
+    if (value !== undefined) joined = joined === undefined ? value : joined + SEPARATOR + value;
+  }
+  return joined;
+}
 
 export function indexTasks(fullList: readonly TaskRecord[]): TaskListIndex {
   const sorted = sortBySequence(fullList);
-  return { sorted, haystacks: sorted.map((task) => SEARCH_FIELDS.map((f) => lowered(task[f]))) };
+  return { sorted, haystacks: sorted.map(haystackOf) };
 }
 
 /**
@@ -34,11 +48,15 @@ export function indexTasks(fullList: readonly TaskRecord[]): TaskListIndex {
  */
 export function visibleTasks(index: TaskListIndex, searchText: string): TaskRecord[] {
   const needle = searchText.toLowerCase();
+  // A text holding the separator could match across two fields: look at each field instead.
+  const matches = needle.includes(SEPARATOR)
+    ? (_haystack: string, task: TaskRecord) =>
+        SEARCH_FIELDS.some((field) => lowered(task[field])?.includes(needle) === true)
+    : (haystack: string) => haystack.includes(needle);
   const shown: TaskRecord[] = [];
   index.sorted.forEach((task, i) => {
-    if (index.haystacks[i].some((value) => value !== undefined && value.includes(needle))) {
-      shown.push(task);
-    }
+    const haystack = index.haystacks[i];
+    if (haystack !== undefined && matches(haystack, task)) shown.push(task);
   });
   return shown;
 }
