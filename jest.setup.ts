@@ -36,3 +36,8 @@ jest.mock('./src/server/pushAdapter', () => ({
   },
   installForegroundRule: () => undefined,
 }));
+
+// No native connectivity module under Jest; the library's own mock reports a connection.
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);

@@ -18,6 +18,9 @@ async function main() {
 
   const { runUploadThroughputBench, reportUploadThroughput } = await import('./upload-throughput');
   console.log(reportUploadThroughput(await runUploadThroughputBench()).join('\n'));
+
+  const { runOutboxQueueBench, reportOutboxQueue } = await import('./outbox-queue');
+  console.log(reportOutboxQueue(await runOutboxQueueBench()).join('\n'));
 }
 
 main().catch((error: unknown) => {

@@ -211,7 +211,7 @@ test('works a task through the whole road and completes it', async ({ page }) =>
   await expect(page.getByTestId('history-card')).toContainText(['Task Id: VT-9001']);
 });
 
-test('a completion the server never confirms keeps the form for another try', async ({ page }) => {
+test('a completion the server refuses keeps the form for another try', async ({ page }) => {
   const note = Buffer.from('Seal 55120 checked.\n').toString('base64');
   await resetServer(
     page,
@@ -256,19 +256,16 @@ test('a completion the server never confirms keeps the form for another try', as
   await button(page, 'Save & Next').click();
   await signWith(page, 'Handover Person Name *', 'Omar Crew');
 
-  // A proxy's error page in place of the server's reply. (A dropped connection is not used: the
-  // browser sends a POST again by itself when a kept-alive connection closes before any reply.)
+  // A "red" reply: the server's own refusal. (No reply or a 5xx keeps the step on the phone.)
   await queueFault(page, {
     match: { method: 'vantelo.api.routes.task.udpate_sign_details' },
-    status: 502,
-    rawBody: '<html><body>Bad Gateway</body></html>',
+    status: 200,
+    body: { status: 'red', message: 'The receiver signature is unreadable' },
   });
   await button(page, 'Save & Complete').click();
   const alert = page.getByTestId('alert-dialog');
   await expect(alert.getByText('Error')).toBeVisible();
-  await expect(
-    alert.getByText('The task could not be completed. Check the connection and try again.'),
-  ).toBeVisible();
+  await expect(alert.getByText('The receiver signature is unreadable')).toBeVisible();
   await page.getByTestId('alert-button-0').click();
 
   await expect(page.getByText('Handover Person Sign')).toBeVisible();

@@ -279,12 +279,16 @@ export async function buildApp(
     if (entry) entry.user = caller.user;
   });
 
-  // "Reached the server, reply lost": everything the request did stands, its answer never leaves.
+  // "Reached the server, reply lost": everything the request did stands, its answer never
+  // arrives whole. The head goes out and the body is cut short, as when a link fails mid-reply:
+  // a connection closed before any byte would make a browser send the request again by itself.
   app.addHook('onSend', async (request, reply, payload) => {
     if (ctx.control.replyDropped.has(request)) {
       const entry = ctx.control.entry(request);
       if (entry) entry.status = reply.statusCode;
-      request.raw.socket.destroy();
+      const socket = request.raw.socket;
+      socket.write(`HTTP/1.1 ${reply.statusCode} Reply lost\r\ncontent-length: 4096\r\n\r\n{`);
+      socket.destroy();
     }
     return payload;
   });

@@ -5,7 +5,8 @@ import { Appbar, Menu } from 'react-native-paper';
 import { showAlert } from './alerts';
 import { IconButton } from './buttons';
 import { TEXTS } from './texts';
-import { useAuth } from '../auth/AuthContext';
+import { useAuth, type LogoutResult } from '../auth/AuthContext';
+import { useLogoutAsking } from '../outbox/useLogoutAsking';
 
 /** The bar every signed-in screen draws at its top; each screen owns its own menu flag. */
 export function AppTopBar() {
@@ -14,16 +15,25 @@ export function AppTopBar() {
 
   const toggleMenu = () => setMenuVisible((visible) => !visible);
 
-  const handleLogout = () => {
-    toggleMenu();
-    // A logout that did not happen must say so: the crew member may hand the phone on.
+  // A logout that did not happen must say so: the crew member may hand the phone on.
+  const logoutSaying = () =>
     logout().then(
       (result) => {
         if (result === 'no-connection') showAlert(TEXTS.logoutNoConnection);
         else if (result === 'failed') showAlert(TEXTS.logoutFailed);
+        return result;
       },
-      (error: unknown) => console.error('Logout failed: ' + String(error)),
+      (error: unknown): LogoutResult => {
+        console.error('Logout failed: ' + String(error));
+        return 'failed';
+      },
     );
+  // Asks first while steps of this user wait on the phone.
+  const askThenLogout = useLogoutAsking(logoutSaying);
+
+  const handleLogout = () => {
+    toggleMenu();
+    askThenLogout();
   };
 
   const anchor = (

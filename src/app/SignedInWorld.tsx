@@ -8,6 +8,7 @@ import { BottomNavigation } from 'react-native-paper';
 
 import type { DetailsStackParamList, HomeStackParamList, TabParamList } from './routes';
 import { DETAILS_SCREENS, HOME_SCREENS, screenLayout, screenRows } from './screens';
+import { OutboxProvider } from '../outbox/OutboxProvider';
 
 const noHeader = { headerShown: false } as const;
 
@@ -78,13 +79,15 @@ export function BottomTabBar({ state, navigation, insets }: BottomTabBarProps) {
 
 export function TabNavigator() {
   return (
-    <Tabs.Navigator
-      initialRouteName="Home"
-      screenOptions={noHeader}
-      tabBar={(props) => <BottomTabBar {...props} />}
-    >
-      <Tabs.Screen name="Home" component={HomeStackNavigator} options={{ title: 'Home' }} />
-      <Tabs.Screen name="Details" component={DetailsStackNavigator} options={{ title: 'Team' }} />
-    </Tabs.Navigator>
+    <OutboxProvider>
+      <Tabs.Navigator
+        initialRouteName="Home"
+        screenOptions={noHeader}
+        tabBar={(props) => <BottomTabBar {...props} />}
+      >
+        <Tabs.Screen name="Home" component={HomeStackNavigator} options={{ title: 'Home' }} />
+        <Tabs.Screen name="Details" component={DetailsStackNavigator} options={{ title: 'Team' }} />
+      </Tabs.Navigator>
+    </OutboxProvider>
   );
 }

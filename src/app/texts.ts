@@ -55,6 +55,23 @@ export const TITLES = {
   success: 'Success',
   instructions: 'Instructions',
   confirmDelete: 'Confirm Delete',
+  notSent: 'Not sent',
+  logout: 'Logout',
+} as const;
+
+/** The steps kept on the phone until the server has them. */
+export const OUTBOX_TEXTS = {
+  savedOnPhone: 'Saved on this phone. It will be sent when the connection returns.',
+  waitingFile: 'Waiting to send',
+  waitingTask: (count: number) => `Waiting to send (${count})`,
+  offlineLine: (count: number) => `Offline — ${count} steps waiting`,
+  notSent: (reason: string) => `Not sent: ${reason}`,
+  logoutQuestion: (count: number) =>
+    `${count} steps have not been sent yet. Log out and delete them?`,
+  logoutAndDelete: 'Log out and delete',
+  sendAgain: 'Send again',
+  discard: 'Discard',
+  discardQuestion: 'Discard this step? What it holds is deleted from the phone.',
 } as const;
 
 /** An alert and a toast that say the same thing; the two texts differ where marked. */

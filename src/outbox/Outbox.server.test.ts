@@ -1,6 +1,6 @@
 import { MemoryOutboxStore } from './memoryStore';
 import { Outbox, type StepInput } from './Outbox';
-import { FakeSteps, flush, SENT } from './testing/fakeSteps';
+import { FakeSteps, flush, NO_CONNECTION, SENT } from './testing/fakeSteps';
 import { TinyServer } from './testing/tinyServer';
 import type { OutboxStore } from './types';
 
@@ -202,6 +202,9 @@ describe('summary', () => {
     outbox.setUser(ANNA);
     outbox.setOnline(false);
     await outbox.start();
+    // The one try of each step just taken finds no connection.
+    for (const kind of ['goods', 'upload', 'complete'] as const)
+      fake.auto[kind] = () => NO_CONNECTION;
     const seen: number[] = [];
     const unsubscribe = outbox.subscribe((summary) => seen.push(summary.waiting));
     await outbox.enqueue(steps.goods('A'));
@@ -216,9 +219,11 @@ describe('summary', () => {
         B: { waiting: 1, refused: 0, completing: true, files: [] },
       },
     });
-    expect(seen).toEqual([1, 2, 3]);
+    // Every change is told (the tries' own changes of state among them).
+    expect([...new Set(seen)]).toEqual([1, 2, 3]);
+    const told = seen.length;
     unsubscribe();
     outbox.setOnline(true);
-    expect(seen).toEqual([1, 2, 3]);
+    expect(seen).toHaveLength(told);
   });
 });

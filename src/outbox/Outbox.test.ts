@@ -171,15 +171,22 @@ describe('first attempt', () => {
     expect(steps.calls).toHaveLength(1);
   });
 
-  it('does not try while the phone is offline, and sends as soon as the connection returns', async () => {
+  it('tries a new step once while the phone says offline, then waits for the connection', async () => {
     const { steps, outbox } = await setup();
     outbox.setOnline(false);
-    await expect(outbox.enqueue(upload('T-1'))).resolves.toMatchObject({ kind: 'queued' });
-    expect(steps.calls).toHaveLength(0);
+    const outcome = outbox.enqueue(upload('T-1'));
+    await flush();
+    // The report can be wrong: the step just taken is tried at once.
+    expect(steps.tasksSent()).toEqual(['T-1:upload']);
+    steps.answerNext(NO_CONNECTION);
+    await expect(outcome).resolves.toMatchObject({ kind: 'queued' });
     expect(outbox.summary()).toMatchObject({ online: false, waiting: 1 });
+    // No tries of its own while offline, back-off or not.
+    await jest.advanceTimersByTimeAsync(600_000);
+    expect(steps.calls).toHaveLength(1);
     outbox.setOnline(true);
     await flush();
-    expect(steps.tasksSent()).toEqual(['T-1:upload']);
+    expect(steps.tasksSent()).toEqual(['T-1:upload', 'T-1:upload']);
   });
 });
 
@@ -223,14 +230,16 @@ describe('back-off', () => {
   it('tries on "send now" even while the phone reports no connection, then waits again', async () => {
     const { steps, outbox } = await setup();
     outbox.setOnline(false);
-    void outbox.enqueue(goods('T-1'));
-    await flush();
     const send = jest.fn(() => NO_CONNECTION);
     steps.auto.goods = send;
-    await outbox.sendNow();
-    expect(send).toHaveBeenCalledTimes(1);
+    await outbox.enqueue(goods('T-1'));
+    // The first try of the step just taken, then none of its own while offline.
     await jest.advanceTimersByTimeAsync(60_000);
     expect(send).toHaveBeenCalledTimes(1);
+    await outbox.sendNow();
+    expect(send).toHaveBeenCalledTimes(2);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(send).toHaveBeenCalledTimes(2);
     expect(outbox.summary().tasks['T-1']).toMatchObject({ waiting: 1 });
   });
 
@@ -309,5 +318,36 @@ describe('refusal', () => {
     steps.answerNext({ kind: 'refused', reason: 'Row 1: seal missing' });
     await flush();
     expect(outbox.summary().tasks.A).toMatchObject({ refused: 1, reason: 'Row 1: seal missing' });
+  });
+});
+
+describe('the next step marked while the one before is sent', () => {
+  it('marks it early, and after a restart checks it on the server before it goes', async () => {
+    const store = new MemoryOutboxStore();
+    const first = await setup({ store });
+    first.outbox.setOnline(false);
+    first.steps.auto.upload = () => NO_CONNECTION;
+    for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) await first.outbox.enqueue(upload('T-1', name));
+    first.outbox.close();
+    delete first.steps.auto.upload;
+
+    // A later start sends the first; meanwhile the second is marked as under way, the third not.
+    const second = await setup({ store });
+    await flush();
+    expect(second.steps.open().map((call) => call.entry.file?.name)).toEqual(['a.jpg']);
+    const states = Object.fromEntries((await store.load()).map((e) => [e.file?.name, e.state]));
+    expect(states).toEqual({ 'a.jpg': 'sending', 'b.jpg': 'sending', 'c.jpg': 'waiting' });
+    // In this life nothing is asked of the server for it: its mark is its own request's.
+    second.steps.answerNext(SENT);
+    await flush();
+    expect(second.steps.checks).toHaveLength(0);
+    expect(second.steps.open().map((call) => call.entry.file?.name)).toEqual(['b.jpg']);
+    // The app dies now: the next start cannot know whether b.jpg reached the server.
+    second.outbox.close();
+
+    const third = await setup({ store });
+    await flush();
+    expect(third.steps.checks.map((check) => check.entry.file?.name)).toEqual(['b.jpg']);
+    expect(third.steps.open()).toHaveLength(0);
   });
 });

@@ -11,7 +11,7 @@ import {
 import { RetryTimers } from './retryTimers';
 import { byOrder, type OutboxSummary, summarise } from './summary';
 import { timedSend } from './timedSend';
-import type { OutboxEntry, OutboxKind, OutboxStore, Payload } from './types';
+import type { FileSource, OutboxEntry, OutboxKind, OutboxStore, Payload } from './types';
 
 export type { Clock, EnqueueOptions, FirstAttempt, OutboxOptions, StepInput };
 
@@ -42,9 +42,19 @@ export class Outbox {
   private readonly forced = new Set<string>();
   private readonly backoff: RetryTimers;
   private readonly inFlight = new Map<string, AbortController>();
+  /**
+   * The next step of a task, marked as under way in the store (and its file looked up) while
+   * the step before it is sent, so the storage's time is not added to every request. An early
+   * mark costs at most a check on the server after a restart.
+   */
+  private readonly premarked = new Map<
+    string,
+    { from: OutboxEntry; ready: Promise<FileSource | undefined> }
+  >();
   private readonly answers = new FirstAnswers();
 
   private readonly listeners = new Set<(summary: OutboxSummary) => void>();
+  private readonly sentLater = new Set<(entry: OutboxEntry) => void>();
   private snapshot: OutboxSummary;
 
   constructor(options: OutboxOptions) {
@@ -117,8 +127,12 @@ export class Outbox {
     };
     const entry = await this.store.add(draft, step.kind === 'upload' ? step.file : undefined);
     const outcome = this.answers.expect(entry.id, options.keepIfRefused === true);
+    options.onStored?.(entry.id);
     this.entries.set(entry.id, entry);
     this.publish();
+    // A step just taken is tried at once whatever the phone reports: the report can be wrong
+    // (a browser in a network of its own says offline), and a failed try costs little.
+    this.forced.add(entry.task);
     this.kick(entry.task);
     return outcome;
   }
@@ -142,6 +156,8 @@ export class Outbox {
     if (!entry || entry.state !== 'refused') return;
     await this.save({ ...entry, state: 'waiting', lastFailure: undefined });
     this.backoff.succeeded(entry.task);
+    // Asked for by the user: tried now, as a step just taken is.
+    this.forced.add(entry.task);
     this.kick(entry.task);
   }
 
@@ -172,6 +188,12 @@ export class Outbox {
   subscribe(listener: (summary: OutboxSummary) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Told of each step the server got after no screen was waiting for it any more. */
+  onSentLater(listener: (entry: OutboxEntry) => void): () => void {
+    this.sentLater.add(listener);
+    return () => this.sentLater.delete(listener);
   }
 
   /** Stops all timers and further sends; the store keeps what waits. */
@@ -273,8 +295,23 @@ export class Outbox {
 
   private async attempt(head: OutboxEntry): Promise<SendResult> {
     const sending: OutboxEntry = { ...head, state: 'sending', attempts: head.attempts + 1 };
-    await this.save(sending);
-    const file = head.kind === 'upload' ? await this.store.openFile(head.id) : undefined;
+    const early = this.premarked.get(head.id);
+    this.premarked.delete(head.id);
+    let file: FileSource | undefined;
+    if (early && early.from === head) {
+      file = await early.ready;
+      if (this.entries.get(head.id) === head) {
+        this.entries.set(head.id, sending);
+        this.publish();
+      }
+    } else {
+      // The mark is written before the request goes; the file is looked up meanwhile.
+      [, file] = await Promise.all([
+        this.save(sending),
+        head.kind === 'upload' ? this.store.openFile(head.id) : undefined,
+      ]);
+    }
+    this.premark(head);
     if (head.kind === 'upload' && !file) {
       return { kind: 'refused', reason: 'The file of this step is no longer on the phone.' };
     }
@@ -289,6 +326,24 @@ export class Outbox {
     }
   }
 
+  /** Marks the step after `head` in its task, unless it waits for a check or the user. */
+  private premark(head: OutboxEntry): void {
+    const next = [...this.entries.values()]
+      .filter(
+        (entry) => entry.task === head.task && entry.user === head.user && entry.order > head.order,
+      )
+      .sort(byOrder)[0];
+    if (!next || next.state !== 'waiting' || this.premarked.has(next.id)) return;
+    const record: OutboxEntry = { ...next, state: 'sending', attempts: next.attempts + 1 };
+    const ready = Promise.all([
+      this.store.update(record),
+      next.kind === 'upload' ? this.store.openFile(next.id) : undefined,
+    ]).then(([, file]) => file);
+    // A failure here shows again when the step's own turn writes its mark.
+    ready.catch(() => this.premarked.delete(next.id));
+    this.premarked.set(next.id, { from: next, ready });
+  }
+
   private async finish(
     entry: OutboxEntry,
     result: { kind: 'sent'; reply?: unknown },
@@ -296,8 +351,14 @@ export class Outbox {
     this.entries.delete(entry.id);
     this.backoff.succeeded(entry.task);
     this.publish();
+    const awaited = this.answers.waits(entry.id);
     this.answers.settle({ kind: 'sent', id: entry.id, reply: result.reply });
-    await this.store.remove(entry.id);
+    if (!awaited) for (const listener of this.sentLater) listener(entry);
+    // Not waited for: a removal lost with the app leaves the step marked as under way, and the
+    // check at the next start finds it done on the server.
+    this.store.remove(entry.id).catch((failure: unknown) => {
+      console.error('A sent step could not be removed from the phone: ', failure);
+    });
   }
 
   private async failed(entry: OutboxEntry, reason: string, reached: boolean): Promise<void> {

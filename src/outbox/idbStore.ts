@@ -57,7 +57,11 @@ export class IdbOutboxStore implements OutboxStore {
   }
 
   async remove(id: string): Promise<void> {
-    const tx = (await this.open()).transaction(['entries', 'files'], 'readwrite');
+    // A removal lost in a crash is harmless (the step is checked on the server before it goes
+    // again), so it need not wait for the disk.
+    const tx = (await this.open()).transaction(['entries', 'files'], 'readwrite', {
+      durability: 'relaxed',
+    });
     await Promise.all([
       tx.objectStore('entries').delete(id),
       tx.objectStore('files').delete(id),

@@ -19,9 +19,14 @@ export {
   type StepSender,
   type StepVerifier,
 } from './outcomes';
-export { judgeNotRedReply, roadHandlers, type RoadAccess, type RoadLimits } from './roadHandlers';
+export {
+  judgeCompletionReply,
+  roadHandlers,
+  type RoadAccess,
+  type RoadLimits,
+} from './roadHandlers';
 export { completionIsRecorded, uploadIsListed, type ListedFile } from './dedup';
-export type { OutboxSummary, TaskSummary } from './summary';
+export { waitingFilesOf, type OutboxSummary, type TaskSummary } from './summary';
 export type {
   EntryState,
   FileRef,
@@ -34,5 +39,4 @@ export type {
 export { MemoryOutboxStore } from './memoryStore';
 export { openOutboxStore } from './openOutboxStore';
 export { watchConnectivity, isOnline } from './connectivity';
-export { OUTBOX_TEXTS } from './texts';
 export { useOutboxSummary } from './useOutboxSummary';

@@ -4,11 +4,12 @@ import type { OutboxEntry } from './types';
 
 describe('judgeFailure', () => {
   it.each([
+    // Browsers and phones report a connection lost after the body was sent the same way.
     [
-      'no connection at all',
+      'no connection',
       { kind: 'no-connection', message: 'Network request failed' },
       'unclear',
-      false,
+      true,
     ],
     [
       'a time-out: the body may be there',

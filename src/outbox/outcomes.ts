@@ -43,22 +43,24 @@ export type FailureLike = {
   kind?: unknown;
 };
 
-const FALLBACK_REASON = 'The server did not accept this step.';
+/** The reason of a refusal in which the server gave none. */
+export const FALLBACK_REASON = 'The server did not accept this step.';
 
 const textOf = (value: unknown, fallback: string): string =>
   typeof value === 'string' && value.trim() !== '' ? value : fallback;
 
 /**
- * Sorts a thrown failure. No reply: the body may have been sent unless the connection was never
- * there. 401 (sign-in out of date), 408 and 429 were not carried out and are worth another try;
- * other 4xx are refusals; 5xx may have done part of the work.
+ * Sorts a thrown failure. No reply: the body may have been sent, whatever the client calls it.
+ * 401 (sign-in out of date), 408 and 429 were not carried out and are worth another try; other
+ * 4xx are refusals; 5xx may have done part of the work.
  */
 export const judgeFailure = (error: unknown): SendResult => {
   const failure = (typeof error === 'object' && error !== null ? error : {}) as FailureLike;
   const status = typeof failure.httpStatus === 'number' ? failure.httpStatus : undefined;
   const reason = textOf(failure.message, 'No reply from the server.');
   if (status === undefined)
-    return { kind: 'unclear', reason, reached: failure.kind !== 'no-connection' };
+    // A connection closed after the body went out is reported as no connection too.
+    return { kind: 'unclear', reason, reached: true };
   if (status === 401 || status === 408 || status === 429)
     return { kind: 'unclear', reason, reached: false };
   if (status >= 400 && status < 500)

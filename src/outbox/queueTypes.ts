@@ -28,6 +28,8 @@ export type EnqueueOptions = {
    * entries (the goods form); a screen that goes on regardless (the completion) keeps it.
    */
   keepIfRefused?: boolean;
+  /** Told the entry's id once it is stored, before its first request. */
+  onStored?: (id: string) => void;
 };
 
 export type Clock = {

@@ -1,4 +1,4 @@
-import { type RoadAccess, judgeNotRedReply, roadHandlers } from './roadHandlers';
+import { type RoadAccess, judgeCompletionReply, roadHandlers } from './roadHandlers';
 import type { OutboxEntry } from './types';
 
 const entry = (extra: Partial<OutboxEntry>): OutboxEntry => ({
@@ -87,7 +87,13 @@ describe('roadHandlers', () => {
       { post: { status: 'red', message: 'Not yours' } },
       { kind: 'refused', reason: 'Not yours' },
     ],
-    ['a completion without status', 'complete', { post: {} }, { kind: 'sent', reply: {} }],
+    // Confirms nothing: the task document, still open, says it did not happen.
+    [
+      'a completion without status',
+      'complete',
+      { post: {}, readTask: { status: 'In Transit' } },
+      { kind: 'refused', reason: 'The server did not accept this step.' },
+    ],
     [
       'a refused upload',
       'upload',
@@ -157,5 +163,78 @@ it.each([
     { kind: 'refused', reason: 'The server did not accept this step.' },
   ],
   [{ status: 'green' }, { kind: 'sent', reply: { status: 'green' } }],
-  [null, { kind: 'sent', reply: null }],
-])('judgeNotRedReply %j', (reply, result) => expect(judgeNotRedReply(reply)).toEqual(result));
+  // A reply without `status` confirms nothing.
+  [null, { kind: 'unclear', reason: 'The server did not confirm the completion.', reached: true }],
+  [
+    { message: 'ok' },
+    { kind: 'unclear', reason: 'The server did not confirm the completion.', reached: true },
+  ],
+])('judgeCompletionReply %j', (reply, result) =>
+  expect(judgeCompletionReply(reply)).toEqual(result),
+);
+
+describe('the completion settled by the task document', () => {
+  const times = {
+    name: 'TASK-0001',
+    customer_sign_on: '2026-12-24 09:15:02.123456',
+    team_sign_on: '2026-12-24 09:16:40.654321',
+  };
+  const ours = { status: 'Done', ...times };
+  const office = {
+    status: 'Done',
+    customer_sign_on: '2026-12-24 08:00:00',
+    team_sign_on: '2026-12-24 08:01:00',
+  };
+  const open = { status: 'In Transit' };
+  const alreadyDone = {
+    httpStatus: 417,
+    kind: 'server',
+    message: 'Task TASK-0001 is Done and cannot be completed',
+  };
+  const noReply = new Error('Network request failed');
+
+  it.each([
+    ['green', { status: 'green' }, undefined, 'sent', false],
+    ['red', { status: 'red', message: 'No' }, undefined, 'refused', false],
+    [
+      'red: done already by this completion',
+      { status: 'red', message: 'Task TASK-0001 is Done and cannot be completed' },
+      ours,
+      'sent',
+      true,
+    ],
+    [
+      'red: done already by the office',
+      { status: 'red', message: 'Task TASK-0001 is Done and cannot be completed' },
+      office,
+      'refused',
+      true,
+    ],
+    ['no status, recorded', { message: 'x' }, ours, 'sent', true],
+    ['no status, not recorded', { message: 'x' }, open, 'refused', true],
+    ['no status, cannot read', { message: 'x' }, noReply, 'unclear', true],
+    ['no reply, recorded', noReply, ours, 'sent', true],
+    ['no reply, not recorded', noReply, open, 'unclear', true],
+    ['no reply, cannot read', noReply, noReply, 'unclear', true],
+    ['already done by this completion', alreadyDone, ours, 'sent', true],
+    ['already done by the office', alreadyDone, office, 'refused', true],
+  ] as const)('%s', async (_case, post, readTask, kind, read) => {
+    const { access, calls } = recordingAccess({ post, readTask });
+    const result = await roadHandlers(() => access).complete.send(
+      entry({ kind: 'complete', payload: times }),
+      { signal },
+    );
+    expect(result.kind).toBe(kind);
+    expect(calls.some(([name]) => name === 'readTask')).toBe(read);
+    if (result.kind === 'refused' && post === alreadyDone) expect(result.reason).toMatch(/Done/);
+  });
+
+  it('a reply lost after a document that says not done may be sent again without a check', async () => {
+    const { access } = recordingAccess({ post: noReply, readTask: open });
+    await expect(
+      roadHandlers(() => access).complete.send(entry({ kind: 'complete', payload: times }), {
+        signal,
+      }),
+    ).resolves.toMatchObject({ kind: 'unclear', reached: false });
+  });
+});

@@ -4,6 +4,7 @@
  */
 import { completionIsRecorded, uploadIsListed } from './dedup';
 import {
+  FALLBACK_REASON,
   type KindHandler,
   type SendResult,
   judgeAnyReply,
@@ -34,15 +35,63 @@ export type RoadAccess = {
 
 export type RoadLimits = { goodsMs?: number; uploadMs?: number; completeMs?: number };
 
-/** The completion counts as done unless the server says exactly "red". */
-export const judgeNotRedReply = (reply: unknown): SendResult => {
-  const body = (typeof reply === 'object' && reply !== null ? reply : {}) as Record<
-    string,
-    unknown
-  >;
-  if (body.status !== 'red') return judgeAnyReply(reply);
-  const reason = typeof body.message === 'string' && body.message !== '' ? body.message : undefined;
-  return { kind: 'refused', reason: reason ?? 'The server did not accept this step.' };
+const bodyOf = (reply: unknown): Record<string, unknown> =>
+  (typeof reply === 'object' && reply !== null ? reply : {}) as Record<string, unknown>;
+
+const UNCONFIRMED = 'The server did not confirm the completion.';
+
+/**
+ * The completion's reply: "green" is done and "red" a refusal with its message. Any other reply
+ * (one without `status` included) confirms nothing; the task document settles it.
+ */
+export const judgeCompletionReply = (reply: unknown): SendResult => {
+  const body = bodyOf(reply);
+  if (body.status === 'green') return { kind: 'sent', reply };
+  if (body.status === 'red') {
+    const reason =
+      typeof body.message === 'string' && body.message !== '' ? body.message : undefined;
+    return { kind: 'refused', reason: reason ?? FALLBACK_REASON };
+  }
+  return { kind: 'unclear', reason: UNCONFIRMED, reached: true };
+};
+
+/** A refusal because the task is done already ("… is Done and cannot be completed"). */
+const saysAlreadyDone = (reason: string): boolean => /\bDone\b|\balready\b/i.test(reason);
+
+/**
+ * Sends the completion and settles what its answer leaves open by reading the task: a reply
+ * that confirms nothing, no reply, or a refusal of a task already done may all mean the
+ * completion is recorded. Any other "red" reply is the server's own verdict and stands.
+ */
+const sendCompletion = async (
+  server: RoadAccess,
+  entry: OutboxEntry,
+  signal: AbortSignal,
+): Promise<SendResult> => {
+  let red = false;
+  let replied = false;
+  const result = await sendAndJudge(
+    () => server.post(`${TASK}.udpate_sign_details`, entry.payload, signal),
+    (reply) => {
+      replied = true;
+      red = bodyOf(reply).status === 'red';
+      return judgeCompletionReply(reply);
+    },
+  );
+  if (result.kind === 'sent') return result;
+  if (red && !(result.kind === 'refused' && saysAlreadyDone(result.reason))) return result;
+  let recorded: boolean;
+  try {
+    recorded = completionIsRecorded(entry, await server.readTask(entry.task));
+  } catch {
+    // Not known: a refusal stands; otherwise the check runs again before the next try.
+    return result.kind === 'refused' ? result : { ...result, reached: true };
+  }
+  if (recorded) return { kind: 'sent' };
+  if (result.kind === 'refused') return result;
+  // The server answered without doing it: not sent, as a refusal; without an answer it may go
+  // again.
+  return replied ? { kind: 'refused', reason: FALLBACK_REASON } : { ...result, reached: false };
 };
 
 const NOT_SIGNED_IN: SendResult = { kind: 'unclear', reason: 'Not signed in.', reached: false };
@@ -113,12 +162,7 @@ export const roadHandlers = (
     },
     complete: {
       timeLimitMs: limits.completeMs,
-      send: guarded((server, entry, signal) =>
-        sendAndJudge(
-          () => server.post(`${TASK}.udpate_sign_details`, entry.payload, signal),
-          judgeNotRedReply,
-        ),
-      ),
+      send: guarded(sendCompletion),
       verify: async (entry) => completionIsRecorded(entry, await signedIn().readTask(entry.task)),
     },
   };

@@ -52,3 +52,23 @@ export const summarise = (
   }
   return { user, online, waiting, refused, tasks, entries };
 };
+
+/**
+ * Files of a task still to be uploaded by the outbox, but for those `except` names (a screen
+ * still waiting for their first answer); refused ones wait for the user instead.
+ */
+export const waitingFilesOf = (
+  summary: OutboxSummary,
+  task: string,
+  except: ReadonlySet<string> = new Set(),
+): FileRef[] =>
+  summary.entries
+    .filter(
+      (entry) =>
+        entry.task === task &&
+        entry.kind === 'upload' &&
+        entry.state !== 'refused' &&
+        !except.has(entry.id),
+    )
+    .map((entry) => entry.file)
+    .filter((file): file is FileRef => file !== undefined);

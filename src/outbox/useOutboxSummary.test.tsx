@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { MemoryOutboxStore } from './memoryStore';
 import { Outbox } from './Outbox';
-import { FakeSteps } from './testing/fakeSteps';
+import { FakeSteps, NO_CONNECTION } from './testing/fakeSteps';
 import { useOutboxSummary } from './useOutboxSummary';
 
 it('follows the outbox: a step taken offline shows as waiting, and goes when sent', async () => {
@@ -10,6 +10,8 @@ it('follows the outbox: a step taken offline shows as waiting, and goes when sen
   const outbox = new Outbox({ store: new MemoryOutboxStore(), handlers: fake.handlers() });
   outbox.setUser('anna@example.com');
   outbox.setOnline(false);
+  // The one try of a step just taken finds no connection.
+  fake.auto.goods = () => NO_CONNECTION;
   const { result } = renderHook(() => useOutboxSummary(outbox));
   expect(result.current.waiting).toBe(0);
   await act(() => outbox.enqueue({ kind: 'goods', task: 'T-1', payload: { name: 'T-1' } }));

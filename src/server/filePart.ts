@@ -9,11 +9,15 @@ export type FilePart = { uri: string; name: string; type: string };
 /** Phones' pickers hand on file locations, which are read by the networking layer itself. */
 export function rememberPickedFile(_location: string, _file: Blob): void {}
 
+/** A file's location; the web build also takes a stored Blob itself. */
+export type FileLocation = string | Blob;
+
 export async function makeFilePart(
-  location: string,
+  location: FileLocation,
   name: string,
   contentType: string | undefined,
 ): Promise<FilePart> {
+  if (typeof location !== 'string') throw new TypeError('Phones upload files by their location.');
   return { uri: location, name, type: filePartType(contentType, name) };
 }
 

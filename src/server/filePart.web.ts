@@ -21,12 +21,18 @@ export function rememberPickedFile(location: string, file: Blob): void {
   if (picked.size > PICKED_KEPT) picked.delete(picked.keys().next().value as string);
 }
 
+/** A file's location; a Blob kept by the app (the outbox's copies) is taken as it is. */
+export type FileLocation = string | Blob;
+
 export async function makeFilePart(
-  location: string,
+  location: FileLocation,
   name: string,
   contentType: string | undefined,
 ): Promise<FilePart> {
-  const blob = picked.get(location) ?? (await (await fetch(location)).blob());
+  const blob =
+    typeof location !== 'string'
+      ? location
+      : (picked.get(location) ?? (await (await fetch(location)).blob()));
   const type = filePartType(contentType, name, blob.type);
   // slice() relabels without copying the bytes.
   return { blob: blob.type === type ? blob : blob.slice(0, blob.size, type), name };

@@ -1,3 +1,4 @@
+import type { FileLocation } from './filePart';
 import type { MethodReply } from './MethodReply';
 import {
   DEFAULT_TIMEOUT_MS,
@@ -69,7 +70,7 @@ export type FileHandle = {
   fetchBlob(uri: string): Promise<Blob>;
   /** Sends one file to the server's upload method with this client's token and renewal. */
   upload(
-    fileLocation: string,
+    fileLocation: FileLocation,
     fileName: string,
     contentType: string | undefined,
     options?: FileUploadOptions,

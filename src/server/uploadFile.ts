@@ -1,4 +1,4 @@
-import { appendFilePart, makeFilePart } from './filePart';
+import { appendFilePart, type FileLocation, makeFilePart } from './filePart';
 import {
   DEFAULT_TIMEOUT_MS,
   MAX_REPLY_BYTES,
@@ -37,6 +37,8 @@ export type UploadOptions = {
   fieldname?: string;
   onUploadProgress?: (progress: UploadProgress) => void;
   onUploadComplete?: (body: UploadReply) => unknown;
+  /** Aborting ends the request; it fails as one without reply. */
+  signal?: AbortSignal;
 };
 
 export const UPLOAD_PATH = '/api/method/upload_file';
@@ -54,7 +56,7 @@ export function buildUploadForm<F>(
   file: F,
   options: Omit<
     UploadOptions,
-    'baseUri' | 'onUnauthorized' | 'onUploadProgress' | 'onUploadComplete'
+    'baseUri' | 'onUnauthorized' | 'onUploadProgress' | 'onUploadComplete' | 'signal'
   >,
 ): [string, F | string][] {
   const parts: [string, F | string][] = [['file', file]];
@@ -82,7 +84,7 @@ export function isUploadReply(body: unknown): body is UploadReply {
  * `ServerError` of the four members. A refusal with 401 is sent once more with the renewed token.
  */
 export async function uploadFile(
-  fileLocation: string,
+  fileLocation: FileLocation,
   fileName: string,
   contentType: string | undefined,
   options: UploadOptions,
@@ -99,7 +101,14 @@ export async function uploadFile(
       return data;
     };
     const outcome = await sendWithRenewal(
-      (bearer) => sendForm(options.baseUri + UPLOAD_PATH, form(), bearer, options.onUploadProgress),
+      (bearer) =>
+        sendForm(
+          options.baseUri + UPLOAD_PATH,
+          form(),
+          bearer,
+          options.onUploadProgress,
+          options.signal,
+        ),
       options.accessToken ?? '',
       options.onUnauthorized,
     );
@@ -142,8 +151,10 @@ function sendForm(
   form: FormData,
   bearer: string,
   onProgress: UploadOptions['onUploadProgress'],
+  signal?: AbortSignal,
 ): Promise<Outcome> {
   return new Promise((resolve) => {
+    if (signal?.aborted) return resolve({ kind: 'no-reply', problem: 'no-connection' });
     const xhr = new XMLHttpRequest();
     let done = false;
     let idle: ReturnType<typeof setTimeout> | undefined;
@@ -206,6 +217,9 @@ function sendForm(
     xhr.onerror = noReply('no-connection');
     xhr.ontimeout = noReply('timeout');
     xhr.onabort = noReply('no-connection');
+    signal?.addEventListener('abort', () => stop({ kind: 'no-reply', problem: 'timeout' }), {
+      once: true,
+    });
     xhr.send(form);
     moved();
   });

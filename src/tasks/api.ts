@@ -5,6 +5,9 @@
 import { acceptedStatusFor, type TaskRecord, type ValuableItemRow } from './task';
 import { DOCTYPE_TASK } from '../app/texts';
 import { BASE_URI } from '../auth/settings';
+import type { EnqueueOptions, FirstAttempt, Outbox, StepInput } from '../outbox';
+import { FALLBACK_REASON as REFUSAL_WITHOUT_REASON } from '../outbox/outcomes';
+import { makeFilePart } from '../server/filePart';
 import {
   METHOD_CALL_FAILED_MESSAGE,
   type CallHandle,
@@ -16,6 +19,42 @@ import { hadJsonReply, isServerError } from '../server/ServerError';
 import type { UploadProgress } from '../server/uploadFile';
 
 const TASK = 'vantelo.api.routes.task';
+
+/**
+ * A road step handed to the outbox: `sent` when the server had it within the step's time
+ * limit, `refused` with the server's reason, `queued` when it waits on the phone.
+ */
+export type QueuedStep =
+  { kind: 'sent' } | { kind: 'refused'; message?: string } | { kind: 'queued' };
+
+// A refusal without the server's own words leaves the screen to say it in its own.
+const queuedStepOf = (attempt: FirstAttempt): QueuedStep =>
+  attempt.kind === 'refused'
+    ? {
+        kind: 'refused',
+        message: attempt.reason === REFUSAL_WITHOUT_REASON ? undefined : attempt.reason,
+      }
+    : { kind: attempt.kind };
+
+/**
+ * Stores the step on the phone, then sends it. When the phone cannot store it, it is sent as
+ * before, straight away, and its outcome decided there.
+ */
+async function throughOutbox(
+  outbox: Outbox,
+  step: StepInput,
+  direct: () => Promise<QueuedStep>,
+  options?: EnqueueOptions,
+): Promise<QueuedStep> {
+  let attempt: FirstAttempt;
+  try {
+    attempt = await outbox.enqueue(step, options);
+  } catch (failure) {
+    console.error('The step could not be kept on the phone: ', failure);
+    return direct();
+  }
+  return queuedStepOf(attempt);
+}
 
 /** A step's verdict with the server's explanation, shown unchanged on a refusal. */
 export type StepOutcome = { done: boolean; message?: string; reply: MethodReply };
@@ -66,6 +105,13 @@ export async function saveGoods(call: CallHandle, payload: GoodsPayload): Promis
   const reply = await call.post<MethodReply>(`${TASK}.update_task_details`, payload);
   return { done: isGreen(reply), message: reply?.message, reply };
 }
+
+/** The goods save through the outbox; the server's rows are read again by the caller. */
+export const saveGoodsQueued = (outbox: Outbox, call: CallHandle, payload: GoodsPayload) =>
+  throughOutbox(outbox, { kind: 'goods', task: payload.name, payload }, async () => {
+    const outcome = await saveGoods(call, payload);
+    return outcome.done ? { kind: 'sent' } : { kind: 'refused', message: outcome.message };
+  });
 
 export type AttachmentRecord = {
   name?: string;
@@ -180,6 +226,67 @@ async function isTaskDone(db: DbHandle, taskName: unknown): Promise<boolean> {
     console.error('Error reading the task after its completion: ', failure);
     return false;
   }
+}
+
+/** The completion through the outbox; its outcome rule is the outbox's completion judge. */
+export const completeTaskQueued = (
+  outbox: Outbox,
+  call: CallHandle,
+  db: DbHandle,
+  body: CompletionBody,
+) =>
+  throughOutbox(
+    outbox,
+    { kind: 'complete', task: String(body.name ?? ''), payload: body },
+    async () => {
+      const outcome = await completeTask(call, db, body);
+      return outcome.done ? { kind: 'sent' } : { kind: 'refused', message: outcome.message };
+    },
+  );
+
+/**
+ * One picked file as an attachment of the task, through the outbox: the file is kept on the
+ * phone (on the web build, its Blob) and sent from there.
+ */
+export async function uploadTaskFileQueued(
+  outbox: Outbox,
+  file: FileHandle,
+  taskName: string,
+  plan: { location: string; name: string; contentType?: string },
+  onUploadProgress: (progress: UploadProgress) => void,
+  onStored?: (id: string) => void,
+): Promise<QueuedStep> {
+  const direct = async (): Promise<QueuedStep> => {
+    try {
+      await uploadTaskFile(file, taskName, plan, onUploadProgress);
+      return { kind: 'sent' };
+    } catch (failure) {
+      console.error(failure);
+      return { kind: 'refused' };
+    }
+  };
+  // Phones name the file by its location, the web build hands its Blob.
+  type Part = { uri: string; type?: string } | { blob: Blob };
+  let part: Part;
+  try {
+    part = (await makeFilePart(plan.location, plan.name, plan.contentType)) as Part;
+  } catch (failure) {
+    console.error('The picked file could not be read: ', failure);
+    return { kind: 'refused' };
+  }
+  const source = 'blob' in part ? { blob: part.blob } : { uri: part.uri };
+  const type = 'blob' in part ? part.blob.type || plan.contentType : part.type;
+  return throughOutbox(
+    outbox,
+    {
+      kind: 'upload',
+      task: taskName,
+      payload: { isPrivate: false, doctype: DOCTYPE_TASK, docname: taskName },
+      file: { name: plan.name, type, source },
+    },
+    direct,
+    { onStored },
+  );
 }
 
 /**

@@ -17,6 +17,8 @@ import type { DetailsStackParamList, HomeStackParamList } from '../app/routes';
 import { DETAILS_SCREENS, HOME_SCREENS, screenLayout, screenRows } from '../app/screens';
 import { ThemeRoot } from '../app/ThemeRoot';
 import { AuthContext, type AuthContextValue } from '../auth/AuthContext';
+import { MemoryOutboxStore } from '../outbox/memoryStore';
+import { createAppOutbox, OutboxProvider, type AppOutbox } from '../outbox/OutboxProvider';
 import {
   createFrappeClient,
   type CallHandle,
@@ -167,6 +169,8 @@ export type HarnessOptions = {
   call?: FakeCall;
   db?: FakeDb;
   file?: FakeFile;
+  /** The outbox the screens use; by default one over a store in memory. */
+  outbox?: AppOutbox;
 };
 
 /**
@@ -180,6 +184,7 @@ function harnessRoot(options: HarnessOptions, { theme }: { theme: boolean }) {
   const file = options.file ?? fakeFile();
   let auth = fakeAuth(options.auth);
   let handles: FrappeContextValue = { call, db, file, auth: {} };
+  const outbox = options.outbox ?? createAppOutbox(new MemoryOutboxStore());
   let setAuthState: (next: AuthContextValue) => void = () => undefined;
 
   function Root({ children }: { children?: ReactNode }) {
@@ -187,7 +192,9 @@ function harnessRoot(options: HarnessOptions, { theme }: { theme: boolean }) {
     setAuthState = setValue;
     const contexts = (
       <AuthContext.Provider value={value}>
-        <FrappeContext.Provider value={handles}>{children}</FrappeContext.Provider>
+        <FrappeContext.Provider value={handles}>
+          <OutboxProvider box={outbox}>{children}</OutboxProvider>
+        </FrappeContext.Provider>
       </AuthContext.Provider>
     );
     return theme ? <ThemeRoot>{contexts}</ThemeRoot> : contexts;
@@ -198,6 +205,7 @@ function harnessRoot(options: HarnessOptions, { theme }: { theme: boolean }) {
     call,
     db,
     file,
+    outbox,
     auth: () => auth,
     setAuth(overrides: Partial<AuthContextValue>) {
       auth = { ...auth, ...overrides };
@@ -261,6 +269,7 @@ export function renderScreen(options: RenderScreenOptions & HarnessOptions) {
     call: root.call,
     db: root.db,
     file: root.file,
+    outbox: root.outbox,
     navigationRef,
     get auth() {
       return root.auth();

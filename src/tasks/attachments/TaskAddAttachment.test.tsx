@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import { openInBrowser, pickDocument, takePhoto } from './attachmentDevices';
-import { TEXTS } from '../../app/texts';
 import { METHOD_CALL_FAILED_MESSAGE } from '../../server/frappeClient';
 import type { FileHandle } from '../../server/frappeClient';
 import { serverErrorFromReply, uploadServerError } from '../../server/ServerError';
@@ -189,7 +188,7 @@ describe('TaskAddAttachment: picking and uploading', () => {
     expect(pendingNames()).toEqual(['report....port.pdf', '']);
   });
 
-  it('uploads all pending files side by side and keeps only the one that failed', async () => {
+  it('uploads the pending files one after another in the order taken; a refused one stays with why', async () => {
     const { listReads } = await open([]);
     const picks = [
       document('file:///c/DocumentPicker/a1.pdf', 'alpha.pdf'),
@@ -212,52 +211,85 @@ describe('TaskAddAttachment: picking and uploading', () => {
     await press('Take Photo');
 
     await pressUpload();
+    // One request per task at a time: the next file goes when the one before has an answer.
     expect(uploads.map((u) => u.args.slice(0, 3))).toEqual([
       ['file:///c/DocumentPicker/a1.pdf', 'a1.pdf', 'application/pdf'],
-      ['file:///c/DocumentPicker/b2.pdf', 'b2.pdf', 'application/pdf'],
-      ['file:///c/ImagePicker/c3.jpg', 'c3.jpg', 'image/jpeg'],
     ]);
     expect(uploads[0].args[3]).toEqual({
       onUploadProgress: expect.any(Function),
+      signal: expect.anything(),
       isPrivate: false,
       doctype: 'VL Task',
       docname: 'VT-0007',
     });
     expect(uploadButton()).toBeDisabled();
 
-    // Every report of every upload writes the one value that all rows show.
-    await act(async () => uploads[2].args[3]?.onUploadProgress?.({ loaded: 30, total: 120 }));
-    expect(progressValues()).toEqual([25, 25, 25]);
+    // Every report writes the one value that all rows show.
     await act(async () => uploads[0].args[3]?.onUploadProgress?.({ loaded: 60, total: 100 }));
     expect(progressValues()).toEqual([60, 60, 60]);
 
     await act(async () => uploads[0].done.resolve());
     expect(listReads()).toHaveLength(2);
+    expect(uploads.map((u) => u.args[1])).toEqual(['a1.pdf', 'b2.pdf']);
     const refused = uploadServerError({
-      status: 503,
+      status: 417,
       statusText: '',
-      body: { message: 'Try later' },
+      body: { message: 'You are not allowed to upload this type' },
     });
     await act(async () => uploads[1].done.reject(refused));
     expect(uploadButton()).toBeDisabled();
+    expect(uploads.map((u) => u.args[1])).toEqual(['a1.pdf', 'b2.pdf', 'c3.jpg']);
     await act(async () => uploads[2].done.resolve());
 
-    expect(consoleError).toHaveBeenCalledWith(refused);
     expect(listReads()).toHaveLength(4);
     expect(uploadButton()).toBeEnabled();
-    expect(pendingNames()).toEqual(['bravo.....ravo.pdf | Not uploaded, will be sent again']);
+    expect(pendingNames()).toEqual(['bravo.....ravo.pdf | This file type is not allowed']);
+    // A refusal the screen shows is not kept in the outbox as well.
+    expect(screen.queryAllByTestId('waiting-row')).toEqual([]);
     // Read at arm's length in the sun: body size, not a caption's 12.
     expect(
-      StyleSheet.flatten(screen.getByText(TEXTS.uploadFailed).props.style).fontSize,
+      StyleSheet.flatten(screen.getByText('This file type is not allowed').props.style).fontSize,
     ).toBeGreaterThanOrEqual(14);
 
-    // The next press sends the failed file again, and only it.
+    // The next press does not send the refused file again.
     await pressUpload();
-    expect(uploads).toHaveLength(4);
-    expect(uploads[3].args.slice(0, 2)).toEqual(['file:///c/DocumentPicker/b2.pdf', 'b2.pdf']);
-    expect(pendingNames()).toEqual(['bravo.....ravo.pdf']);
-    await act(async () => uploads[3].done.resolve());
-    expect(pendingNames()).toEqual([]);
+    expect(uploads).toHaveLength(3);
+  });
+
+  it('lists a file without an answer as waiting to send, lets the road go on, and sends it later once', async () => {
+    const { listReads, state, stackNames } = await open([]);
+    jest.useFakeTimers();
+    try {
+      jest.mocked(pickDocument).mockResolvedValueOnce(document('file:///c/a1.pdf', 'alpha.pdf'));
+      await press('Pick files');
+      await pressUpload();
+      await act(async () => uploads[0].done.reject(uploadServerError(undefined, 'timeout')));
+      expect(pendingNames()).toEqual([]);
+      expect(
+        screen
+          .getAllByTestId('waiting-row')
+          .map((r) => r.findAll((n) => n.props.children === 'a1.pdf').length > 0),
+      ).toEqual([true]);
+      expect(uploadButton()).toBeEnabled();
+
+      // The gate counts the waiting file.
+      await press('Save & Next');
+      expect(alert).not.toHaveBeenCalled();
+      expect(stackNames().at(-1)).toBe('TaskCustomerSign');
+
+      // No reply: the server is asked first, and the file goes again only if it is not there.
+      const reads = listReads().length;
+      await act(async () => jest.advanceTimersByTime(5000));
+      expect(listReads().length).toBe(reads + 1);
+      expect(uploads).toHaveLength(2);
+      state.rows = [row('f1', 'a1.pdf')];
+      await act(async () => uploads[1].done.resolve());
+      expect(screen.queryAllByTestId('waiting-row')).toEqual([]);
+      await act(async () => jest.advanceTimersByTime(600_000));
+      expect(uploads).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('keeps a file picked while an upload runs, and starts its indicator at the last value', async () => {
@@ -435,15 +467,29 @@ describe('TaskAddAttachment: files the server refuses', () => {
     ['no reply', uploadServerError(undefined)],
     ['a 502', uploadServerError({ status: 502, statusText: '', body: undefined })],
     ['a 408', uploadServerError({ status: 408, statusText: '', body: undefined })],
-  ])('a file that failed with %s goes again with the next press', async (_case, failure) => {
-    await open([]);
-    await pickOne('file:///c/a1.pdf', 'alpha.pdf');
-    await pressUpload();
-    await act(async () => uploads[0].done.reject(failure));
-    expect(pendingNames()).toEqual(['alpha.....lpha.pdf | Not uploaded, will be sent again']);
-    await pressUpload();
-    expect(uploads).toHaveLength(2);
-  });
+  ])(
+    'a file that failed with %s is kept on the phone and sent again by itself',
+    async (_case, failure) => {
+      await open([]);
+      jest.useFakeTimers();
+      try {
+        await pickOne('file:///c/a1.pdf', 'alpha.pdf');
+        await pressUpload();
+        await act(async () => uploads[0].done.reject(failure));
+        expect(pendingNames()).toEqual([]);
+        expect(screen.getAllByTestId('waiting-row')).toHaveLength(1);
+        // Nothing for "Upload" to send: the outbox has it.
+        await pressUpload();
+        expect(uploads).toHaveLength(1);
+        await act(async () => jest.advanceTimersByTime(5000));
+        expect(uploads).toHaveLength(2);
+        await act(async () => uploads[1].done.resolve());
+        expect(screen.queryAllByTestId('waiting-row')).toEqual([]);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 
   it('offers a remove control on every pending file, not while an upload runs', async () => {
     await open([]);

@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 
 import { AttachmentCard, UploadCard } from './AttachmentCards';
 import { useAttachments } from './useAttachments';
+import { WaitingFiles } from './WaitingFiles';
 import { showAlert } from '../../app/alerts';
 import { Button } from '../../app/buttons';
 import type { HomeScreenProps } from '../../app/routes';
@@ -17,9 +18,10 @@ export function TaskAddAttachment({ navigation, route }: HomeScreenProps<'TaskAd
 
   const goOn = () => navigation.navigate('TaskCustomerSign', { order });
 
-  // Files still waiting for upload do not count; leaving them behind is asked first.
+  // Files still waiting for upload do not count, those kept in the outbox do; leaving pending
+  // files behind is asked first.
   const handleNext = () => {
-    if (screen.attachments.length === 0) {
+    if (screen.attachments.length + screen.waitingFiles.length === 0) {
       showAlert(TITLES.error, TEXTS.pleaseUploadAttachments);
       return;
     }
@@ -62,6 +64,7 @@ export function TaskAddAttachment({ navigation, route }: HomeScreenProps<'TaskAd
         onDownload={(fileUrl) => void screen.downloadAttachment(fileUrl)}
         onDelete={screen.confirmDelete}
       />
+      <WaitingFiles files={screen.waitingFiles} />
     </ScreenFrame>
   );
 }

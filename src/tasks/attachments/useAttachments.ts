@@ -4,15 +4,18 @@ import {
   attachmentAddress,
   deleteAttachment as sendDelete,
   fetchAttachmentList,
-  uploadTaskFile,
+  uploadTaskFileQueued,
   type AttachmentRecord,
 } from '../api';
 import { openInBrowser, pickDocument, takePhoto } from './attachmentDevices';
-import { refusalOf, uploadPlanOf, type PendingItem, type PickerResult } from './pendingFiles';
+import { uploadPlanOf, type PendingItem, type PickerResult } from './pendingFiles';
 import { showAlert } from '../../app/alerts';
 import { TEXTS, TITLES } from '../../app/texts';
 import { useLatestRun } from '../../app/useLatestRun';
 import { useSignedIn } from '../../app/useSignedIn';
+import { waitingFilesOf } from '../../outbox';
+import { useAppOutbox } from '../../outbox/OutboxProvider';
+import { useOutboxSummary } from '../../outbox/useOutboxSummary';
 import { isGreen, recordsOf } from '../../server/MethodReply';
 import type { TaskRecord } from '../task';
 
@@ -31,6 +34,12 @@ export function useAttachments(order: TaskRecord) {
   // Set before the re-render that disables "Upload", so a quick second press starts nothing.
   const uploadingNow = useRef(false);
   const startRun = useLatestRun();
+  const box = useAppOutbox();
+  // Files kept on the phone until the server has them; they count for the road as uploaded.
+  // Those of the upload under way are still shown as pending.
+  // A set held for the screen's life; its changes show with the renders of the upload itself.
+  const [ownUploads] = useState(() => new Set<string>());
+  const waitingFiles = waitingFilesOf(useOutboxSummary(box.outbox), taskName, ownUploads);
 
   /** A "green" list replaces the rows, an empty one included; a reply overtaken by a later read is dropped. */
   const fetchAttachments = useCallback(async () => {
@@ -58,6 +67,24 @@ export function useAttachments(order: TaskRecord) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The outbox's uploads, sent now or later, report their progress here.
+  useEffect(
+    () =>
+      box.watchUploads(taskName, ({ loaded, total }) => {
+        if (total > 0) setProgress((loaded / total) * 100);
+      }),
+    [box, taskName],
+  );
+
+  // A waiting file sent later has reached the server: list anew.
+  useEffect(
+    () =>
+      box.outbox.onSentLater((entry) => {
+        if (entry.kind === 'upload' && entry.task === taskName) void fetchAttachments();
+      }),
+    [box, taskName, fetchAttachments],
+  );
+
   const append = (picked: PickerResult | undefined) => {
     if (!picked) return;
     const id = nextId.current++;
@@ -81,20 +108,30 @@ export function useAttachments(order: TaskRecord) {
   };
 
   /**
-   * One pending item: true when the server has it, else why it was refused for good, or false when
-   * sending it again may work. The doubled "s" is the back office's name.
+   * One pending item: true when the server has it or it is kept in the outbox, else why it was
+   * refused for good, or false when sending it again may work. The doubled "s" is the back
+   * office's name.
    */
   const uploadFiless = async (item: PendingItem): Promise<true | false | { refused: string }> => {
-    try {
-      await uploadTaskFile(file, taskName, uploadPlanOf(item.picked), ({ loaded, total }) => {
+    let stored: string | undefined;
+    const outcome = await uploadTaskFileQueued(
+      box.outbox,
+      file,
+      taskName,
+      uploadPlanOf(item.picked),
+      ({ loaded, total }) => {
         if (total > 0) setProgress((loaded / total) * 100);
-      });
-    } catch (failure) {
-      console.error(failure);
-      const refused = refusalOf(failure);
-      return refused === undefined ? false : { refused };
-    }
-    void fetchAttachments();
+      },
+      (id) => {
+        stored = id;
+        ownUploads.add(id);
+      },
+    );
+    if (stored) ownUploads.delete(stored);
+    if (outcome.kind === 'refused')
+      return outcome.message === undefined ? false : { refused: outcome.message };
+    // Sent, or kept on the phone and listed as waiting.
+    if (outcome.kind === 'sent') void fetchAttachments();
     return true;
   };
 
@@ -177,6 +214,7 @@ export function useAttachments(order: TaskRecord) {
 
   return {
     pending,
+    waitingFiles,
     uploading,
     progress,
     attachments,

@@ -397,12 +397,12 @@ describe('TaskAddForm save', () => {
   it.each<[string, CallResponder, DbResponder | undefined, string]>([
     ['a refusal', () => ({ status: 'red', message: 'Unknown type' }), undefined, 'Unknown type'],
     [
-      'a failed request',
+      'a refused request',
       () => {
-        throw { httpStatus: 500, message: 'boom', exception: '' };
+        throw { httpStatus: 417, message: 'boom', exception: '' };
       },
       undefined,
-      'Failed to save goods details',
+      'boom',
     ],
     [
       'a failed read after the save',

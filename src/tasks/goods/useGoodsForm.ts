@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
-import { fetchFilterOptions, fetchTaskDocument, saveGoods } from '../api';
+import { fetchFilterOptions, fetchTaskDocument, saveGoodsQueued } from '../api';
 import { checkEntry, checkRows } from './goodsChecks';
 import {
   DEFAULT_ENTRY,
@@ -18,9 +18,11 @@ import {
 import type { GoodsOptions } from './GoodsModal';
 import { getPayload } from './goodsPayload';
 import { showAlert } from '../../app/alerts';
-import { TEXTS, TITLES } from '../../app/texts';
+import { OUTBOX_TEXTS, TEXTS, TITLES } from '../../app/texts';
+import { showToast } from '../../app/toasts';
 import { useLatestRun } from '../../app/useLatestRun';
 import { useSignedIn } from '../../app/useSignedIn';
+import { useOutbox } from '../../outbox/OutboxProvider';
 import { failureText } from '../../server/failureText';
 import { recordsOf } from '../../server/MethodReply';
 import type { TaskRecord } from '../task';
@@ -40,6 +42,7 @@ const given = (value: unknown): value is string =>
  */
 export function useGoodsForm(order: TaskRecord, onSaved: () => void) {
   const { call, db } = useSignedIn();
+  const outbox = useOutbox();
   const taskName = given(order.name) ? order.name : '';
   const [rows, setRows] = useState<GoodsRow[]>(() => rowsOf(order.valuable_details));
   // Without a task name there is no document to wait for.
@@ -138,8 +141,12 @@ export function useGoodsForm(order: TaskRecord, onSaved: () => void) {
     savingNow.current = true;
     setSaving(true);
     try {
-      const outcome = await saveGoods(call, getPayload(rows, taskName));
-      if (outcome.done) {
+      const outcome = await saveGoodsQueued(outbox, call, getPayload(rows, taskName));
+      if (outcome.kind === 'queued') {
+        // Kept on the phone: the road goes on with the rows as entered.
+        showToast(OUTBOX_TEXTS.savedOnPhone);
+        onSaved();
+      } else if (outcome.kind === 'sent') {
         const run = startRead();
         const doc = await fetchTaskDocument(db, taskName);
         if (run.isLatest()) setRows(rowsOf(doc?.valuables_details));

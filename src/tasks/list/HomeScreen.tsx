@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
 
 import { askPositionOnce } from './deviceLocation';
 import { EmptyTasks } from './EmptyTasks';
@@ -17,13 +17,16 @@ import { iconTouch } from '../../app/buttons';
 import type { HomeScreenProps } from '../../app/routes';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { TEXTS } from '../../app/texts';
+import { shades, statusColors } from '../../app/theme';
 import { usePushHost } from '../../app/usePushHost';
+import { useTaskListOutbox, withWaitingDone } from '../../outbox/useTaskListOutbox';
 import { usePushRegistration } from '../../server/usePushRegistration';
 
 /** The upcoming tasks of the signed-in user, in sequence order, with search and pull-down. */
 export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
   const { fullList, loading, loadFailed, profileFailed, retryProfile, handleRefresh } =
     useTaskList();
+  const waiting = useTaskListOutbox();
   usePushRegistration(usePushHost());
   const position = useDevicePosition();
 
@@ -35,11 +38,17 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
     () => (index ? visibleTasks(index, appliedSearch) : undefined),
     [index, appliedSearch],
   );
-  const isAvailable = useMemo(() => actionAvailability(fullList ?? []), [fullList]);
+  const isAvailable = useMemo(
+    () => actionAvailability(withWaitingDone(fullList ?? [], waiting.summary)),
+    [fullList, waiting.summary],
+  );
 
+  const { offerRefused } = waiting;
   const handleEyePress = useCallback(
-    (order: TaskRecord) => navigation.navigate('TaskDetailsScreen', { order }),
-    [navigation],
+    (order: TaskRecord) => {
+      if (!offerRefused(order)) navigation.navigate('TaskDetailsScreen', { order });
+    },
+    [navigation, offerRefused],
   );
   const handleMapPress = useCallback(
     (task: TaskRecord) => {
@@ -53,6 +62,22 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
   // An element, not a component: a component made here would remount the field on every key.
   const searchField = (
     <View style={styles.search}>
+      {waiting.refusedBeyond(fullList).map(({ name, line }) => (
+        <Text
+          key={name}
+          style={styles.notSent}
+          accessibilityRole="button"
+          onPress={() => offerRefused({ name })}
+          testID="task-not-sent"
+        >
+          {`${TEXTS.taskIdLine}${name} — ${line}`}
+        </Text>
+      ))}
+      {waiting.offlineLine ? (
+        <Text style={styles.offline} accessibilityRole="summary" testID="offline-line">
+          {waiting.offlineLine}
+        </Text>
+      ) : null}
       <TextInput
         mode="outlined"
         placeholder={TEXTS.searchPlaceholder}
@@ -105,6 +130,7 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
           <TaskCard
             task={item}
             actionsAvailable={isAvailable(item)}
+            outbox={waiting.summary.tasks[String(item.name)]}
             onEyePress={handleEyePress}
             onMapPress={handleMapPress}
             onCallPress={handleCallPress}
@@ -112,7 +138,15 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
         )}
         ListHeaderComponent={searchField}
         ListEmptyComponent={belowSearch}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={handleRefresh} />}
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => {
+              waiting.sendNow();
+              handleRefresh();
+            }}
+          />
+        }
         keyboardShouldPersistTaps="handled"
         initialNumToRender={6}
         maxToRenderPerBatch={6}
@@ -148,5 +182,7 @@ function useDevicePosition(): Position | undefined {
 
 const styles = StyleSheet.create({
   search: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 12 },
+  notSent: { marginBottom: 8, paddingVertical: 8, fontWeight: 'bold', color: statusColors.danger },
+  offline: { marginBottom: 8, fontWeight: 'bold', color: shades['gray-700'] },
   content: { paddingBottom: 24, flexGrow: 1 },
 });

@@ -5,8 +5,10 @@ import { Card, Text } from 'react-native-paper';
 import { IconButton } from '../../app/buttons';
 import { RecordCard, StatusLine } from '../../app/cards';
 import { formatDateTime } from '../../app/formatDateTime';
-import { TEXTS } from '../../app/texts';
-import { palette, shades } from '../../app/theme';
+import { OUTBOX_TEXTS, TEXTS } from '../../app/texts';
+import { palette, shades, statusColors } from '../../app/theme';
+import type { TaskSummary } from '../../outbox';
+import { completionWaits } from '../../outbox/useTaskListOutbox';
 import type { TaskRecord } from '../task';
 
 /** The statuses the task list shows in the green highlight. */
@@ -19,6 +21,8 @@ type TaskCardProps = {
   onEyePress: (task: TaskRecord) => void;
   onMapPress: (task: TaskRecord) => void;
   onCallPress: (task: TaskRecord) => void;
+  /** The task's steps kept on the phone, if any. */
+  outbox?: TaskSummary;
 };
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
@@ -29,10 +33,13 @@ function TaskCardView({
   onEyePress,
   onMapPress,
   onCallPress,
+  outbox,
 }: TaskCardProps) {
+  // A task whose completion waits on the phone is not open work any more.
+  const open = actionsAvailable && !completionWaits(outbox);
   return (
     <RecordCard style={styles.card} testID="task-card">
-      <CardBody onPress={actionsAvailable ? () => onEyePress(task) : undefined}>
+      <CardBody onPress={open ? () => onEyePress(task) : undefined}>
         <View style={styles.badges}>
           <Text style={[styles.badge, styles.booking]} testID="task-booking">
             {`#${text(task.booking_order_id)}`}
@@ -60,7 +67,17 @@ function TaskCardView({
           testID="task-status"
           style={styles.line}
         />
-        {actionsAvailable ? (
+        {outbox && outbox.waiting > 0 ? (
+          <Text style={[styles.line, styles.waiting]} testID="task-waiting">
+            {OUTBOX_TEXTS.waitingTask(outbox.waiting)}
+          </Text>
+        ) : null}
+        {outbox && outbox.refused > 0 ? (
+          <Text style={[styles.line, styles.notSent]} testID="task-not-sent">
+            {OUTBOX_TEXTS.notSent(outbox.reason ?? '')}
+          </Text>
+        ) : null}
+        {open ? (
           <View style={styles.actions}>
             <IconButton
               icon="eye"
@@ -81,7 +98,7 @@ function TaskCardView({
               onPress={() => onCallPress(task)}
             />
           </View>
-        ) : (
+        ) : actionsAvailable ? null : (
           <Text style={styles.heldBack} testID="task-held-back">
             {TEXTS.heldBackBySequence}
           </Text>
@@ -127,6 +144,8 @@ const styles = StyleSheet.create({
   booking: { backgroundColor: shades['indigo-100'], color: shades['indigo-900'] },
   title: { fontWeight: 'bold', marginBottom: 4 },
   line: { marginTop: 2, color: shades['gray-700'] },
+  waiting: { fontWeight: 'bold' },
+  notSent: { fontWeight: 'bold', color: statusColors.danger },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   heldBack: { marginTop: 8, paddingVertical: 8, color: shades['gray-500'] },
 });

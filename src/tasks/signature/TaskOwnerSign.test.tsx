@@ -201,7 +201,12 @@ describe('TaskOwnerSign: completion', () => {
   describe('an unclear outcome is settled by reading the task', () => {
     async function openWithRead(reply: () => unknown, status: unknown) {
       const call = fakeCall(reply);
-      const db = fakeDb(() => ({ name: 'VT-0007', status }));
+      // A completion is the phone's own when the task holds the signature times it sent.
+      const db = fakeDb(() => {
+        const sent = completions(call).at(-1)?.params ?? {};
+        const { customer_sign_on, team_sign_on } = sent as Record<string, unknown>;
+        return { name: 'VT-0007', status, customer_sign_on, team_sign_on };
+      });
       const view = renderScreen({
         routes: [
           { name: 'HomeMain' },
@@ -280,25 +285,11 @@ describe('TaskOwnerSign: completion', () => {
     ],
     ['a "red" reply without one', () => ({ status: 'red' }), FALLBACK],
     [
-      'no reply',
-      () => {
-        throw noReply();
-      },
-      FALLBACK,
-    ],
-    [
-      'an HTTP failure with a message',
+      'an HTTP refusal with a message',
       () => {
         throw httpFailure(417, { message: 'Signature must be a PNG' });
       },
       'Signature must be a PNG',
-    ],
-    [
-      'an HTTP failure without one',
-      () => {
-        throw httpFailure(500, { exc_type: 'Exception' });
-      },
-      FALLBACK,
     ],
   ])(
     'on %s tells the user and keeps every entry for another try',
@@ -327,6 +318,55 @@ describe('TaskOwnerSign: completion', () => {
       expect(screen.getByTestId('success-image')).toBeOnTheScreen();
       await act(async () => jest.advanceTimersByTime(3000));
       expect(stackNames()).toEqual(['HomeMain']);
+    },
+  );
+
+  it.each([
+    [
+      'no reply',
+      () => {
+        throw noReply();
+      },
+    ],
+    [
+      'an HTTP failure without a message',
+      () => {
+        throw httpFailure(500, { exc_type: 'Exception' });
+      },
+    ],
+  ])(
+    'on %s keeps the completion on the phone, returns to the list and sends it later once',
+    async (_label, failing) => {
+      const { call, db, stackNames, outbox } = await open(failing);
+      db.respond(() => ({ name: order.name, status: 'In Process@Dafza' }));
+      await fillIn();
+      await press('Save & Complete');
+
+      expect(showToast).toHaveBeenCalledWith(
+        'Saved on this phone. It will be sent when the connection returns.',
+      );
+      expect(alert).not.toHaveBeenCalled();
+      expect(playSuccessSound).not.toHaveBeenCalled();
+      expect(stackNames()).toEqual(['HomeMain']);
+      expect(events).toHaveLength(1);
+      expect(outbox.outbox.summary().tasks[order.name]).toMatchObject({
+        waiting: 1,
+        completing: true,
+      });
+
+      // The connection returns: the kept body goes once, with the signature times as taken.
+      call.respond(() => ({ status: 'green' }));
+      await act(async () => jest.advanceTimersByTime(5000));
+      await act(async () => {});
+      const sent = completions(call).map((c) => c.params);
+      expect(sent).toHaveLength(2);
+      expect(sent[1]).toEqual(sent[0]);
+      expect(sent[1]).toMatchObject({ customer_sign_on: receiver.dateTime });
+      expect(outbox.outbox.summary().waiting).toBe(0);
+      // The list is told the task is done.
+      expect(events).toHaveLength(2);
+      await act(async () => jest.advanceTimersByTime(600_000));
+      expect(completions(call)).toHaveLength(2);
     },
   );
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
 
-import { completeTask, completionBody } from '../api';
+import { completeTaskQueued, completionBody } from '../api';
 import { HANDOVER_NOTICES } from './signatureChecks';
 import { SignatureScreen, type SignedEntries } from './SignatureScreen';
 import { playSuccessSound } from './successSound';
@@ -12,6 +12,7 @@ import type { HomeScreenProps } from '../../app/routes';
 import {
   COMPLETION_RETURN_MS,
   COMPLETION_TOAST_MS,
+  OUTBOX_TEXTS,
   TEXTS,
   TITLES,
   UPDATE_TASK_EVENT,
@@ -19,6 +20,7 @@ import {
 } from '../../app/texts';
 import { showToast } from '../../app/toasts';
 import { useSignedIn } from '../../app/useSignedIn';
+import { useOutbox } from '../../outbox/OutboxProvider';
 
 const SUCCESS_IMAGE = require('../../../assets/successi.png');
 
@@ -30,6 +32,7 @@ const SUCCESS_IMAGE = require('../../../assets/successi.png');
 export function TaskOwnerSign({ navigation, route }: HomeScreenProps<'TaskOwnerSign'>) {
   const { order, receiverName, rsignature, dateTime } = route.params;
   const { call, db } = useSignedIn();
+  const outbox = useOutbox();
   const [loading, setLoading] = useState(false);
   const [successShown, setSuccessShown] = useState(false);
   const mounted = useRef(true);
@@ -60,12 +63,20 @@ export function TaskOwnerSign({ navigation, route }: HomeScreenProps<'TaskOwnerS
     completing.current = true;
     setLoading(true);
     const body = completionBody(order, { receiverName, rsignature, dateTime }, handover);
-    const outcome = await completeTask(call, db, body);
-    if (!outcome.done) {
+    const outcome = await completeTaskQueued(outbox, call, db, body);
+    if (outcome.kind === 'refused') {
       completing.current = false;
       if (mounted.current) setLoading(false);
       // Told even when the user has left the screen meanwhile: the task is not complete.
       showAlert(TITLES.error, outcome.message ?? TEXTS.completionFailed);
+      return;
+    }
+    if (outcome.kind === 'queued') {
+      // Kept on the phone with both signatures: the list shows the task waiting.
+      showToast(OUTBOX_TEXTS.savedOnPhone);
+      if (mounted.current) setLoading(false);
+      backToList();
+      AppEventBus.publish(UPDATE_TASK_EVENT, UPDATE_TASK_PAYLOAD);
       return;
     }
     confirmed.current = true;

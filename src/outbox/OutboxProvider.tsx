@@ -1,0 +1,211 @@
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+
+import { configureConnectivity, watchConnectivity } from './connectivity';
+import { Outbox } from './Outbox';
+import { type KindHandler, type SendResult } from './outcomes';
+import type { Clock } from './queueTypes';
+import { type RoadAccess, type RoadLimits, roadHandlers } from './roadHandlers';
+import type { FileSource, OutboxKind, OutboxStore } from './types';
+import { AppEventBus } from '../app/AppEventBus';
+import { DOCTYPE_TASK, UPDATE_TASK_EVENT, UPDATE_TASK_PAYLOAD } from '../app/texts';
+import { useAuth } from '../auth/AuthContext';
+import { BASE_URI } from '../auth/settings';
+import type {
+  CallHandle,
+  CallParams,
+  DbHandle,
+  FileHandle,
+  FileUploadOptions,
+} from '../server/frappeClient';
+import { DEFAULT_TIMEOUT_MS } from '../server/frappeClient';
+import { useFrappe } from '../server/FrappeProvider';
+import type { UploadProgress } from '../server/uploadFile';
+import { refusalOf } from '../tasks/attachments/pendingFiles';
+
+/**
+ * The screen is told a step waits on the phone a little after the request path's own limit,
+ * so a completion's reading of the task after a lost reply does not double the wait.
+ */
+const LIMITS: RoadLimits = {
+  goodsMs: DEFAULT_TIMEOUT_MS + 5_000,
+  completeMs: DEFAULT_TIMEOUT_MS + 5_000,
+};
+
+type Signed = { user: string; road: RoadAccess };
+
+/** The outbox with the sign-in it sends with, and the progress of the uploads it sends. */
+export type AppOutbox = {
+  outbox: Outbox;
+  setAccess(signed: Signed | undefined): void;
+  /** Progress of the upload under way for a task; returns the unsubscribe. */
+  watchUploads(task: string, listener: (progress: UploadProgress) => void): () => void;
+  /** Hands an upload's progress to the screens watching its task. */
+  report(task: string, progress: UploadProgress): void;
+};
+
+const NOT_SIGNED_IN: SendResult = { kind: 'unclear', reason: 'Not signed in.', reached: false };
+
+/** Opens the store at its first use, and again after an opening that failed. */
+const deferredStore = (open: () => Promise<OutboxStore>): OutboxStore => {
+  let opening: Promise<OutboxStore> | undefined;
+  const store = () => {
+    opening ??= open().catch((failure: unknown) => {
+      opening = undefined;
+      throw failure;
+    });
+    return opening;
+  };
+  return {
+    load: async () => (await store()).load(),
+    add: async (entry, file) => (await store()).add(entry, file),
+    update: async (entry) => (await store()).update(entry),
+    remove: async (id) => (await store()).remove(id),
+    openFile: async (id) => (await store()).openFile(id),
+  };
+};
+
+/** The server access the outbox needs, over the signed-in handles. */
+export const roadAccessOf = (
+  call: CallHandle,
+  db: DbHandle,
+  file: FileHandle,
+  progress: (task: string, value: UploadProgress) => void = () => undefined,
+): RoadAccess => ({
+  post: (method, body) => call.post(method, body as CallParams),
+  get: (method) => call.get(method),
+  readTask: (name) => db.getDoc(DOCTYPE_TASK, name),
+  upload: (source: FileSource, name, type, fields, signal) =>
+    file
+      .upload('blob' in source ? source.blob : source.uri, name, type, {
+        ...(fields as FileUploadOptions),
+        signal,
+        onUploadProgress: (value) => progress(String(fields.docname ?? ''), value),
+      })
+      .catch((failure: unknown) => {
+        // A file refused for good is shown, here and on the list, with the attachments
+        // screen's own words for it.
+        const why = refusalOf(failure);
+        throw why === undefined ? failure : { ...(failure as object), message: why };
+      }),
+});
+
+/**
+ * Builds the outbox over a store. Every request goes with the sign-in of the step's own user,
+ * and is not made at all while another user (or nobody) is signed in.
+ */
+export function createAppOutbox(store: OutboxStore, clock?: Clock): AppOutbox {
+  let signed: Signed | undefined;
+  const progressListeners = new Map<string, Set<(progress: UploadProgress) => void>>();
+  const report = (task: string, progress: UploadProgress) =>
+    progressListeners.get(task)?.forEach((listener) => listener(progress));
+  const road = roadHandlers(() => signed?.road, LIMITS);
+  const ownUser = (handler: KindHandler): KindHandler => ({
+    ...handler,
+    send: (entry, context) =>
+      signed?.user === entry.user ? handler.send(entry, context) : Promise.resolve(NOT_SIGNED_IN),
+    verify: handler.verify
+      ? (entry) =>
+          signed?.user === entry.user
+            ? (handler.verify as NonNullable<KindHandler['verify']>)(entry)
+            : Promise.reject(new Error('Not signed in.'))
+      : undefined,
+  });
+  const handlers = Object.fromEntries(
+    Object.entries(road).map(([kind, handler]) => [kind, ownUser(handler)]),
+  ) as Record<OutboxKind, KindHandler>;
+  const outbox = new Outbox({ store, handlers, clock });
+  // A completion sent after its screen was left: the list shows the task gone.
+  outbox.onSentLater((entry) => {
+    if (entry.kind === 'complete') AppEventBus.publish(UPDATE_TASK_EVENT, UPDATE_TASK_PAYLOAD);
+  });
+  return {
+    outbox,
+    setAccess(next) {
+      signed = next;
+    },
+    report,
+    watchUploads(task, listener) {
+      const set = progressListeners.get(task) ?? new Set();
+      progressListeners.set(task, set);
+      set.add(listener);
+      return () => set.delete(listener);
+    },
+  };
+}
+
+let shared: AppOutbox | undefined;
+
+/** One outbox for the app's life: its store and queue outlast every sign-in. */
+function appOutbox(): AppOutbox {
+  if (!shared) {
+    // The store's code and its opening wait for the first use, not for the first screen.
+    shared = createAppOutbox(
+      deferredStore(() => import('./openOutboxStore').then((store) => store.openOutboxStore())),
+    );
+    const { outbox } = shared;
+    configureConnectivity(`${BASE_URI}/api/method/ping`);
+    watchConnectivity((online) => outbox.setOnline(online));
+  }
+  return shared;
+}
+
+const OutboxContext = createContext<AppOutbox | undefined>(undefined);
+
+/** The outbox of the signed-in world. */
+export function useAppOutbox(): AppOutbox {
+  const box = useContext(OutboxContext);
+  if (!box) throw new Error('useAppOutbox used outside the OutboxProvider');
+  return box;
+}
+
+export const useOutbox = (): Outbox => useAppOutbox().outbox;
+
+/** For parts drawn inside and outside the signed-in world alike (the top bar). */
+export const useOptionalOutbox = (): Outbox | undefined => useContext(OutboxContext)?.outbox;
+
+/**
+ * Hands the sign-in to the outbox and starts it. Nothing here waits for the store: the first
+ * screen draws at once and the outbox's view fills in when its steps are loaded.
+ */
+export function OutboxProvider({ children, box }: { children?: ReactNode; box?: AppOutbox }) {
+  const [current] = useState(() => box ?? appOutbox());
+  const { userInfo, fetchUserInfo } = useAuth();
+  const { call, db, file } = useFrappe();
+  const user = call && db && file ? (userInfo?.email ?? null) : null;
+
+  useEffect(() => {
+    current.setAccess(
+      user && call && db && file
+        ? { user, road: roadAccessOf(call, db, file, current.report) }
+        : undefined,
+    );
+  }, [current, user, call, db, file]);
+
+  useEffect(() => {
+    current.outbox.setUser(user);
+    void current.outbox.start().catch((failure: unknown) => {
+      console.error('The outbox could not be loaded: ', failure);
+    });
+  }, [current, user]);
+
+  // Steps wait for the user whose they are: without a profile (a start in a dead spot), ask
+  // for it again when the connection returns.
+  useEffect(() => {
+    if (user) return undefined;
+    let wasOnline = current.outbox.summary().online;
+    return current.outbox.subscribe(({ online }) => {
+      if (online && !wasOnline) fetchUserInfo().catch(() => undefined);
+      wasOnline = online;
+    });
+  }, [current, user, fetchUserInfo]);
+
+  useEffect(
+    () => () => {
+      current.setAccess(undefined);
+      current.outbox.setUser(null);
+    },
+    [current],
+  );
+
+  return <OutboxContext.Provider value={current}>{children}</OutboxContext.Provider>;
+}

@@ -1,0 +1,226 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Location from 'expo-location';
+import { Alert } from 'react-native';
+
+import { MemoryOutboxStore } from './memoryStore';
+import { createAppOutbox } from './OutboxProvider';
+import type { OutboxEntry } from './types';
+import type { TaskRecord } from '../tasks/task';
+import { fakeAuth, fakeCall, fakeFile, renderScreen, TEST_EMAIL } from '../test/harness';
+
+jest.mock('expo-location', () => ({
+  PermissionStatus: { GRANTED: 'granted', DENIED: 'denied' },
+  requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  getCurrentPositionAsync: jest.fn(async () => ({ coords: { latitude: 25.2, longitude: 55.27 } })),
+}));
+jest.mock('../server/usePushRegistration', () => ({ usePushRegistration: jest.fn() }));
+
+const UPCOMING = 'vantelo.api.routes.task.get_upcoming_tasks';
+const COMPLETE = 'vantelo.api.routes.task.udpate_sign_details';
+
+const task = (name: string, sequence: number): TaskRecord => ({
+  name,
+  booking_order_id: 'BO-1',
+  sequence,
+  task_title: `Title of ${name}`,
+  status: 'ToDo',
+});
+
+let order = 0;
+const stored = (
+  kind: OutboxEntry['kind'],
+  taskName: string,
+  extra: Partial<OutboxEntry> = {},
+): OutboxEntry => ({
+  id: `${kind}-${taskName}-${(order += 1)}`,
+  user: TEST_EMAIL,
+  task: taskName,
+  kind,
+  payload:
+    kind === 'complete'
+      ? { name: taskName, customer_sign_on: '2026-12-24 09:15:02.123000' }
+      : { isPrivate: false, doctype: 'VL Task', docname: taskName },
+  capturedAt: order,
+  attempts: 0,
+  state: 'waiting',
+  order,
+  ...extra,
+});
+
+/** An outbox with steps kept from an earlier start, and the phone offline. */
+async function outboxWith(entries: OutboxEntry[]) {
+  const store = new MemoryOutboxStore();
+  for (const entry of entries) {
+    await store.add(
+      entry,
+      entry.kind === 'upload'
+        ? { name: 'seal.jpg', type: 'image/jpeg', source: { uri: 'file:///seal.jpg', size: 9 } }
+        : undefined,
+    );
+  }
+  const box = createAppOutbox(store);
+  box.outbox.setOnline(false);
+  return { box, store };
+}
+
+async function showList(entries: OutboxEntry[], tasks: TaskRecord[]) {
+  const { box, store } = await outboxWith(entries);
+  const call = fakeCall((r) =>
+    r.method === UPCOMING ? { status: 'green', data: [{ tasks }] } : { status: 'green' },
+  );
+  const file = fakeFile();
+  const auth = fakeAuth();
+  const view = renderScreen({ routes: [{ name: 'HomeMain' }], call, file, outbox: box, auth });
+  await waitFor(() => expect(screen.queryByText('Loading tasks...')).toBeNull());
+  await act(async () => {});
+  return { ...view, box, store, call, file, auth };
+}
+
+let alert: jest.SpyInstance;
+beforeEach(() => {
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+const pressAlertButton = (callIndex: number, text: string) => {
+  const buttons = alert.mock.calls[callIndex][2] as { text: string; onPress?: () => void }[];
+  act(() => buttons.find((b) => b.text === text)?.onPress?.());
+};
+
+describe('the task list and the outbox', () => {
+  it('shows the steps waiting per task and in all; a waiting completion is no longer open work', async () => {
+    await showList(
+      [stored('complete', 'T-1'), stored('upload', 'T-2')],
+      [task('T-1', 1), task('T-2', 2)],
+    );
+    expect(screen.getByTestId('offline-line')).toHaveTextContent('Offline — 2 steps waiting');
+    expect(screen.getAllByTestId('task-waiting').map((line) => line.props.children)).toEqual([
+      'Waiting to send (1)',
+      'Waiting to send (1)',
+    ]);
+    // T-1 waits to be sent, so T-2 is next in the sequence and offered.
+    expect(screen.queryByLabelText('Open task T-1')).toBeNull();
+    expect(screen.getByLabelText('Open task T-2')).toBeOnTheScreen();
+  });
+
+  it('sends at once on the pull-down, even while the phone reports no connection', async () => {
+    const { call, box } = await showList([stored('complete', 'T-1')], [task('T-1', 1)]);
+    expect(call.calls.filter((c) => c.method === COMPLETE)).toHaveLength(0);
+    await act(async () => {
+      screen.getByTestId('task-list').props.refreshControl.props.onRefresh();
+    });
+    await waitFor(() => expect(box.outbox.summary().waiting).toBe(0));
+    expect(call.calls.filter((c) => c.method === COMPLETE).map((c) => c.params)).toEqual([
+      { name: 'T-1', customer_sign_on: '2026-12-24 09:15:02.123000' },
+    ]);
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+  });
+
+  it('shows a refused step and, on opening its task, offers to send it again', async () => {
+    const refused = stored('upload', 'T-1', {
+      state: 'refused',
+      lastFailure: 'File type not allowed',
+    });
+    const { file, stackNames } = await showList([refused], [task('T-1', 1)]);
+    expect(screen.getByTestId('task-not-sent')).toHaveTextContent(
+      'Not sent: File type not allowed',
+    );
+    // Refused steps are not counted as waiting: they wait for the user.
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+    expect(file.upload).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByLabelText('Open task T-1'));
+    expect(stackNames()).toEqual(['HomeMain']);
+    expect(alert.mock.calls[0].slice(0, 2)).toEqual([
+      'Not sent',
+      'Not sent: File type not allowed',
+    ]);
+    expect(alert.mock.calls[0][2].map((b: { text: string }) => b.text)).toEqual([
+      'Cancel',
+      'Discard',
+      'Send again',
+    ]);
+    await act(async () => pressAlertButton(0, 'Send again'));
+    await act(async () => {});
+    expect(file.upload).toHaveBeenCalledTimes(1);
+    expect(file.upload.mock.calls[0].slice(0, 3)).toEqual([
+      'file:///seal.jpg',
+      'seal.jpg',
+      'image/jpeg',
+    ]);
+  });
+
+  it('discards a refused step only after a confirmation', async () => {
+    const refused = stored('complete', 'T-1', { state: 'refused', lastFailure: 'No' });
+    const { store, call } = await showList([refused], [task('T-1', 1)]);
+    fireEvent.press(screen.getByLabelText('Open task T-1'));
+    pressAlertButton(0, 'Discard');
+    expect(alert.mock.calls[1].slice(0, 2)).toEqual([
+      'Discard',
+      'Discard this step? What it holds is deleted from the phone.',
+    ]);
+    expect(await store.load()).toHaveLength(1);
+    await act(async () => pressAlertButton(1, 'Discard'));
+    await waitFor(() => expect(screen.queryByTestId('task-not-sent')).toBeNull());
+    expect(await store.load()).toEqual([]);
+    expect(call.calls.filter((c) => c.method === COMPLETE)).toHaveLength(0);
+  });
+});
+
+describe('per user', () => {
+  it("never sends another user's steps, and keeps them", async () => {
+    const theirs = stored('complete', 'T-9', { user: 'someone.else@vorad.test' });
+    const { call, box, store } = await showList([theirs], [task('T-1', 1)]);
+    await act(async () => {
+      box.outbox.setOnline(true);
+      await box.outbox.sendNow();
+    });
+    expect(call.calls.filter((c) => c.method === COMPLETE)).toHaveLength(0);
+    expect(box.outbox.summary().waiting).toBe(0);
+    expect(await store.load()).toHaveLength(1);
+  });
+
+  it('asks before a logout with steps waiting, and deletes them only when told to', async () => {
+    const { auth, store } = await showList(
+      [stored('complete', 'T-1'), stored('upload', 'T-1')],
+      [task('T-1', 1)],
+    );
+    const logout = auth.logout;
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    fireEvent.press(screen.getByText('Logout'));
+    expect(alert.mock.calls[0].slice(0, 2)).toEqual([
+      'Logout',
+      '2 steps have not been sent yet. Log out and delete them?',
+    ]);
+    pressAlertButton(0, 'Cancel');
+    expect(logout).not.toHaveBeenCalled();
+    expect(await store.load()).toHaveLength(2);
+
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    fireEvent.press(screen.getByText('Logout'));
+    await act(async () => pressAlertButton(1, 'Log out and delete'));
+    await waitFor(() => expect(logout).toHaveBeenCalledTimes(1));
+    expect(await store.load()).toEqual([]);
+  });
+
+  it('logs out without asking when nothing waits', async () => {
+    const { auth } = await showList([], [task('T-1', 1)]);
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    fireEvent.press(screen.getByText('Logout'));
+    expect(alert).not.toHaveBeenCalled();
+    await waitFor(() => expect(auth.logout).toHaveBeenCalledTimes(1));
+  });
+});
+
+it('a new start over the kept store sends what waits, with the signed-in user', async () => {
+  const { store } = await outboxWith([stored('complete', 'T-1')]);
+  const box = createAppOutbox(store);
+  const call = fakeCall((r) =>
+    r.method === UPCOMING ? { status: 'green', data: [{ tasks: [] }] } : { status: 'green' },
+  );
+  renderScreen({ routes: [{ name: 'HomeMain' }], call, outbox: box });
+  await waitFor(() => expect(call.calls.some((c) => c.method === COMPLETE)).toBe(true));
+  await waitFor(async () => expect(await store.load()).toEqual([]));
+});
+
+afterAll(() => jest.mocked(Location.getCurrentPositionAsync).mockReset());

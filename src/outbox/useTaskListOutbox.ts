@@ -1,0 +1,95 @@
+import { useMemo } from 'react';
+
+import { useOutbox } from './OutboxProvider';
+import type { OutboxSummary, TaskSummary } from './summary';
+import { useOutboxSummary } from './useOutboxSummary';
+import { showAlert } from '../app/alerts';
+import { OUTBOX_TEXTS, TEXTS, TITLES } from '../app/texts';
+
+type Named = { name?: unknown; status?: unknown };
+
+/** A task whose completion waits on the phone is no longer open work; a refused one still is. */
+export const completionWaits = (task: TaskSummary | undefined): boolean =>
+  task !== undefined && task.completing && task.refused === 0;
+
+/** The list as the sequence rule should see it: a waiting completion counts as done. */
+export const withWaitingDone = <T extends Named>(list: readonly T[], summary: OutboxSummary): T[] =>
+  list.map((task) =>
+    completionWaits(summary.tasks[String(task.name)]) ? { ...task, status: 'Done' } : task,
+  );
+
+/** The one line above the list while steps wait; undefined when nothing does. */
+export const offlineLineOf = (summary: OutboxSummary): string | undefined =>
+  summary.waiting > 0 ? OUTBOX_TEXTS.offlineLine(summary.waiting) : undefined;
+
+/**
+ * What the task list shows of the outbox, and the offer made on opening a task with a refused
+ * step: send it again, or discard it after a confirmation.
+ */
+export function useTaskListOutbox() {
+  const outbox = useOutbox();
+  const summary = useOutboxSummary(outbox);
+
+  return useMemo(() => {
+    const refusedOf = (task: string) =>
+      summary.entries.filter((entry) => entry.task === task && entry.state === 'refused');
+
+    const discard = (task: string) =>
+      showAlert(
+        OUTBOX_TEXTS.discard,
+        OUTBOX_TEXTS.discardQuestion,
+        [
+          { text: TEXTS.cancel, style: 'cancel' },
+          {
+            text: OUTBOX_TEXTS.discard,
+            style: 'destructive',
+            onPress: () => {
+              for (const entry of refusedOf(task)) void outbox.discard(entry.id);
+            },
+          },
+        ],
+        { cancelable: true },
+      );
+
+    /** True when the task has a refused step and the offer was shown instead of opening it. */
+    const offerRefused = (task: Named): boolean => {
+      const name = String(task.name);
+      const refused = refusedOf(name);
+      if (refused.length === 0) return false;
+      showAlert(
+        TITLES.notSent,
+        OUTBOX_TEXTS.notSent(refused[0].lastFailure ?? ''),
+        [
+          { text: TEXTS.cancel, style: 'cancel' },
+          { text: OUTBOX_TEXTS.discard, style: 'destructive', onPress: () => discard(name) },
+          {
+            text: OUTBOX_TEXTS.sendAgain,
+            onPress: () => {
+              for (const entry of refused) void outbox.retry(entry.id);
+            },
+          },
+        ],
+        { cancelable: true },
+      );
+      return true;
+    };
+
+    // Refused steps of tasks the server no longer lists (completed by the office, say).
+    const refusedBeyond = (list: readonly Named[] | undefined) => {
+      const listed = new Set((list ?? []).map((task) => String(task.name)));
+      return Object.entries(summary.tasks)
+        .filter(([name, task]) => task.refused > 0 && !listed.has(name))
+        .map(([name, task]) => ({ name, line: OUTBOX_TEXTS.notSent(task.reason ?? '') }));
+    };
+
+    return {
+      summary,
+      refusedBeyond,
+      offlineLine: offlineLineOf(summary),
+      offerRefused,
+      sendNow: () => {
+        outbox.sendNow().catch(() => undefined);
+      },
+    };
+  }, [outbox, summary]);
+}
