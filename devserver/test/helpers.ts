@@ -122,6 +122,20 @@ export async function resetKeepingSignIn(base: string) {
   assert.equal(reset.status, 200);
 }
 
+/** A goods row of one bag of cash, as the office records it. */
+export const cashBag = (fields: Record<string, unknown> = {}) => ({
+  name1: 'Cash',
+  type: 'Cash',
+  declared_value: 10,
+  currency: 'AED',
+  no_of_bags: 1,
+  uom_unit_of_measure: 'Kg',
+  recorded_seal: 'S1',
+  gross_weight: 1,
+  packaging_type: 'Bag',
+  ...fields,
+});
+
 export type TestServer = {
   url: string;
   dataDir: string;

@@ -10,6 +10,7 @@ import {
   authorizeUrl,
   baseSeed,
   Browser,
+  cashBag,
   CLIENT_ID,
   CREW,
   GUARD,
@@ -356,19 +357,7 @@ describe('uploads: write permission on the document, types by desk access of the
 describe('document updates keep the task rules', () => {
   const put = (name: string, body: Record<string, unknown>, token = crew) =>
     api(server.url, token).put(`/api/resource/VL%20Task/${encodeURIComponent(name)}`, body);
-  const goods = [
-    {
-      name1: 'Cash',
-      type: 'Cash',
-      declared_value: 10,
-      currency: 'AED',
-      no_of_bags: 1,
-      uom_unit_of_measure: 'Kg',
-      recorded_seal: 'S1',
-      gross_weight: 1,
-      packaging_type: 'Bag',
-    },
-  ];
+  const goods = [cashBag()];
 
   const refused: { name: string; task: string; body: Record<string, unknown>; message: RegExp }[] =
     [
