@@ -1,11 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { expect, test } from '@playwright/test';
 
-import { type Page, expect, test } from '@playwright/test';
-
+import { button, CREW, demo, goodsRow } from './fixtures';
 import { resetServer, serverRequests, signIn } from './helpers';
 import { E2E_API } from './ports';
-
-const demo = JSON.parse(readFileSync('devserver/seed/demo.json', 'utf8'));
 
 const TASK = {
   name: 'VT-9301',
@@ -21,23 +18,9 @@ const TASK = {
   date: 'today',
   expected_start_time: 'today 09:00:00',
   expected_end_time: 'today 11:00:00',
-  _assign: ['crew@vorad.test'],
-  valuables_details: [
-    {
-      name1: 'Cash bags',
-      type: 'Cash',
-      declared_value: 1000,
-      currency: 'USD',
-      no_of_bags: 1,
-      uom_unit_of_measure: 'Kg',
-      recorded_seal: '55120',
-      gross_weight: 1,
-      packaging_type: 'Bag',
-    },
-  ],
+  _assign: [CREW],
+  valuables_details: [goodsRow({ name1: 'Cash bags', type: 'Cash', packaging_type: 'Bag' })],
 };
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 test('a file whose name holds "#", "%" and blanks opens at its stored name', async ({ page }) => {
   const stored = 'seal #2 at 50% check.txt';

@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
-
 import { type CDPSession, type Page, expect, test } from '@playwright/test';
 
+import { demo, goodsRow, roadTask, sealNote } from './fixtures';
 import { day, openTeamTab, resetServer, signIn } from './helpers';
 
 // Material's smallest touch target, in CSS pixels (one dp at the web build's scale).
@@ -55,53 +54,17 @@ async function controlsOn(cdp: CDPSession, screen: string): Promise<Control[]> {
   return found;
 }
 
-const demo = JSON.parse(readFileSync('devserver/seed/demo.json', 'utf8'));
-const note = Buffer.from('Seal 55120 checked.\n').toString('base64');
 const seed = {
   ...demo,
   tasks: [
-    {
+    roadTask({
       name: 'VT-9301',
       status: 'ToDo',
-      task_title: 'Gold delivery to Gold Souk',
       booking_order_id: 'BO-9300',
-      sequence: 1,
-      is_dpo_required: 0,
-      customer: 'Souk Traders',
-      customer_mobile_no: '+971 4 000 0000',
-      category: 'Precious Metals',
-      shipper: 'Refinery One',
-      consignee: 'Souk Traders',
-      date: 'today',
-      expected_start_time: 'today 09:00:00',
-      expected_end_time: 'today 11:00:00',
-      to_latitude: 25.27,
-      to_longitude: 55.3,
-      _assign: ['crew@vorad.test'],
-      valuables_details: [
-        {
-          name1: 'Gold bars',
-          type: 'Gold Bullion',
-          declared_value: 1000,
-          currency: 'USD',
-          no_of_bags: 1,
-          uom_unit_of_measure: 'Kg',
-          recorded_seal: '55120',
-          gross_weight: 1,
-          packaging_type: 'Box',
-        },
-      ],
-    },
+      valuables_details: [goodsRow()],
+    }),
   ],
-  files: [
-    {
-      attached_to_doctype: 'VL Task',
-      attached_to_name: 'VT-9301',
-      file_name: 'seal-check.txt',
-      is_private: 1,
-      content_base64: note,
-    },
-  ],
+  files: [sealNote('VT-9301', 'Seal 55120 checked.\n')],
 };
 
 const button = (page: Page, name: string) =>

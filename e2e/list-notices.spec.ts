@@ -1,47 +1,19 @@
 import { type Page, expect, test } from '@playwright/test';
 
+import {
+  button,
+  crewSite,
+  goodsRow,
+  listTask as task,
+  sealNote,
+  taskCard as card,
+} from './fixtures';
 import { day, openTeamTab, queueFault, resetServer, signIn } from './helpers';
 
-const CREW = 'crew@vorad.test';
 const UPCOMING = 'vantelo.api.routes.task.get_upcoming_tasks';
 
-const task = (name: string, fields: Record<string, unknown>) => ({
-  name,
-  task_title: `Task ${name}`,
-  is_dpo_required: 0,
-  customer: 'Gulf Bullion Traders',
-  customer_mobile_no: '+971 50 000 0000',
-  category: 'Precious Metals',
-  shipper: 'Gulf Bullion Traders',
-  consignee: 'Central vault',
-  date: 'today',
-  expected_start_time: 'today 09:00:00',
-  expected_end_time: 'today 11:00:00',
-  to_latitude: 25.1347,
-  to_longitude: 55.2356,
-  _assign: [CREW],
-  ...fields,
-});
-
 const SEED = {
-  users: [
-    {
-      email: CREW,
-      password: 'crew',
-      first_name: 'Crew',
-      last_name: 'Rahman',
-      roles: ['Crew Member'],
-    },
-  ],
-  oauth_clients: [
-    {
-      client_id: 'vrdcrew001',
-      app_name: 'Vorad Field',
-      redirect_uris: 'com.vorad.fields://auth http://localhost:8081/auth',
-      scopes: 'all openid',
-      skip_authorization: false,
-    },
-  ],
+  ...crewSite(),
   tasks: [
     task('VT-0201', {
       booking_order_id: 'BO-31002',
@@ -60,36 +32,12 @@ const SEED = {
       sequence: 1,
       status: 'In Transit',
       task_title: 'Gold to the vault',
-      valuables_details: [
-        {
-          name1: 'Gold bars',
-          type: 'Gold',
-          declared_value: 1000,
-          currency: 'USD',
-          no_of_bags: 1,
-          uom_unit_of_measure: 'Kg',
-          recorded_seal: '55120',
-          gross_weight: 1,
-          packaging_type: 'Box',
-        },
-      ],
+      valuables_details: [goodsRow({ type: 'Gold' })],
     }),
   ],
-  files: [
-    {
-      attached_to_doctype: 'VL Task',
-      attached_to_name: 'VT-0301',
-      file_name: 'seal-check.txt',
-      is_private: 0,
-      content_base64: Buffer.from('Seal checked.\n').toString('base64'),
-    },
-  ],
+  files: [sealNote('VT-0301', 'Seal checked.\n', 0)],
   options: { valuable_type: ['Gold'], all_currency_type: ['USD'], uom_type: ['Kg'] },
 };
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const card = (page: Page, name: string) =>
-  page.getByTestId('task-card').filter({ hasText: `Task Id: ${name}` });
 
 /** A picture of what the user sees, when the run is asked for them. */
 async function look(page: Page, name: string) {

@@ -1,49 +1,13 @@
 import { type Page, expect, test } from '@playwright/test';
 
+import { CREW, crewSite, listTask as task, taskCard as card } from './fixtures';
 import { queueFault, resetServer, serverRequests, signIn } from './helpers';
 import { E2E_API } from './ports';
-
-const CREW = 'crew@vorad.test';
-
-const task = (name: string, fields: Record<string, unknown>) => ({
-  name,
-  task_title: `Task ${name}`,
-  is_dpo_required: 0,
-  customer: 'Gulf Bullion Traders',
-  customer_mobile_no: '+971 50 000 0000',
-  category: 'Precious Metals',
-  shipper: 'Gulf Bullion Traders',
-  consignee: 'Central vault',
-  date: 'today',
-  expected_start_time: 'today 09:00:00',
-  expected_end_time: 'today 11:00:00',
-  to_latitude: 25.1347,
-  to_longitude: 55.2356,
-  _assign: [CREW],
-  ...fields,
-});
 
 // Two bookings: in the first the predecessor of the second task is under way, in the other it
 // is still waiting.
 const SEED = {
-  users: [
-    {
-      email: CREW,
-      password: 'crew',
-      first_name: 'Crew',
-      last_name: 'Rahman',
-      roles: ['Crew Member'],
-    },
-  ],
-  oauth_clients: [
-    {
-      client_id: 'vrdcrew001',
-      app_name: 'Vorad Field',
-      redirect_uris: 'com.vorad.fields://auth http://localhost:8081/auth',
-      scopes: 'all openid',
-      skip_authorization: false,
-    },
-  ],
+  ...crewSite(),
   tasks: [
     task('VT-0101', {
       booking_order_id: 'BO-31001',
@@ -78,9 +42,6 @@ const SEED = {
     uom_type: ['Tola', 'Gram', 'Kg'],
   },
 };
-
-const card = (page: Page, name: string) =>
-  page.getByTestId('task-card').filter({ hasText: `Task Id: ${name}` });
 
 async function signInToList(page: Page) {
   await resetServer(page, SEED);

@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
-
 import { type Locator, type Page, expect, test } from '@playwright/test';
 
+import { button, demo, dismissAlert, goodsRow, roadTask, sealNote } from './fixtures';
 import {
   day,
   openTeamTab,
@@ -17,29 +16,9 @@ import { E2E_API } from './ports';
 const COMPLETE = '/api/method/vantelo.api.routes.task.udpate_sign_details';
 const SIGN_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}000$/;
 
-const demo = JSON.parse(readFileSync('devserver/seed/demo.json', 'utf8'));
-
-const baseTask = {
-  task_title: 'Gold delivery to Gold Souk',
-  booking_order_id: 'BO-9100',
-  sequence: 1,
-  is_dpo_required: 0,
-  customer: 'Souk Traders',
-  customer_mobile_no: '+971 4 000 0000',
-  category: 'Precious Metals',
-  shipper: 'Refinery One',
-  consignee: 'Souk Traders',
-  date: 'today',
-  expected_start_time: 'today 09:00:00',
-  expected_end_time: 'today 11:00:00',
-  to_latitude: 25.27,
-  to_longitude: 55.3,
-  _assign: ['crew@vorad.test'],
-};
-
 /** The demo's users, clients and choices with one task of our own. */
 function seedWith(task: Record<string, unknown>, files: unknown[] = []) {
-  return { ...demo, teams: [], tasks: [{ ...baseTask, ...task }], files };
+  return { ...demo, teams: [], tasks: [roadTask(task)], files };
 }
 
 async function taskDocument(page: Page, name: string) {
@@ -49,16 +28,6 @@ async function taskDocument(page: Page, name: string) {
   });
   expect(reply.ok()).toBe(true);
   return { doc: (await reply.json()).data, accessToken: accessToken as string };
-}
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-/** Presses the one button of the alert that says `text`. */
-async function dismissAlert(page: Page, text: string) {
-  const alert = page.getByTestId('alert-dialog');
-  await expect(alert.getByText(text)).toBeVisible();
-  await alert.getByTestId('alert-button-0').click();
-  await expect(alert).toHaveCount(0);
 }
 
 /** A few strokes across the pad's canvas with the mouse. */
@@ -89,6 +58,27 @@ async function signWith(page: Page, nameLabel: string, name: string) {
 
 async function openTask(page: Page, name: string) {
   await page.getByRole('button', { name: `Open task ${name}` }).click();
+}
+
+/** A task under way whose goods and attachment are in place. */
+function inTransitSeed(name: string) {
+  return seedWith({ name, status: 'In Transit', valuables_details: [goodsRow()] }, [
+    sealNote(name, 'Seal 55120 checked.\n'),
+  ]);
+}
+
+/** Works an in-transit task from its details to the last step, both signatures made. */
+async function roadToCompletion(page: Page, name: string) {
+  await openTask(page, name);
+  await button(page, 'Next').click();
+  await expect(page.getByText('Gold bars')).toBeVisible();
+  await button(page, 'Save & Next').click();
+  await dismissAlert(page, 'Goods details saved successfully');
+  await expect(page.getByText('Attachments: 1')).toBeVisible();
+  await button(page, 'Save & Next').click();
+  await signWith(page, 'Receiver Name *', 'Amal Hassan');
+  await button(page, 'Save & Next').click();
+  await signWith(page, 'Handover Person Name *', 'Omar Crew');
 }
 
 test('works a task through the whole road and completes it', async ({ page }) => {
@@ -212,49 +202,9 @@ test('works a task through the whole road and completes it', async ({ page }) =>
 });
 
 test('a completion the server refuses keeps the form for another try', async ({ page }) => {
-  const note = Buffer.from('Seal 55120 checked.\n').toString('base64');
-  await resetServer(
-    page,
-    seedWith(
-      {
-        name: 'VT-9002',
-        status: 'In Transit',
-        valuables_details: [
-          {
-            name1: 'Gold bars',
-            type: 'Gold Bullion',
-            declared_value: 1000,
-            currency: 'USD',
-            no_of_bags: 1,
-            uom_unit_of_measure: 'Kg',
-            recorded_seal: '55120',
-            gross_weight: 1,
-            packaging_type: 'Box',
-          },
-        ],
-      },
-      [
-        {
-          attached_to_doctype: 'VL Task',
-          attached_to_name: 'VT-9002',
-          file_name: 'seal-check.txt',
-          is_private: 1,
-          content_base64: note,
-        },
-      ],
-    ),
-  );
+  await resetServer(page, inTransitSeed('VT-9002'));
   await signIn(page);
-  await openTask(page, 'VT-9002');
-  await button(page, 'Next').click();
-  await expect(page.getByText('Gold bars')).toBeVisible();
-  await button(page, 'Save & Next').click();
-  await dismissAlert(page, 'Goods details saved successfully');
-  await expect(page.getByText('Attachments: 1')).toBeVisible();
-  await button(page, 'Save & Next').click();
-  await signWith(page, 'Receiver Name *', 'Amal Hassan');
-  await button(page, 'Save & Next').click();
-  await signWith(page, 'Handover Person Name *', 'Omar Crew');
+  await roadToCompletion(page, 'VT-9002');
 
   // A "red" reply: the server's own refusal. (No reply or a 5xx keeps the step on the phone.)
   await queueFault(page, {
@@ -290,49 +240,9 @@ test('a completion the server refuses keeps the form for another try', async ({ 
 test('a completion whose reply is lost is settled by the task the server holds', async ({
   page,
 }) => {
-  const note = Buffer.from('Seal 55120 checked.\n').toString('base64');
-  await resetServer(
-    page,
-    seedWith(
-      {
-        name: 'VT-9003',
-        status: 'In Transit',
-        valuables_details: [
-          {
-            name1: 'Gold bars',
-            type: 'Gold Bullion',
-            declared_value: 1000,
-            currency: 'USD',
-            no_of_bags: 1,
-            uom_unit_of_measure: 'Kg',
-            recorded_seal: '55120',
-            gross_weight: 1,
-            packaging_type: 'Box',
-          },
-        ],
-      },
-      [
-        {
-          attached_to_doctype: 'VL Task',
-          attached_to_name: 'VT-9003',
-          file_name: 'seal-check.txt',
-          is_private: 1,
-          content_base64: note,
-        },
-      ],
-    ),
-  );
+  await resetServer(page, inTransitSeed('VT-9003'));
   await signIn(page);
-  await openTask(page, 'VT-9003');
-  await button(page, 'Next').click();
-  await expect(page.getByText('Gold bars')).toBeVisible();
-  await button(page, 'Save & Next').click();
-  await dismissAlert(page, 'Goods details saved successfully');
-  await expect(page.getByText('Attachments: 1')).toBeVisible();
-  await button(page, 'Save & Next').click();
-  await signWith(page, 'Receiver Name *', 'Amal Hassan');
-  await button(page, 'Save & Next').click();
-  await signWith(page, 'Handover Person Name *', 'Omar Crew');
+  await roadToCompletion(page, 'VT-9003');
 
   // The server completes the task, and its answer never arrives.
   await queueFault(page, {

@@ -1,10 +1,8 @@
-import { readFileSync } from 'node:fs';
-
 import { type Page, expect, test } from '@playwright/test';
 
+import { CREW, demo } from './fixtures';
 import { openTeamTab, resetServer, signIn } from './helpers';
 
-const demo = JSON.parse(readFileSync('devserver/seed/demo.json', 'utf8'));
 const seed = {
   ...demo,
   tasks: [
@@ -20,7 +18,7 @@ const seed = {
       date: 'today',
       expected_start_time: 'today 09:00:00',
       expected_end_time: 'today 11:00:00',
-      _assign: ['crew@vorad.test'],
+      _assign: [CREW],
     },
   ],
 };

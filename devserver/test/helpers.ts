@@ -17,11 +17,21 @@ export const OFFICE = 'office@vorad.test';
 /** A crew member whose only role has no desk access (a Website User): uploads only Frappe's allowed types. */
 export const GUARD = 'guard@vorad.test';
 
+export const TASK = 'vantelo.api.routes.task';
+export const UPLOAD = '/api/method/upload_file';
+export const PROFILE = '/api/method/frappe.integrations.oauth2.openid_profile';
+export const REVOKE = '/api/method/frappe.integrations.oauth2.revoke_token';
+/** The start of a PNG (its signature and header chunk) as a data URL: enough to pass as a signature. */
+export const PNG = `data:image/png;base64,${Buffer.from([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52,
+]).toString('base64')}`;
+
 /**
  * A small world: two crew users (one with a plus sign), a crew member without desk access, an
- * office user without the client's role, the app's client, a team, a few tasks.
+ * office user without the client's role, the app's client, a team, a few tasks; `overrides`
+ * stand in for whole parts of it.
  */
-export function baseSeed(): Seed {
+export function baseSeed(overrides: Partial<Seed> = {}): Seed {
   return {
     users: [
       {
@@ -102,8 +112,29 @@ export function baseSeed(): Seed {
       all_currency_type: ['AED', 'USD'],
       uom_type: ['Kg', 'Gram'],
     },
+    ...overrides,
   };
 }
+
+/** Back to the seed data with the sign-ins kept, so a test needs no new token. */
+export async function resetKeepingSignIn(base: string) {
+  const reset = await fetch(`${base}/__devserver/reset?keep_auth=1`, { method: 'POST' });
+  assert.equal(reset.status, 200);
+}
+
+/** A goods row of one bag of cash, as the office records it. */
+export const cashBag = (fields: Record<string, unknown> = {}) => ({
+  name1: 'Cash',
+  type: 'Cash',
+  declared_value: 10,
+  currency: 'AED',
+  no_of_bags: 1,
+  uom_unit_of_measure: 'Kg',
+  recorded_seal: 'S1',
+  gross_weight: 1,
+  packaging_type: 'Bag',
+  ...fields,
+});
 
 export type TestServer = {
   url: string;
@@ -322,6 +353,16 @@ export function api(base: string, token?: string) {
       }),
     raw: call,
   };
+}
+
+/** A multipart upload: each part a field, or a file with its name. */
+export function upload(base: string, token: string, parts: [string, string | Blob, string?][]) {
+  const data = new FormData();
+  for (const [name, value, fileName] of parts) {
+    if (typeof value === 'string') data.append(name, value);
+    else data.append(name, value, fileName);
+  }
+  return api(base, token).raw(UPLOAD, { method: 'POST', body: data });
 }
 
 /** The members of an error reply other than the traceback ones a site adds by default. */

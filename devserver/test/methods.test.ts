@@ -6,17 +6,15 @@ import {
   baseSeed,
   CREW,
   PLUS,
+  PNG,
+  resetKeepingSignIn,
   serverMessages,
   signIn,
   startTestServer,
+  TASK,
   type TestServer,
 } from './helpers';
 import type { Seed } from '../src/seed';
-
-const TASK = 'vantelo.api.routes.task';
-const PNG = `data:image/png;base64,${Buffer.from([
-  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52,
-]).toString('base64')}`;
 
 const goods = (name: string, extra: Record<string, unknown> = {}) => ({
   name,
@@ -98,8 +96,7 @@ before(async () => {
 after(() => server.close());
 beforeEach(async () => {
   // Every test starts from the same data; the sign-in is kept.
-  const reset = await fetch(`${server.url}/__devserver/reset?keep_auth=1`, { method: 'POST' });
-  assert.equal(reset.status, 200);
+  await resetKeepingSignIn(server.url);
 });
 
 type Reply = { status: number; body: Record<string, unknown> };

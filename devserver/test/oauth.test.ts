@@ -14,6 +14,8 @@ import {
   hiddenFields,
   pkcePair,
   postForm,
+  PROFILE,
+  REVOKE,
   signIn,
   startTestServer,
   type TestServer,
@@ -21,9 +23,6 @@ import {
   WEB_REDIRECT,
   withoutTraceback,
 } from './helpers';
-
-const PROFILE = '/api/method/frappe.integrations.oauth2.openid_profile';
-const REVOKE = '/api/method/frappe.integrations.oauth2.revoke_token';
 
 function codeParams(challenge: string, extra: Record<string, string> = {}): Record<string, string> {
   return {

@@ -31,13 +31,11 @@ async function discover() {
   return { insecure, as, client };
 }
 
-test('oauth4webapi: discovery, code flow with PKCE, profile, refresh and revocation', async () => {
-  const { insecure, as, client } = await discover();
-  const clientAuth = oauth.None();
-
+/** The crew member's sign-in and consent for the web client, with a fresh PKCE verifier and state. */
+async function approve() {
   const verifier = oauth.generateRandomCodeVerifier();
   const state = oauth.generateRandomState();
-  const params = {
+  const callback = await approveInBrowser(server.url, {
     client_id: CLIENT_ID,
     redirect_uri: WEB_REDIRECT,
     response_type: 'code',
@@ -45,8 +43,15 @@ test('oauth4webapi: discovery, code flow with PKCE, profile, refresh and revocat
     state,
     code_challenge: await oauth.calculatePKCECodeChallenge(verifier),
     code_challenge_method: 'S256',
-  };
-  const callback = await approveInBrowser(server.url, params);
+  });
+  return { verifier, state, callback };
+}
+
+test('oauth4webapi: discovery, code flow with PKCE, profile, refresh and revocation', async () => {
+  const { insecure, as, client } = await discover();
+  const clientAuth = oauth.None();
+
+  const { verifier, state, callback } = await approve();
 
   const callbackParams = oauth.validateAuthResponse(as, client, callback, state);
   const tokens = await oauth.processAuthorizationCodeResponse(
@@ -96,17 +101,7 @@ test('oauth4webapi: discovery, code flow with PKCE, profile, refresh and revocat
 
 test('oauth4webapi sees a reused code refused as invalid_grant', async () => {
   const { insecure, as, client } = await discover();
-  const verifier = oauth.generateRandomCodeVerifier();
-  const state = oauth.generateRandomState();
-  const callback = await approveInBrowser(server.url, {
-    client_id: CLIENT_ID,
-    redirect_uri: WEB_REDIRECT,
-    response_type: 'code',
-    scope: 'all',
-    state,
-    code_challenge: await oauth.calculatePKCECodeChallenge(verifier),
-    code_challenge_method: 'S256',
-  });
+  const { verifier, state, callback } = await approve();
   const callbackParams = oauth.validateAuthResponse(as, client, callback, state);
   const exchange = () =>
     oauth.authorizationCodeGrantRequest(

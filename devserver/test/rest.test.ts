@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import {
   api,
   baseSeed,
+  cashBag,
   CREW,
   PLUS,
   serverMessages,
@@ -40,20 +41,7 @@ function restSeed(): Seed {
       status: 'In Transit',
       date: '2024-05-01',
       _assign: [CREW],
-      valuables_details: [
-        {
-          name: 'G-1',
-          name1: 'Cash',
-          type: 'Cash',
-          declared_value: 10,
-          currency: 'AED',
-          no_of_bags: 1,
-          uom_unit_of_measure: 'Kg',
-          recorded_seal: '1',
-          gross_weight: 1,
-          packaging_type: 'Bag',
-        },
-      ],
+      valuables_details: [cashBag({ name: 'G-1', recorded_seal: '1' })],
     },
   );
   seed.tasks = tasks;

@@ -19,12 +19,16 @@ import {
   CREW,
   pkcePair,
   PLUS,
+  PNG,
   postForm,
+  PROFILE,
+  REVOKE,
   signIn,
   startTestServer,
   type TestServer,
-  tokenUrl,
   type Tokens,
+  tokenUrl,
+  UPLOAD,
 } from './helpers';
 import type { LoggedRequest } from '../src/control';
 import { disk } from '../src/files';
@@ -32,53 +36,46 @@ import type { Seed } from '../src/seed';
 import { startDevServer } from '../src/server';
 import { streamToTemp } from '../src/upload';
 
-const PROFILE = '/api/method/frappe.integrations.oauth2.openid_profile';
-const REVOKE = '/api/method/frappe.integrations.oauth2.revoke_token';
-const UPLOAD = '/api/method/upload_file';
-const PNG = `data:image/png;base64,${Buffer.from([
-  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52,
-]).toString('base64')}`;
-
 const PNG2 = `data:image/png;base64,${Buffer.from([
   0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4,
 ]).toString('base64')}`;
 
 /** Ann's task with her (predictable) signature file; a task Crew and Ann share. */
 function seed(): Seed {
-  const world = baseSeed();
-  world.tasks = [
-    { name: 'T-1', booking_order_id: 'B-1', sequence: 1, status: 'In Transit', _assign: [CREW] },
-    { name: 'A-1', booking_order_id: 'B-2', sequence: 1, status: 'Done', _assign: [PLUS] },
-    {
-      name: 'S-1',
-      booking_order_id: 'B-3',
-      sequence: 1,
-      status: 'In Transit',
-      _assign: [CREW, PLUS],
-    },
-  ];
-  world.files = [
-    {
-      name: 'SIG-A1',
-      attached_to_doctype: 'VL Task',
-      attached_to_name: 'A-1',
-      attached_to_field: 'customer_sign',
-      file_name: 'A-1-receiver-signature.png',
-      is_private: 1,
-      owner: PLUS,
-      content_base64: Buffer.from('ann signature').toString('base64'),
-    },
-    {
-      name: 'CREW-T1',
-      attached_to_doctype: 'VL Task',
-      attached_to_name: 'T-1',
-      file_name: 'crew-seal.jpg',
-      is_private: 1,
-      owner: CREW,
-      content_base64: Buffer.from('crew seal').toString('base64'),
-    },
-  ];
-  return world;
+  return baseSeed({
+    tasks: [
+      { name: 'T-1', booking_order_id: 'B-1', sequence: 1, status: 'In Transit', _assign: [CREW] },
+      { name: 'A-1', booking_order_id: 'B-2', sequence: 1, status: 'Done', _assign: [PLUS] },
+      {
+        name: 'S-1',
+        booking_order_id: 'B-3',
+        sequence: 1,
+        status: 'In Transit',
+        _assign: [CREW, PLUS],
+      },
+    ],
+    files: [
+      {
+        name: 'SIG-A1',
+        attached_to_doctype: 'VL Task',
+        attached_to_name: 'A-1',
+        attached_to_field: 'customer_sign',
+        file_name: 'A-1-receiver-signature.png',
+        is_private: 1,
+        owner: PLUS,
+        content_base64: Buffer.from('ann signature').toString('base64'),
+      },
+      {
+        name: 'CREW-T1',
+        attached_to_doctype: 'VL Task',
+        attached_to_name: 'T-1',
+        file_name: 'crew-seal.jpg',
+        is_private: 1,
+        owner: CREW,
+        content_base64: Buffer.from('crew seal').toString('base64'),
+      },
+    ],
+  });
 }
 
 /** One raw HTTP request, for what fetch will not send (odd paths, headers, host names). */

@@ -13,42 +13,31 @@ import {
   GUARD,
   OFFICE,
   pkcePair,
+  PNG,
+  PROFILE,
+  resetKeepingSignIn,
   serverMessages,
   signIn,
   startTestServer,
   type TestServer,
+  upload,
 } from './helpers';
 import type { Seed } from '../src/seed';
 
-const PROFILE = '/api/method/frappe.integrations.oauth2.openid_profile';
-const UPLOAD = '/api/method/upload_file';
-const PNG = `data:image/png;base64,${Buffer.from([
-  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52,
-]).toString('base64')}`;
-
 function seed(): Seed {
-  const world = baseSeed();
-  world.tasks = [
-    {
-      name: 'T-1',
-      booking_order_id: 'B-1',
-      sequence: 1,
-      status: 'In Transit',
-      task_title: 'Bank run',
-      _assign: [CREW, GUARD],
-    },
-    { name: 'T-DONE', booking_order_id: 'B-2', sequence: 1, status: 'Done', _assign: [CREW] },
-  ];
-  return world;
-}
-
-function upload(base: string, token: string, parts: [string, string | Blob, string?][]) {
-  const data = new FormData();
-  for (const [name, value, fileName] of parts) {
-    if (typeof value === 'string') data.append(name, value);
-    else data.append(name, value, fileName);
-  }
-  return api(base, token).raw(UPLOAD, { method: 'POST', body: data });
+  return baseSeed({
+    tasks: [
+      {
+        name: 'T-1',
+        booking_order_id: 'B-1',
+        sequence: 1,
+        status: 'In Transit',
+        task_title: 'Bank run',
+        _assign: [CREW, GUARD],
+      },
+      { name: 'T-DONE', booking_order_id: 'B-2', sequence: 1, status: 'Done', _assign: [CREW] },
+    ],
+  });
 }
 
 /** Signs in through the login page and gives the authorize reply that follows. */
@@ -83,10 +72,7 @@ before(async () => {
 });
 after(() => server.close());
 beforeEach(async () => {
-  assert.equal(
-    (await fetch(`${server.url}/__devserver/reset?keep_auth=1`, { method: 'POST' })).status,
-    200,
-  );
+  await resetKeepingSignIn(server.url);
 });
 
 describe('document updates of a task refuse what Frappe refuses', () => {

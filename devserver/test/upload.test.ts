@@ -5,9 +5,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { api, CREW, PLUS, signIn, startTestServer, type TestServer } from './helpers';
-
-const UPLOAD = '/api/method/upload_file';
+import { api, CREW, PLUS, signIn, startTestServer, type TestServer, UPLOAD } from './helpers';
 
 type Part = [string, string] | [string, Blob, string];
 

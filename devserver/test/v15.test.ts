@@ -6,55 +6,51 @@ import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 
 import {
   api,
+  APP_REDIRECT,
   authorizeUrl,
   baseSeed,
   Browser,
+  cashBag,
   CLIENT_ID,
-  APP_REDIRECT,
   CREW,
   GUARD,
   hiddenFields,
   pkcePair,
   PLUS,
+  PNG,
   serverMessages,
   signIn,
   startTestServer,
+  TASK,
   type TestServer,
+  upload,
+  UPLOAD,
 } from './helpers';
 import { disk } from '../src/files';
 import type { Seed } from '../src/seed';
 
-const TASK = 'vantelo.api.routes.task';
-const UPLOAD = '/api/method/upload_file';
-const PNG = `data:image/png;base64,${Buffer.from([
-  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52,
-]).toString('base64')}`;
-
 function world(): Seed {
-  const seed = baseSeed();
-  seed.tasks = [
-    { name: 'R-1', booking_order_id: 'RB-1', sequence: 1, status: 'In Transit', _assign: [CREW] },
-    { name: 'R-2', booking_order_id: 'RB-1', sequence: 2, status: 'ToDo', _assign: [CREW] },
-    {
-      name: 'R-DONE',
-      booking_order_id: 'RB-2',
-      sequence: 1,
-      status: 'Done',
-      task_title: 'Finished',
-      _assign: [CREW],
-    },
-    { name: 'R-ANN', booking_order_id: 'RB-3', sequence: 1, status: 'In Transit', _assign: [PLUS] },
-  ];
-  return seed;
-}
-
-function upload(base: string, token: string, parts: [string, string | Blob, string?][]) {
-  const data = new FormData();
-  for (const [name, value, fileName] of parts) {
-    if (typeof value === 'string') data.append(name, value);
-    else data.append(name, value, fileName);
-  }
-  return api(base, token).raw(UPLOAD, { method: 'POST', body: data });
+  return baseSeed({
+    tasks: [
+      { name: 'R-1', booking_order_id: 'RB-1', sequence: 1, status: 'In Transit', _assign: [CREW] },
+      { name: 'R-2', booking_order_id: 'RB-1', sequence: 2, status: 'ToDo', _assign: [CREW] },
+      {
+        name: 'R-DONE',
+        booking_order_id: 'RB-2',
+        sequence: 1,
+        status: 'Done',
+        task_title: 'Finished',
+        _assign: [CREW],
+      },
+      {
+        name: 'R-ANN',
+        booking_order_id: 'RB-3',
+        sequence: 1,
+        status: 'In Transit',
+        _assign: [PLUS],
+      },
+    ],
+  });
 }
 
 const completion = (name: string) => ({
@@ -361,19 +357,7 @@ describe('uploads: write permission on the document, types by desk access of the
 describe('document updates keep the task rules', () => {
   const put = (name: string, body: Record<string, unknown>, token = crew) =>
     api(server.url, token).put(`/api/resource/VL%20Task/${encodeURIComponent(name)}`, body);
-  const goods = [
-    {
-      name1: 'Cash',
-      type: 'Cash',
-      declared_value: 10,
-      currency: 'AED',
-      no_of_bags: 1,
-      uom_unit_of_measure: 'Kg',
-      recorded_seal: 'S1',
-      gross_weight: 1,
-      packaging_type: 'Bag',
-    },
-  ];
+  const goods = [cashBag()];
 
   const refused: { name: string; task: string; body: Record<string, unknown>; message: RegExp }[] =
     [
