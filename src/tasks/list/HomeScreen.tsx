@@ -49,6 +49,19 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
     [position],
   );
   const handleCallPress = useCallback((task: TaskRecord) => openLink(telephoneLink(task)), []);
+  // Stable between keys, so a key that only changes the field leaves the cards alone.
+  const renderItem = useCallback(
+    ({ item }: { item: TaskRecord }) => (
+      <TaskCard
+        task={item}
+        actionsAvailable={isAvailable(item)}
+        onEyePress={handleEyePress}
+        onMapPress={handleMapPress}
+        onCallPress={handleCallPress}
+      />
+    ),
+    [isAvailable, handleEyePress, handleMapPress, handleCallPress],
+  );
 
   // An element, not a component: a component made here would remount the field on every key.
   const searchField = (
@@ -101,15 +114,7 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
       <FlatList
         data={loading ? EMPTY : (shownList ?? EMPTY)}
         keyExtractor={keyOf}
-        renderItem={({ item }) => (
-          <TaskCard
-            task={item}
-            actionsAvailable={isAvailable(item)}
-            onEyePress={handleEyePress}
-            onMapPress={handleMapPress}
-            onCallPress={handleCallPress}
-          />
-        )}
+        renderItem={renderItem}
         ListHeaderComponent={searchField}
         ListEmptyComponent={belowSearch}
         refreshControl={<RefreshControl refreshing={false} onRefresh={handleRefresh} />}
