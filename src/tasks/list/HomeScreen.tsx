@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -28,8 +28,7 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
   const position = useDevicePosition();
 
   const [searchText, setSearchText] = useState('');
-  // The field takes each key at once; the list follows as soon as there is time for it.
-  const appliedSearch = useDeferredValue(searchText);
+  const appliedSearch = searchText;
   const index = useMemo(() => (fullList ? indexTasks(fullList) : undefined), [fullList]);
   const shownList = useMemo(
     () => (index ? visibleTasks(index, appliedSearch) : undefined),
