@@ -389,6 +389,12 @@ async function measureOnce(
         await page.waitForTimeout(300);
         await page.screenshot({ path: `${shot}-${port}-hover.png` });
         await page.mouse.move(0, 0);
+        // The team's cards are drawn from the same frame.
+        await page.getByRole('tab', { name: 'Team' }).click();
+        await page.waitForTimeout(3000);
+        await page.screenshot({ path: `${shot}-${port}-team.png` });
+        await page.getByRole('tab', { name: 'Home' }).click();
+        await page.waitForTimeout(1000);
       }
     }
     const steps = await page.evaluate(() => {

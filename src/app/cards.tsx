@@ -1,6 +1,6 @@
 // The pieces every record card is drawn from: the white card frame, the status line, and the
 // label-and-value rows.
-import type { ReactNode } from 'react';
+import { Children, cloneElement, isValidElement, type ReactElement, type ReactNode } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -38,11 +38,12 @@ export function RecordCard({
   children,
 }: RecordCardProps) {
   const frame = [styles.card, spacing === 16 && styles.wide, style];
+  const content = placed(children);
   if (mode === 'outlined') {
     return (
       <View style={frame} testID={testID}>
         <View pointerEvents="none" style={styles.outline} />
-        {children}
+        {content}
       </View>
     );
   }
@@ -50,14 +51,30 @@ export function RecordCard({
     // Two shadow layers, a wide soft one outside and a close one inside, as the kit draws them.
     return (
       <View style={[frame, styles.shadowWide]} testID={testID}>
-        <View style={styles.shadowClose}>{children}</View>
+        <View style={styles.shadowClose}>{content}</View>
       </View>
     );
   }
   return (
     <View style={[frame, styles.elevated]} testID={testID}>
-      {children}
+      {content}
     </View>
+  );
+}
+
+/**
+ * The children told their place among their siblings, as the kit's card tells them: its content
+ * blocks take their top and bottom padding from it.
+ */
+function placed(children: ReactNode) {
+  const total = Children.count(children);
+  const siblings = Children.map(children, (child) =>
+    isValidElement(child) ? ((child.type as { displayName?: string }).displayName ?? null) : null,
+  );
+  return Children.map(children, (child, index) =>
+    isValidElement(child)
+      ? cloneElement(child as ReactElement<Record<string, unknown>>, { index, total, siblings })
+      : child,
   );
 }
 
@@ -135,7 +152,7 @@ const styles = StyleSheet.create({
     height: '100%',
     borderWidth: 1,
     borderRadius: CARD_RADIUS,
-    borderColor: appTheme.colors.outlineVariant,
+    borderColor: appTheme.colors.outline,
   },
   wide: { marginBottom: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
