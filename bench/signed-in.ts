@@ -3,9 +3,10 @@
 // cards), all three doing the same requests (the stored sign-in, the profile, the list) against
 // the development server seeded with 50, 500 and 5,000 tasks. Headless chromium, CPU slowed 4×,
 // interleaved rounds. Also the phone bundles beside a bare navigation + kit app.
-// Run alone with `npx tsx bench/signed-in.ts`; BENCH_QUICK=1 for fewer rounds.
+// Run alone with `npx tsx bench/signed-in.ts`; BENCH_QUICK=1 for fewer rounds; BENCH_ONLY=search
+// for the search figure alone (web exports and the 5,000 tasks' search passes only).
 import { type ChildProcess, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo, Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,6 +18,7 @@ import { LIST_PASSWORD, LIST_SIZES, listTaskName, listUser, writeListSeed } from
 import { serveWeb } from '../scripts/serve-web';
 
 const QUICK = process.env.BENCH_QUICK === '1';
+const SEARCH_ONLY = process.env.BENCH_ONLY === 'search';
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || (QUICK ? 3 : 7);
 const CPU_SLOWDOWN = 4;
 const IDLE_WINDOW_MS = 2000;
@@ -61,7 +63,7 @@ type ListPass = {
   /** The place (from 1) of the deepest card the jumps to the end reached. */
   deepestCard: number;
   cardsAtEnd: number;
-  search?: { p50: number; p95: number; keys: number; unchanged: number };
+  search?: { p50: number; p95: number; keys: number; unchanged: number; latencies: number[] };
   scroll?: { p95FrameMs: number; longTasks: number; longTaskMs: number; scrolledPx: number };
 };
 type Figure = Exclude<keyof Round, 'steps'>;
@@ -95,7 +97,14 @@ function exportProject(
 ) {
   const built = spawnSync(
     bin('expo'),
-    ['export', ...platforms.flatMap((p) => ['--platform', p]), '--output-dir', outDir, '--clear'],
+    [
+      'export',
+      ...platforms.flatMap((p) => ['--platform', p]),
+      '--output-dir',
+      outDir,
+      '--clear',
+      ...(process.env.BENCH_PROFILE ? ['--source-maps'] : []),
+    ],
     { cwd: projectDir, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, ...env } },
   );
   if (built.status !== 0) throw new Error(`export of ${projectDir} failed:\n${built.stderr}`);
@@ -267,13 +276,16 @@ async function timeSearch(page: Page) {
     if (latency === undefined) unchanged += 1;
     else latencies.push(latency);
   }
-  return {
-    p50: percentile(latencies, 50),
-    p95: percentile(latencies, 95),
-    keys: latencies.length,
-    unchanged,
-  };
+  return searchFigures(latencies, unchanged);
 }
+
+const searchFigures = (latencies: number[], unchanged: number) => ({
+  p50: percentile(latencies, 50),
+  p95: percentile(latencies, 95),
+  keys: latencies.length,
+  unchanged,
+  latencies,
+});
 
 async function timeScroll(page: Page) {
   await page.evaluate(() => {
@@ -318,7 +330,12 @@ async function measureOnce(
   api: string,
   url: string,
   n: number,
-  options: { listPass: boolean; idle?: boolean; scripts?: (loaded: string[]) => void },
+  options: {
+    listPass: boolean;
+    idle?: boolean;
+    scripts?: (loaded: string[]) => void;
+    searchOnly?: boolean;
+  },
 ): Promise<{ round: Round; list?: ListPass }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
@@ -362,6 +379,24 @@ async function measureOnce(
     await page.reload();
     const restored = await firstCard(page);
     await page.waitForTimeout(1500);
+    const shot = process.env.BENCH_SHOT;
+    if (shot && n === 5000) {
+      const port = new URL(url).port;
+      await page.screenshot({ path: `${shot}-${port}.png` });
+      const eye = page.getByRole('button', { name: /^Open task/ });
+      if ((await eye.count()) > 0) {
+        await eye.first().hover();
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: `${shot}-${port}-hover.png` });
+        await page.mouse.move(0, 0);
+        // The team's cards are drawn from the same frame.
+        await page.getByRole('tab', { name: 'Team' }).click();
+        await page.waitForTimeout(3000);
+        await page.screenshot({ path: `${shot}-${port}-team.png` });
+        await page.getByRole('tab', { name: 'Home' }).click();
+        await page.waitForTimeout(1000);
+      }
+    }
     const steps = await page.evaluate(() => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const span = (test: (url: URL) => boolean, nth = 0): [number, number] | undefined => {
@@ -387,7 +422,18 @@ async function measureOnce(
     if (!options.listPass) return { round };
     const list: ListPass = { lastCardReached: false, deepestCard: 0, cardsAtEnd: 0 };
     if (n === 5000) {
+      const profile = process.env.BENCH_PROFILE;
+      if (profile) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
       list.search = await timeSearch(page);
+      if (profile) {
+        const { profile: taken } = await cdp.send('Profiler.stop');
+        writeFileSync(`${profile}-${new URL(url).port}.cpuprofile`, JSON.stringify(taken));
+      }
+      if (options.searchOnly) return { round, list };
       const scroll = await timeScroll(page);
       list.scroll = {
         p95FrameMs: percentile(scroll.deltas.slice(1), 95),
@@ -404,6 +450,40 @@ async function measureOnce(
   } finally {
     await context.close();
   }
+}
+
+/** The search passes alone, 5,000 tasks, interleaved rounds; the keys' latencies pooled. */
+async function measureSearchOnly(browser: Browser, api: string, urls: Pages) {
+  for (const kind of KINDS) await measureOnce(browser, api, urls[kind], 50, { listPass: false });
+  const pooled: Record<Kind, { latencies: number[]; unchanged: number }> = {
+    app: { latencies: [], unchanged: 0 },
+    rn: { latencies: [], unchanged: 0 },
+    paper: { latencies: [], unchanged: 0 },
+  };
+  for (let r = 0; r < ROUNDS; r += 1) {
+    for (const kind of KINDS.map((_, i) => KINDS[(i + r) % KINDS.length])) {
+      const { list } = await measureOnce(browser, api, urls[kind], 5000, {
+        listPass: true,
+        searchOnly: true,
+      });
+      pooled[kind].latencies.push(...(list?.search?.latencies ?? []));
+      pooled[kind].unchanged += list?.search?.unchanged ?? 0;
+    }
+  }
+  const lists = {
+    5000: Object.fromEntries(
+      KINDS.map((k) => [
+        k,
+        {
+          lastCardReached: false,
+          deepestCard: 0,
+          cardsAtEnd: 0,
+          search: searchFigures(pooled[k].latencies, pooled[k].unchanged),
+        },
+      ]),
+    ),
+  } as unknown as SignedInFigures['lists'];
+  return { rounds: ROUNDS, runs: {}, lists, searchOnly: true } as unknown as SignedInFigures;
 }
 
 export async function measureSignedIn(): Promise<SignedInFigures> {
@@ -426,13 +506,15 @@ export async function measureSignedIn(): Promise<SignedInFigures> {
 
     // The phone bundles first, then the three web pages against this server.
     rmSync(OUT, { recursive: true, force: true });
-    exportProject(ROOT, path.join(OUT, 'hermes-app'), ['android', 'ios'], {});
-    exportProject(
-      path.join(ROOT, 'bench', 'bare'),
-      path.join(OUT, 'hermes-bare'),
-      ['android', 'ios'],
-      {},
-    );
+    if (!SEARCH_ONLY) {
+      exportProject(ROOT, path.join(OUT, 'hermes-app'), ['android', 'ios'], {});
+      exportProject(
+        path.join(ROOT, 'bench', 'bare'),
+        path.join(OUT, 'hermes-bare'),
+        ['android', 'ios'],
+        {},
+      );
+    }
     exportProject(ROOT, dirs.app, ['web'], { EXPO_PUBLIC_BASE_URI: api });
     exportProject(path.join(ROOT, 'bench', 'bare-rn'), dirs.rn, ['web'], {
       EXPO_PUBLIC_BENCH_API: api,
@@ -440,6 +522,13 @@ export async function measureSignedIn(): Promise<SignedInFigures> {
     exportProject(path.join(ROOT, 'bench', 'bare-paper'), dirs.paper, ['web'], {
       EXPO_PUBLIC_BENCH_API: api,
     });
+    if (SEARCH_ONLY) {
+      browser = await chromium.launch({
+        executablePath: chromiumPath(),
+        args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+      });
+      return await measureSearchOnly(browser, api, urls);
+    }
     const hermes = {
       android: {
         app: hermesBytes(path.join(OUT, 'hermes-app'), 'android'),
@@ -515,6 +604,16 @@ const ms = (v: number) => `${Math.round(v)} ms`;
 const x = (v: number) => `${v.toFixed(2)}×`;
 
 export function reportSignedIn(f: SignedInFigures): string[] {
+  if ((f as { searchOnly?: boolean }).searchOnly) {
+    return [
+      `search alone, headless chromium, CPU slowed ${CPU_SLOWDOWN}×, ${f.rounds} interleaved rounds pooled:`,
+      ...searchLine(f.lists[5000]),
+      ...KINDS.map(
+        (k) =>
+          `  ${LABEL[k]}'s keys in order (ms): ${f.lists[5000][k].search?.latencies.map(Math.round).join(' ')}`,
+      ),
+    ];
+  }
   const lines = [
     `signed-in web build beside bare list pages ("RN", "Paper"), headless chromium, CPU slowed ` +
       `${CPU_SLOWDOWN}×, median of ${f.rounds} interleaved rounds:`,
@@ -623,6 +722,12 @@ export function reportSignedIn(f: SignedInFigures): string[] {
           : ' (no goal: keep)'),
     );
   }
+  lines.push(...searchLine(l));
+  return lines;
+}
+
+function searchLine(l: Record<Kind, ListPass>): string[] {
+  const lines: string[] = [];
   if (l.app.search && l.rn.search && l.paper.search) {
     const s = (k: Kind) => l[k].search!;
     const ratio = s('app').p50 / s('rn').p50;

@@ -1,6 +1,6 @@
 import type { StyleProp, TextStyle } from 'react-native';
-import { Text } from 'react-native-paper';
 
+import { CardText as Text } from './CardText';
 import { shades } from './theme';
 import { displayText } from '../server/failureText';
 

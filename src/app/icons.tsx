@@ -72,26 +72,36 @@ const decorativeProps =
 
 type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 
-/** Paper's `settings`, so Paper controls accept the app's icon names (`icon="eye"`). */
-export const paperIconSettings: PaperSettings = {
-  icon: ({ name, color, size, direction, allowFontScaling, testID }) => (
+type ControlIconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
+
+/** The glyph inside a control, drawn as Paper draws its own: the control carries the label. */
+export function ControlIcon({
+  name,
+  color,
+  size,
+  direction,
+  allowFontScaling,
+  testID,
+}: ControlIconProps) {
+  return (
     <MaterialCommunityIcons
       name={resolveIconName(name)}
       color={color}
       size={size}
       allowFontScaling={allowFontScaling}
-      style={[
-        { transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size },
-        styles.icon,
-      ]}
+      style={[direction === 'rtl' ? styles.mirrored : styles.upright, { lineHeight: size }]}
       pointerEvents="none"
       selectable={false}
       testID={testID}
       {...decorativeProps}
     />
-  ),
-};
+  );
+}
+
+/** Paper's `settings`, so Paper controls accept the app's icon names (`icon="eye"`). */
+export const paperIconSettings: PaperSettings = { icon: ControlIcon };
 
 const styles = StyleSheet.create({
-  icon: { backgroundColor: 'transparent' },
+  upright: { transform: [{ scaleX: 1 }], backgroundColor: 'transparent' },
+  mirrored: { transform: [{ scaleX: -1 }], backgroundColor: 'transparent' },
 });

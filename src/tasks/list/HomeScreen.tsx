@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
@@ -31,8 +31,7 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
   const position = useDevicePosition();
 
   const [searchText, setSearchText] = useState('');
-  // The field takes each key at once; the list follows as soon as there is time for it.
-  const appliedSearch = useDeferredValue(searchText);
+  const appliedSearch = searchText;
   const index = useMemo(() => (fullList ? indexTasks(fullList) : undefined), [fullList]);
   const shownList = useMemo(
     () => (index ? visibleTasks(index, appliedSearch) : undefined),
@@ -58,6 +57,20 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
     [position],
   );
   const handleCallPress = useCallback((task: TaskRecord) => openLink(telephoneLink(task)), []);
+  // Stable between keys, so a key that only changes the field leaves the cards alone.
+  const renderItem = useCallback(
+    ({ item }: { item: TaskRecord }) => (
+      <TaskCard
+        task={item}
+        actionsAvailable={isAvailable(item)}
+        outbox={waiting.summary.tasks[String(item.name)]}
+        onEyePress={handleEyePress}
+        onMapPress={handleMapPress}
+        onCallPress={handleCallPress}
+      />
+    ),
+    [isAvailable, waiting.summary, handleEyePress, handleMapPress, handleCallPress],
+  );
 
   // An element, not a component: a component made here would remount the field on every key.
   const searchField = (
@@ -126,16 +139,7 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
       <FlatList
         data={loading ? EMPTY : (shownList ?? EMPTY)}
         keyExtractor={keyOf}
-        renderItem={({ item }) => (
-          <TaskCard
-            task={item}
-            actionsAvailable={isAvailable(item)}
-            outbox={waiting.summary.tasks[String(item.name)]}
-            onEyePress={handleEyePress}
-            onMapPress={handleMapPress}
-            onCallPress={handleCallPress}
-          />
-        )}
+        renderItem={renderItem}
         ListHeaderComponent={searchField}
         ListEmptyComponent={belowSearch}
         refreshControl={

@@ -1,9 +1,9 @@
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
 
-import { IconButton } from '../../app/buttons';
+import { TonalIconButton } from '../../app/buttons';
 import { RecordCard, StatusLine } from '../../app/cards';
+import { CardText as Text } from '../../app/CardText';
 import { formatDateTime } from '../../app/formatDateTime';
 import { OUTBOX_TEXTS, TEXTS } from '../../app/texts';
 import { palette, shades, statusColors } from '../../app/theme';
@@ -27,6 +27,23 @@ type TaskCardProps = {
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
+/**
+ * A task's two time lines, written once per loaded task: a search redraws the same tasks' cards
+ * again and again, and formatting a date is the dearest text on the card.
+ */
+const timeLines = new WeakMap<TaskRecord, { start: string; end: string }>();
+function timeLinesOf(task: TaskRecord) {
+  let lines = timeLines.get(task);
+  if (!lines) {
+    lines = {
+      start: TEXTS.expectedStartLine + formatDateTime(task.expected_start_time),
+      end: TEXTS.expectedEndLine + formatDateTime(task.expected_end_time),
+    };
+    timeLines.set(task, lines);
+  }
+  return lines;
+}
+
 function TaskCardView({
   task,
   actionsAvailable,
@@ -37,6 +54,7 @@ function TaskCardView({
 }: TaskCardProps) {
   // A task whose completion waits on the phone is not open work any more.
   const open = actionsAvailable && !completionWaits(outbox);
+  const times = timeLinesOf(task);
   return (
     <RecordCard style={styles.card} testID="task-card">
       <CardBody onPress={open ? () => onEyePress(task) : undefined}>
@@ -52,12 +70,8 @@ function TaskCardView({
           {text(task.task_title)}
         </Text>
         <Text style={styles.line}>{TEXTS.taskIdLine + text(task.name)}</Text>
-        <Text style={styles.line}>
-          {TEXTS.expectedStartLine + formatDateTime(task.expected_start_time)}
-        </Text>
-        <Text style={styles.line}>
-          {TEXTS.expectedEndLine + formatDateTime(task.expected_end_time)}
-        </Text>
+        <Text style={styles.line}>{times.start}</Text>
+        <Text style={styles.line}>{times.end}</Text>
         <Text style={styles.line}>{TEXTS.customerNameLine + text(task.customer)}</Text>
         <Text style={styles.line}>{TEXTS.categoryLine + text(task.category)}</Text>
         <StatusLine
@@ -79,21 +93,18 @@ function TaskCardView({
         ) : null}
         {open ? (
           <View style={styles.actions}>
-            <IconButton
+            <TonalIconButton
               icon="eye"
-              mode="contained-tonal"
               accessibilityLabel={`${TEXTS.openTask} ${text(task.name)}`}
               onPress={() => onEyePress(task)}
             />
-            <IconButton
+            <TonalIconButton
               icon="map"
-              mode="contained-tonal"
               accessibilityLabel={TEXTS.directions}
               onPress={() => onMapPress(task)}
             />
-            <IconButton
+            <TonalIconButton
               icon="phone"
-              mode="contained-tonal"
               accessibilityLabel={TEXTS.callCustomer}
               onPress={() => onCallPress(task)}
             />
@@ -115,7 +126,7 @@ function TaskCardView({
 function CardBody({ onPress, children }: { onPress?: () => void; children: ReactNode }) {
   return (
     <Pressable onPress={onPress} disabled={!onPress} accessible={false} testID="task-card-body">
-      <Card.Content>{children}</Card.Content>
+      <View style={styles.body}>{children}</View>
     </Pressable>
   );
 }
@@ -125,6 +136,7 @@ export const TaskCard = memo(TaskCardView);
 
 const styles = StyleSheet.create({
   card: { marginHorizontal: 16 },
+  body: { paddingHorizontal: 16 },
   // The booking badge comes first but sits at the right.
   badges: { flexDirection: 'row-reverse', justifyContent: 'space-between', marginBottom: 8 },
   badge: {
