@@ -136,7 +136,7 @@ export const TaskCard = memo(TaskCardView);
 
 const styles = StyleSheet.create({
   card: { marginHorizontal: 16 },
-  body: { paddingHorizontal: 16 },
+  body: { paddingHorizontal: 16, paddingVertical: 16 },
   // The booking badge comes first but sits at the right.
   badges: { flexDirection: 'row-reverse', justifyContent: 'space-between', marginBottom: 8 },
   badge: {
