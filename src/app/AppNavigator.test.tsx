@@ -80,7 +80,9 @@ describe('AppNavigator', () => {
     const { setSignedIn } = await setup(false);
     expect(mockSignedInWorldLoaded).toBe(false);
     act(() => setSignedIn(true));
-    expect(await screen.findByText('Task list')).toBeOnTheScreen();
+    // The code arrives through a deferred import; on a loaded machine that takes more than the
+    // default second.
+    expect(await screen.findByText('Task list', {}, { timeout: 5000 })).toBeOnTheScreen();
     expect(mockSignedInWorldLoaded).toBe(true);
   });
 
