@@ -1,7 +1,7 @@
 // Seed pieces and screen steps the browser tests share.
 import { readFileSync } from 'node:fs';
 
-import { type Page, expect } from '@playwright/test';
+import { type Locator, type Page, expect } from '@playwright/test';
 
 export const CREW = 'crew@vorad.test';
 
@@ -105,4 +105,31 @@ export async function dismissAlert(page: Page, text: string) {
   await expect(alert.getByText(text)).toBeVisible();
   await alert.getByTestId('alert-button-0').click();
   await expect(alert).toHaveCount(0);
+}
+
+/** Draws a zigzag on the signature canvas. */
+export async function drawOn(canvas: Locator, page: Page) {
+  const box = await canvas.boundingBox();
+  if (!box) throw new Error('no signature canvas');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 30, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) {
+    await page.mouse.move(box.x + 30 + step * 15, y + (step % 2 ? -30 : 30), { steps: 3 });
+  }
+  await page.mouse.up();
+}
+
+/** Names the signer and signs; an untouched pad is refused first. */
+export async function signWith(page: Page, nameLabel: string, name: string) {
+  await page.getByLabel(nameLabel).fill(name);
+  await button(page, 'Collect Signature').click();
+  await expect(page.getByText('Sign Here')).toBeVisible();
+  // An untouched pad keeps the dialog open.
+  await button(page, 'Save').click();
+  await expect(page.getByText('Sign Here')).toBeVisible();
+  await drawOn(page.getByTestId('signature-canvas'), page);
+  await button(page, 'Save').click();
+  await expect(page.getByText('Sign Here')).toHaveCount(0);
+  await expect(page.getByText('Signature Preview:').filter({ visible: true })).toBeVisible();
 }

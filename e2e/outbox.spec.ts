@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { type Page, expect, test } from '@playwright/test';
 
-import { type Locator, type Page, expect, test } from '@playwright/test';
-
+import { button, demo, goodsRow, roadTask, sealNote, signWith } from './fixtures';
 import {
   day,
   openTeamTab,
@@ -23,60 +22,13 @@ const SAVED_ON_PHONE = 'Saved on this phone. It will be sent when the connection
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
-const demo = JSON.parse(readFileSync('devserver/seed/demo.json', 'utf8'));
-
-const goodsRow = {
-  name1: 'Gold bars',
-  type: 'Gold Bullion',
-  declared_value: 1000,
-  currency: 'USD',
-  no_of_bags: 1,
-  uom_unit_of_measure: 'Kg',
-  recorded_seal: '55120',
-  gross_weight: 1,
-  packaging_type: 'Box',
-};
-
 /** The demo's users and choices with one task in transit, its goods entered. */
 function seedWith(name: string, extra: Record<string, unknown> = {}, withFile = true) {
-  const note = Buffer.from('Seal 55120 checked.\n').toString('base64');
   return {
     ...demo,
     teams: [],
-    tasks: [
-      {
-        name,
-        task_title: 'Gold delivery to Gold Souk',
-        booking_order_id: 'BO-9100',
-        sequence: 1,
-        is_dpo_required: 0,
-        customer: 'Souk Traders',
-        customer_mobile_no: '+971 4 000 0000',
-        category: 'Precious Metals',
-        shipper: 'Refinery One',
-        consignee: 'Souk Traders',
-        date: 'today',
-        expected_start_time: 'today 09:00:00',
-        expected_end_time: 'today 11:00:00',
-        to_latitude: 25.27,
-        to_longitude: 55.3,
-        _assign: ['crew@vorad.test'],
-        status: 'In Transit',
-        valuables_details: [goodsRow],
-        ...extra,
-      },
-    ],
-    files: withFile
-      ? [
-          {
-            attached_to_doctype: 'VL Task',
-            attached_to_name: name,
-            file_name: 'seal-check.txt',
-            is_private: 1,
-            content_base64: note,
-          },
-        ]
-      : [],
+    tasks: [roadTask({ name, status: 'In Transit', valuables_details: [goodsRow()], ...extra })],
+    files: withFile ? [sealNote(name, 'Seal 55120 checked.\n')] : [],
   };
 }
 
@@ -87,8 +39,6 @@ test.beforeEach(async ({ page }) => {
     Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }),
   );
 });
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function bearer(page: Page) {
   const { accessToken } = JSON.parse((await storedAuthState(page)) ?? '{}');
@@ -109,31 +59,6 @@ async function attachmentsOf(page: Page, name: string) {
     { headers: await bearer(page) },
   );
   return (await reply.json()).data as { file_name: string }[];
-}
-
-async function drawOn(canvas: Locator, page: Page) {
-  const box = await canvas.boundingBox();
-  if (!box) throw new Error('no signature canvas');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 30, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step++) {
-    await page.mouse.move(box.x + 30 + step * 15, y + (step % 2 ? -30 : 30), { steps: 3 });
-  }
-  await page.mouse.up();
-}
-
-async function signWith(page: Page, nameLabel: string, name: string) {
-  await page.getByLabel(nameLabel).fill(name);
-  await button(page, 'Collect Signature').click();
-  await expect(page.getByText('Sign Here')).toBeVisible();
-  // An untouched pad keeps the dialog open.
-  await button(page, 'Save').click();
-  await expect(page.getByText('Sign Here')).toBeVisible();
-  await drawOn(page.getByTestId('signature-canvas'), page);
-  await button(page, 'Save').click();
-  await expect(page.getByText('Sign Here')).toHaveCount(0);
-  await expect(page.getByText('Signature Preview:').filter({ visible: true })).toBeVisible();
 }
 
 /** From the list to the handover person's signature, with the goods and a file on the server. */

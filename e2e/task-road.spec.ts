@@ -1,6 +1,6 @@
-import { type Locator, type Page, expect, test } from '@playwright/test';
+import { type Page, expect, test } from '@playwright/test';
 
-import { button, demo, dismissAlert, goodsRow, roadTask, sealNote } from './fixtures';
+import { button, demo, dismissAlert, goodsRow, roadTask, sealNote, signWith } from './fixtures';
 import {
   day,
   openTeamTab,
@@ -31,31 +31,6 @@ async function taskDocument(page: Page, name: string) {
 }
 
 /** A few strokes across the pad's canvas with the mouse. */
-async function drawOn(canvas: Locator, page: Page) {
-  const box = await canvas.boundingBox();
-  if (!box) throw new Error('no signature canvas');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 30, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step++) {
-    await page.mouse.move(box.x + 30 + step * 15, y + (step % 2 ? -30 : 30), { steps: 3 });
-  }
-  await page.mouse.up();
-}
-
-async function signWith(page: Page, nameLabel: string, name: string) {
-  await page.getByLabel(nameLabel).fill(name);
-  await button(page, 'Collect Signature').click();
-  await expect(page.getByText('Sign Here')).toBeVisible();
-  // An untouched pad keeps the dialog open.
-  await button(page, 'Save').click();
-  await expect(page.getByText('Sign Here')).toBeVisible();
-  await drawOn(page.getByTestId('signature-canvas'), page);
-  await button(page, 'Save').click();
-  await expect(page.getByText('Sign Here')).toHaveCount(0);
-  await expect(page.getByText('Signature Preview:').filter({ visible: true })).toBeVisible();
-}
-
 async function openTask(page: Page, name: string) {
   await page.getByRole('button', { name: `Open task ${name}` }).click();
 }
