@@ -2,7 +2,7 @@
 // it, the server's memory, and the system's chromium.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -128,4 +128,40 @@ export function writeBenchSeed(dir: string): string {
     }),
   );
   return seedFile;
+}
+
+/**
+ * Bundles one bench page for the web build, against `baseUri` (inlined by the bundler), with a
+ * cache of the run's own so no earlier address survives and no other build's cache is touched.
+ */
+export async function buildBenchPage(options: {
+  entry: string;
+  outDir: string;
+  cacheDir: string;
+  baseUri: string;
+  body: string;
+}): Promise<void> {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const Metro = require('metro');
+  const { FileStore } = require('metro-cache');
+  const { getDefaultConfig } = require('expo/metro-config');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  process.env.EXPO_PUBLIC_BASE_URI = options.baseUri;
+  const config = await Metro.loadConfig(
+    { cwd: ROOT, projectRoot: ROOT },
+    { ...getDefaultConfig(ROOT), cacheStores: [new FileStore({ root: options.cacheDir })] },
+  );
+  mkdirSync(options.outDir, { recursive: true });
+  const script = `${path.basename(options.entry, '.ts')}.js`;
+  await Metro.runBuild(config, {
+    entry: options.entry,
+    platform: 'web',
+    dev: false,
+    minify: true,
+    out: path.join(options.outDir, script),
+  });
+  writeFileSync(
+    path.join(options.outDir, 'index.html'),
+    `<!doctype html><html><body>${options.body}<script src="/${script}"></script></body></html>`,
+  );
 }

@@ -2,14 +2,14 @@
 // there is no connection, then sent when it returns (headless chromium, development server).
 // Reports the page's JavaScript heap meanwhile and the queue's throughput against `uploadFile`
 // alone in the same page. Run alone with `npx tsx bench/outbox-queue.ts`, or via `npm run bench`.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { ROOT, accessToken, chromiumPath, startServer, writeBenchSeed } from './common';
+import { accessToken, buildBenchPage, chromiumPath, startServer, writeBenchSeed } from './common';
 import { serveWeb } from '../scripts/serve-web';
 
 const PHOTOS = 50;
@@ -30,38 +30,19 @@ const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
-async function buildPage(outDir: string, cacheDir: string, baseUri: string): Promise<void> {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const Metro = require('metro');
-  const { FileStore } = require('metro-cache');
-  const { getDefaultConfig } = require('expo/metro-config');
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  process.env.EXPO_PUBLIC_BASE_URI = baseUri;
-  const config = await Metro.loadConfig(
-    { cwd: ROOT, projectRoot: ROOT },
-    { ...getDefaultConfig(ROOT), cacheStores: [new FileStore({ root: cacheDir })] },
-  );
-  mkdirSync(outDir, { recursive: true });
-  await Metro.runBuild(config, {
-    entry: 'bench/outbox-page.ts',
-    platform: 'web',
-    dev: false,
-    minify: true,
-    out: path.join(outDir, 'outbox.js'),
-  });
-  writeFileSync(
-    path.join(outDir, 'index.html'),
-    '<!doctype html><html><body><script src="/outbox.js"></script></body></html>',
-  );
-}
-
 export async function runOutboxQueueBench(): Promise<OutboxQueueResult> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vorad-outbox-bench-'));
   const seedFile = writeBenchSeed(dir);
   const { child, url } = await startServer(path.join(dir, 'data'), seedFile, PHOTO_MB * 2);
   const page = path.join(dir, 'page');
   const web = await (async () => {
-    await buildPage(page, path.join(dir, 'metro-cache'), url);
+    await buildBenchPage({
+      entry: 'bench/outbox-page.ts',
+      outDir: page,
+      cacheDir: path.join(dir, 'metro-cache'),
+      baseUri: url,
+      body: '',
+    });
     return serveWeb(page, 0);
   })().catch((error: unknown) => {
     child.kill('SIGTERM');

@@ -4,14 +4,21 @@
 // Run alone with `npx tsx bench/upload-throughput.ts`, or through `npm run bench`.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { ROOT, accessToken, chromiumPath, rssMB, startServer, writeBenchSeed } from './common';
+import {
+  accessToken,
+  buildBenchPage,
+  chromiumPath,
+  rssMB,
+  startServer,
+  writeBenchSeed,
+} from './common';
 import { serveWeb } from '../scripts/serve-web';
 
 const FILE_MB = 100;
@@ -34,33 +41,6 @@ const MB = 1024 * 1024;
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
-
-async function buildPage(outDir: string, cacheDir: string, baseUri: string): Promise<void> {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const Metro = require('metro');
-  const { FileStore } = require('metro-cache');
-  const { getDefaultConfig } = require('expo/metro-config');
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  // Inlined by the bundler. A cache of this run's own, so no earlier address survives and no
-  // other build's cache is touched.
-  process.env.EXPO_PUBLIC_BASE_URI = baseUri;
-  const config = await Metro.loadConfig(
-    { cwd: ROOT, projectRoot: ROOT },
-    { ...getDefaultConfig(ROOT), cacheStores: [new FileStore({ root: cacheDir })] },
-  );
-  mkdirSync(outDir, { recursive: true });
-  await Metro.runBuild(config, {
-    entry: 'bench/upload-page.ts',
-    platform: 'web',
-    dev: false,
-    minify: true,
-    out: path.join(outDir, 'upload.js'),
-  });
-  writeFileSync(
-    path.join(outDir, 'index.html'),
-    '<!doctype html><html><body><input type="file" id="file"><script src="/upload.js"></script></body></html>',
-  );
-}
 
 /** One curl upload of the same form; the seconds it took. */
 function curlUpload(url: string, token: string, file: string): number {
@@ -102,7 +82,13 @@ export async function runUploadThroughputBench(): Promise<UploadThroughput> {
   const { child, url } = await startServer(path.join(dir, 'data'), seedFile, FILE_MB * 2);
   const page = path.join(dir, 'page');
   const web = await (async () => {
-    await buildPage(page, path.join(dir, 'metro-cache'), url);
+    await buildBenchPage({
+      entry: 'bench/upload-page.ts',
+      outDir: page,
+      cacheDir: path.join(dir, 'metro-cache'),
+      baseUri: url,
+      body: '<input type="file" id="file">',
+    });
     return serveWeb(page, 0);
   })().catch((error: unknown) => {
     child.kill('SIGTERM');
