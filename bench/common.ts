@@ -3,7 +3,13 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import path from 'node:path';
+
+import { type Browser, chromium } from 'playwright-core';
+
+import { chromiumPath } from '../scripts/chromium';
+import { serveWeb } from '../scripts/serve-web';
 
 export const ROOT = path.resolve(__dirname, '..');
 
@@ -134,7 +140,7 @@ export function writeBenchSeed(dir: string): string {
  * Bundles one bench page for the web build, against `baseUri` (inlined by the bundler), with a
  * cache of the run's own so no earlier address survives and no other build's cache is touched.
  */
-export async function buildBenchPage(options: {
+async function buildBenchPage(options: {
   entry: string;
   outDir: string;
   cacheDir: string;
@@ -164,4 +170,35 @@ export async function buildBenchPage(options: {
     path.join(options.outDir, 'index.html'),
     `<!doctype html><html><body>${options.body}<script src="/${script}"></script></body></html>`,
   );
+}
+
+/**
+ * Builds a bench page in `dir` against the development server at `baseUri` and serves it; the
+ * server is stopped if the page cannot be built. Then starts the system's chromium for it.
+ */
+export async function servePageInChromium(options: {
+  dir: string;
+  entry: string;
+  body: string;
+  server: { child: ChildProcess; url: string };
+}): Promise<{ web: Server; browser: Browser }> {
+  const outDir = path.join(options.dir, 'page');
+  const web = await (async () => {
+    await buildBenchPage({
+      entry: options.entry,
+      outDir,
+      cacheDir: path.join(options.dir, 'metro-cache'),
+      baseUri: options.server.url,
+      body: options.body,
+    });
+    return serveWeb(outDir, 0);
+  })().catch((error: unknown) => {
+    options.server.child.kill('SIGTERM');
+    throw error;
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  return { web, browser };
 }

@@ -7,10 +7,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium } from 'playwright-core';
-
-import { accessToken, buildBenchPage, chromiumPath, startServer, writeBenchSeed } from './common';
-import { serveWeb } from '../scripts/serve-web';
+import { accessToken, servePageInChromium, startServer, writeBenchSeed } from './common';
 
 const PHOTOS = 50;
 const PHOTO_MB = 5;
@@ -34,23 +31,11 @@ export async function runOutboxQueueBench(): Promise<OutboxQueueResult> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vorad-outbox-bench-'));
   const seedFile = writeBenchSeed(dir);
   const { child, url } = await startServer(path.join(dir, 'data'), seedFile, PHOTO_MB * 2);
-  const page = path.join(dir, 'page');
-  const web = await (async () => {
-    await buildBenchPage({
-      entry: 'bench/outbox-page.ts',
-      outDir: page,
-      cacheDir: path.join(dir, 'metro-cache'),
-      baseUri: url,
-      body: '',
-    });
-    return serveWeb(page, 0);
-  })().catch((error: unknown) => {
-    child.kill('SIGTERM');
-    throw error;
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  const { web, browser } = await servePageInChromium({
+    dir,
+    entry: 'bench/outbox-page.ts',
+    body: '',
+    server: { child, url },
   });
   try {
     const token = await accessToken(url);

@@ -9,17 +9,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium } from 'playwright-core';
-
-import {
-  accessToken,
-  buildBenchPage,
-  chromiumPath,
-  rssMB,
-  startServer,
-  writeBenchSeed,
-} from './common';
-import { serveWeb } from '../scripts/serve-web';
+import { accessToken, servePageInChromium, rssMB, startServer, writeBenchSeed } from './common';
 
 const FILE_MB = 100;
 const ROUNDS = 7;
@@ -80,23 +70,11 @@ export async function runUploadThroughputBench(): Promise<UploadThroughput> {
   writeFileSync(small, randomBytes(MB));
 
   const { child, url } = await startServer(path.join(dir, 'data'), seedFile, FILE_MB * 2);
-  const page = path.join(dir, 'page');
-  const web = await (async () => {
-    await buildBenchPage({
-      entry: 'bench/upload-page.ts',
-      outDir: page,
-      cacheDir: path.join(dir, 'metro-cache'),
-      baseUri: url,
-      body: '<input type="file" id="file">',
-    });
-    return serveWeb(page, 0);
-  })().catch((error: unknown) => {
-    child.kill('SIGTERM');
-    throw error;
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  const { web, browser } = await servePageInChromium({
+    dir,
+    entry: 'bench/upload-page.ts',
+    body: '<input type="file" id="file">',
+    server: { child, url },
   });
   try {
     const token = await accessToken(url);
