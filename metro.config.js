@@ -1,19 +1,32 @@
-// Expo's Metro settings, with one change to what is bundled.
+// Expo's Metro settings, with two changes to what is bundled.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// The date picker brings its own copy of the colour library (a newer major, with the same few
-// calls it uses: isLight, fade, darken, hex); the navigation's copy, already in the app, serves it.
+// The kit and the date picker each bring their own copy of the colour library (an older and a
+// newer major); the navigation's copy, already in the app, serves both. They call only alpha,
+// rgb, string, fade, darken, lighten, mix, isLight and hex, which give the same results in all
+// three (checked over the theme's colours and the alphas the kit uses).
 const SHARED_FROM_ROOT = new Set(['color']);
-const datePicker = `${path.sep}node_modules${path.sep}react-native-paper-dates${path.sep}`;
+const sharing = ['react-native-paper', 'react-native-paper-dates'].map(
+  (name) => `${path.sep}node_modules${path.sep}${name}${path.sep}`,
+);
 const fromRoot = path.join(__dirname, 'package.json');
 
+// The database's link to the developer tools runs only in development builds, behind a check
+// the bundler cannot see through; a release build leaves its client out.
+const DEV_ONLY = new Set(['expo/devtools']);
+const database = `${path.sep}node_modules${path.sep}expo-sqlite${path.sep}`;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (SHARED_FROM_ROOT.has(moduleName) && context.originModulePath.includes(datePicker)) {
+  const origin = context.originModulePath;
+  if (SHARED_FROM_ROOT.has(moduleName) && sharing.some((dir) => origin.includes(dir))) {
     return context.resolveRequest({ ...context, originModulePath: fromRoot }, moduleName, platform);
+  }
+  if (!context.dev && DEV_ONLY.has(moduleName) && origin.includes(database)) {
+    return { type: 'empty' };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

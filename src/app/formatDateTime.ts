@@ -1,5 +1,5 @@
-import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
+import { lightFormat } from 'date-fns/lightFormat';
 
 import { displayText } from '../server/failureText';
 
@@ -25,6 +25,21 @@ export function parseServerDateTime(text: string): Date | undefined {
   return sameFields ? date : undefined;
 }
 
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
 /**
  * "{day} {month} {year}, {hour}:{minutes} {AM|PM}", e.g. "5 March 2024, 12:07 AM". Absent values
  * show as nothing; a value that is not a date-time is shown as it came.
@@ -38,5 +53,7 @@ export function formatDateTime(value: unknown): string {
         ? parseServerDateTime(value)
         : undefined;
   if (!date || !isValid(date)) return displayText(value);
-  return format(date, 'd MMMM yyyy, h:mm a');
+  // The light formatter carries no locale (the full one brings every token's names and rules);
+  // the one name it needs is the month's.
+  return lightFormat(date, `d '${MONTHS[date.getMonth()]}' yyyy, h:mm a`);
 }

@@ -1,5 +1,7 @@
-import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
+// The browser's own image element does all a blob address needs; the phones' image library
+// would add its web half to the signed-in code for nothing.
+import { Image } from 'react-native';
 
 import type { AuthImageProps } from './AuthImage';
 import { useSignedIn } from '../app/useSignedIn';
@@ -47,7 +49,7 @@ export function AuthImage({ uri, style, testID }: AuthImageProps) {
     <Image
       source={{ uri: shown }}
       style={style}
-      contentFit="cover"
+      resizeMode="cover"
       accessibilityIgnoresInvertColors
       testID={testID}
     />

@@ -1,4 +1,4 @@
-import { format } from 'date-fns/format';
+import { lightFormat } from 'date-fns/lightFormat';
 
 import { TEXTS } from '../app/texts';
 import { shown } from '../app/valueText';
@@ -37,4 +37,4 @@ export const teamSize = (team: TeamRecord) =>
 export { shown };
 
 /** The picked calendar day as the phone names it, never shifted into another zone's day. */
-export const calendarDay = (date: Date) => format(date, 'yyyy-MM-dd');
+export const calendarDay = (date: Date) => lightFormat(date, 'yyyy-MM-dd');

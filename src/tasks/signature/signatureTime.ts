@@ -1,4 +1,4 @@
-import { format } from 'date-fns/format';
+import { lightFormat } from 'date-fns/lightFormat';
 
 /**
  * The moment a signature is accepted, in the form the server stores it:
@@ -6,5 +6,5 @@ import { format } from 'date-fns/format';
  * three zeros (the phone measures no finer).
  */
 export function formatSignatureTime(at: Date): string {
-  return `${format(at, 'yyyy-MM-dd HH:mm:ss.SSS')}000`;
+  return `${lightFormat(at, 'yyyy-MM-dd HH:mm:ss.SSS')}000`;
 }
