@@ -351,3 +351,27 @@ describe('the next step marked while the one before is sent', () => {
     expect(third.steps.open()).toHaveLength(0);
   });
 });
+
+describe('what the screens are told', () => {
+  it('tells of real changes only, so a start that changes nothing draws nothing again', async () => {
+    const { outbox, steps } = await setup();
+    const told: number[] = [];
+    outbox.subscribe((summary) => told.push(summary.waiting));
+    const first = outbox.summary();
+    outbox.setUser(ANNA);
+    outbox.setOnline(true);
+    await outbox.start();
+    expect(told).toEqual([]);
+    expect(outbox.summary()).toBe(first);
+
+    void outbox.enqueue(goods('T-1'));
+    await flush();
+    expect(steps.open()).toHaveLength(1);
+    const afterStep = told.length;
+    expect(afterStep).toBeGreaterThan(0);
+    outbox.setOnline(false);
+    outbox.setOnline(false);
+    expect(told).toHaveLength(afterStep + 1);
+    expect(outbox.summary()).toMatchObject({ online: false, waiting: 1 });
+  });
+});

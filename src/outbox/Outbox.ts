@@ -9,7 +9,7 @@ import {
   systemClock,
 } from './queueTypes';
 import { RetryTimers } from './retryTimers';
-import { byOrder, type OutboxSummary, summarise } from './summary';
+import { byOrder, type OutboxSummary, sameSummary, summarise } from './summary';
 import { timedSend } from './timedSend';
 import type { FileSource, OutboxEntry, OutboxKind, OutboxStore, Payload } from './types';
 
@@ -394,7 +394,11 @@ export class Outbox {
   }
 
   private publish(): void {
-    this.snapshot = summarise(this.entries.values(), this.user, this.online);
+    const next = summarise(this.entries.values(), this.user, this.online);
+    // The same steps, user and connectivity: the screens keep the view they have instead of
+    // drawing it again (a start publishes several times before anything has changed).
+    if (sameSummary(this.snapshot, next)) return;
+    this.snapshot = next;
     for (const listener of this.listeners) listener(this.snapshot);
   }
 }

@@ -53,6 +53,13 @@ export const summarise = (
   return { user, online, waiting, refused, tasks, entries };
 };
 
+/** Whether two summaries show the same: entries are replaced, never changed, so their identity tells. */
+export const sameSummary = (a: OutboxSummary, b: OutboxSummary): boolean =>
+  a.user === b.user &&
+  a.online === b.online &&
+  a.entries.length === b.entries.length &&
+  a.entries.every((entry, i) => entry === b.entries[i]);
+
 /**
  * Files of a task still to be uploaded by the outbox, but for those `except` names (a screen
  * still waiting for their first answer); refused ones wait for the user instead.
