@@ -3,8 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppNavigator, navigationRef } from './AppNavigator';
 import { returnTo } from './navigation';
 import { ThemeRoot } from './ThemeRoot';
-import { AuthContext } from '../auth/AuthContext';
+import { AuthContext, type AuthContextValue } from '../auth/AuthContext';
+import { FrappeContext } from '../server/FrappeProvider';
 import { fakeAuth } from '../test/fakes';
+import { fakeCall, TEST_EMAIL } from '../test/harness';
 
 // Records when the signed-in world's module is first evaluated: the first test below signs in
 // for the first time in this file.
@@ -155,5 +157,44 @@ describe('AppNavigator', () => {
     act(() => returnTo(navigationRef, 'HomeMain'));
     await screen.findByText('Task list');
     expect(homeStackNames()).toEqual(['HomeMain']);
+  });
+});
+
+describe('AppNavigator at the start of a shift', () => {
+  it('shows neither the login screen nor the tabs while the kept sign-in is read', () => {
+    render(
+      <ThemeRoot>
+        <AuthContext.Provider value={fakeAuth({ isAuthenticated: false, restoring: true })}>
+          <AppNavigator />
+        </AuthContext.Provider>
+      </ThemeRoot>,
+    );
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByText('Login To Vorad')).toBeNull();
+  });
+
+  it("asks for the day's list once, as soon as the profile names the user", async () => {
+    const call = fakeCall(() => new Promise(() => undefined));
+    const ui = (auth: Partial<AuthContextValue>) => (
+      <ThemeRoot>
+        <AuthContext.Provider value={fakeAuth(auth)}>
+          <FrappeContext.Provider value={{ call }}>
+            <AppNavigator />
+          </FrappeContext.Provider>
+        </AuthContext.Provider>
+      </ThemeRoot>
+    );
+    const view = render(ui({ userInfo: undefined }));
+    expect(call.calls).toEqual([]);
+    view.rerender(ui({ userInfo: { email: TEST_EMAIL } }));
+    expect(call.calls).toEqual([
+      {
+        verb: 'GET',
+        method: 'vantelo.api.routes.task.get_upcoming_tasks',
+        params: { user_id: TEST_EMAIL },
+      },
+    ]);
+    await screen.findByText('Task list');
+    expect(call.calls).toHaveLength(1);
   });
 });

@@ -39,6 +39,9 @@ export function preloadSignedInWorld(): Promise<SignedInModule> {
   return pending;
 }
 
+/** Whether the signed-in code is in: the tabs then render without waiting. */
+export const signedInWorldLoaded = (): boolean => loaded !== undefined;
+
 /**
  * The tabs over the one fetch. Code already evaluated renders at once, without a round through
  * the spinner; a lazy component that failed stays failed, so a retry takes a new one.

@@ -11,6 +11,8 @@ export type LogoutResult = 'signed-out' | 'no-connection' | 'failed';
 
 export type AuthContextValue = {
   isAuthenticated: boolean;
+  /** The sign-in kept from an earlier start is still being read: neither screen yet. */
+  restoring?: boolean;
   accessToken?: string;
   refreshToken?: string;
   userInfo?: UserProfile;

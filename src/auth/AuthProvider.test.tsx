@@ -136,6 +136,32 @@ describe('restore and sign-in', () => {
     );
   });
 
+  it.each([
+    ['a kept sign-in', JSON.stringify(tokenState(1)), true],
+    ['nothing kept', undefined, false],
+  ])('says it is reading the store until %s is known', async (_case, stored, signedIn) => {
+    const mem = memoryStorage(stored);
+    const states: string[] = [];
+    function Probe() {
+      const { restoring, isAuthenticated } = useAuth();
+      const state = restoring ? 'reading' : isAuthenticated ? 'signed in' : 'login';
+      if (states.at(-1) !== state) states.push(state);
+      return null;
+    }
+    render(
+      <AuthProvider
+        client={fakeClient()}
+        storage={mem.storage}
+        useRequest={makeRequestHook().useFakeRequest}
+      >
+        <Probe />
+      </AuthProvider>,
+    );
+    await waitFor(() => expect(states.at(-1)).not.toBe('reading'));
+    // A kept sign-in goes straight to the signed-in world: the login screen never shows.
+    expect(states).toEqual(['reading', signedIn ? 'signed in' : 'login']);
+  });
+
   it('restores a stored sign-in and fetches the profile with it', async () => {
     const { auth, client } = setup({ stored: JSON.stringify(tokenState(1)) });
     await waitFor(() => expect(auth().isAuthenticated).toBe(true));
@@ -446,6 +472,21 @@ describe('logout', () => {
       expect(client.webLogout).not.toHaveBeenCalled();
     },
   );
+
+  it("exchanges the next crew member's code after a logout, not the sign-in read at start", async () => {
+    const client = fakeClient();
+    const ctx = await signedIn(client);
+    await act(() => ctx.auth().logout());
+    client.exchangeCode.mockResolvedValueOnce(tokenState(2));
+    act(() =>
+      ctx.respond.respond({
+        type: 'success',
+        params: { code: 'the-code' },
+      } as unknown as AuthSessionResult),
+    );
+    await waitFor(() => expect(ctx.auth().isAuthenticated).toBe(true));
+    expect(ctx.auth().accessToken).toBe('access-2');
+  });
 
   it('a failed web logout still leaves the app signed out', async () => {
     const client = fakeClient();

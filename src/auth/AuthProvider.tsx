@@ -13,7 +13,7 @@ import { createLogout } from './logout';
 import { createProfileLoad } from './profileLoad';
 import { createRenewal } from './renewal';
 import { createSession } from './session';
-import { exchangeCode, restoreSignIn } from './signIn';
+import { exchangeCode, startStoredRead } from './signIn';
 import { type TokenStorage, tokenStorage as defaultStorage } from './tokenStorage';
 
 export type AuthProviderProps = {
@@ -51,6 +51,10 @@ export function AuthProvider({
 }: AuthProviderProps) {
   const [request, response, prompt] = useRequest(authRequestConfig, discovery);
   const [ops] = useState(() => createAuthOperations(client, storage));
+  // The stored sign-in is read as the app starts, not after its first screen has been drawn, and
+  // the signed-in code is fetched as soon as one is found.
+  const [storedRead] = useState(() => startStoredRead(storage, onStoredSignIn));
+  const [restoring, setRestoring] = useState(true);
   const { session } = ops;
   const view = useSyncExternalStore(session.subscribe, session.view, session.view);
   // The token whose profile a sign-in asked for itself, so the token effect does not ask again.
@@ -70,10 +74,11 @@ export function AuthProvider({
   useEffect(() => {
     let cancelled = false;
     (async () => {
-      const restored = await restoreSignIn(storage);
-      if (cancelled || restored.kind === 'failed') return;
+      const restored = await storedRead.take();
+      if (cancelled) return;
+      setRestoring(false);
+      if (restored.kind === 'failed') return;
       if (restored.kind === 'restored') {
-        onStoredSignIn?.();
         begin(restored.tokens);
         return;
       }
@@ -107,6 +112,7 @@ export function AuthProvider({
   const value = useMemo<AuthContextValue>(
     () => ({
       isAuthenticated: view.isAuthenticated,
+      restoring,
       accessToken: view.tokens.accessToken,
       refreshToken: view.tokens.refreshToken,
       userInfo: view.userInfo,
@@ -129,7 +135,7 @@ export function AuthProvider({
       },
       renewAfterUnauthorized: ops.renewAfterUnauthorized,
     }),
-    [view, request, prompt, ops, session],
+    [view, restoring, request, prompt, ops, session],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -48,6 +48,25 @@ export async function restoreSignIn(
   return { kind: 'none' };
 }
 
+/**
+ * A read of the stored sign-in started at once; `onRestored` is told as soon as one is found. The
+ * first take hands out this read, every later one reads the store anew (it changes with each
+ * sign-in and logout).
+ */
+export function startStoredRead(storage: TokenStorage, onRestored?: () => void) {
+  let first: ReturnType<typeof restoreSignIn> | undefined = restoreSignIn(storage);
+  first.then((restored) => {
+    if (restored.kind === 'restored') onRestored?.();
+  });
+  return {
+    take(): ReturnType<typeof restoreSignIn> {
+      const read = first ?? restoreSignIn(storage);
+      first = undefined;
+      return read;
+    },
+  };
+}
+
 /** Exchanges an authorization code and keeps the tokens; undefined (logged) when it fails. */
 export async function exchangeCode(
   client: AuthClient,

@@ -16,6 +16,7 @@ import {
   type FakeCall,
 } from '../../test/harness';
 import type { TaskRecord } from '../task';
+import { askListAhead } from './listAhead';
 
 jest.mock('expo-location', () => ({
   PermissionStatus: { GRANTED: 'granted', DENIED: 'denied' },
@@ -203,6 +204,50 @@ describe('HomeScreen loading', () => {
       { verb: 'GET', method: UPCOMING, params: { user_id: 'lead@vorad.test' } },
     ]);
     expect(cardNames()).toEqual(['VT-2']);
+  });
+});
+
+describe('HomeScreen and the list asked ahead', () => {
+  it('takes over the list asked at sign-in instead of asking again', async () => {
+    const ahead = deferred();
+    const call = fakeCall(() => ahead.promise);
+    askListAhead(call, TEST_EMAIL);
+    renderScreen({ routes: [{ name: 'HomeMain' }], call });
+    await act(async () => undefined);
+    expect(screen.getByText('Loading tasks...')).toBeOnTheScreen();
+    await act(async () => ahead.resolve(tasksReply([task('VT-1')])));
+    expect(cardNames()).toEqual(['VT-1']);
+    expect(upcomingCalls(call)).toHaveLength(1);
+    // A pull-down asks the server anew.
+    call.respond(() => tasksReply([task('VT-2')]));
+    refresh();
+    await waitFor(() => expect(cardNames()).toEqual(['VT-2']));
+    expect(upcomingCalls(call)).toHaveLength(2);
+  });
+
+  it("never shows the list asked for the previous crew member's sign-in", async () => {
+    const before = deferred();
+    askListAhead(
+      fakeCall(() => before.promise),
+      'previous@vorad.test',
+    );
+    await showList([task('VT-7')]);
+    await act(async () => before.resolve(tasksReply([task('VT-1')])));
+    expect(cardNames()).toEqual(['VT-7']);
+  });
+
+  it('says a failed list asked ahead like a failed first load, and "Try again" asks anew', async () => {
+    const call = fakeCall(() => Promise.reject(new TypeError('Network request failed')));
+    askListAhead(call, TEST_EMAIL);
+    renderScreen({ routes: [{ name: 'HomeMain' }], call });
+    await waitFor(() => expect(screen.queryByText('Loading tasks...')).toBeNull());
+    expect(screen.getByText('Tasks could not be loaded.')).toBeOnTheScreen();
+    expect(upcomingCalls(call)).toHaveLength(1);
+
+    call.respond(() => tasksReply([task('VT-1')]));
+    fireEvent.press(screen.getByText('Try again'));
+    await waitFor(() => expect(cardNames()).toEqual(['VT-1']));
+    expect(upcomingCalls(call)).toHaveLength(2);
   });
 });
 

@@ -6,6 +6,7 @@ import { useSignedIn } from '../../app/useSignedIn';
 import { failureText } from '../../server/failureText';
 import { recordsOf } from '../../server/MethodReply';
 import { fetchUpcomingTasks } from '../api';
+import { takeListAhead } from './listAhead';
 import type { TaskRecord } from '../task';
 
 export type TaskList = {
@@ -38,11 +39,12 @@ export function useTaskList(): TaskList {
   const startRun = useLatestRun();
   const firstLoadStarted = useRef(false);
 
-  const fetchTasks = async (userId: string) => {
+  const fetchTasks = async (userId: string, first = false) => {
     const run = startRun();
     setLoading(true);
     try {
-      const reply = await fetchUpcomingTasks(call, userId);
+      const reply = await ((first && takeListAhead(call, userId)) ||
+        fetchUpcomingTasks(call, userId));
       if (!run.isLatest()) return;
       setLoading(false);
       setLoadFailed(false);
@@ -63,7 +65,7 @@ export function useTaskList(): TaskList {
 
   const startFirstLoad = useEffectEvent((userId: string) => {
     firstLoadStarted.current = true;
-    void fetchTasks(userId);
+    void fetchTasks(userId, true);
   });
 
   useEffect(() => {

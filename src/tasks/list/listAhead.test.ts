@@ -1,0 +1,48 @@
+import { askListAhead, forgetListAhead, takeListAhead } from './listAhead';
+import { fakeCall } from '../../test/harness';
+
+const UPCOMING = 'vantelo.api.routes.task.get_upcoming_tasks';
+const ANNA = 'anna@vorad.test';
+const OMAR = 'omar@vorad.test';
+
+afterEach(() => forgetListAhead());
+
+describe('the day list asked ahead', () => {
+  it('is asked once per sign-in and user, and handed out once', async () => {
+    const call = fakeCall(() => ({ data: [{ tasks: [] }] }));
+    askListAhead(call, ANNA);
+    askListAhead(call, ANNA);
+    expect(call.calls).toEqual([{ verb: 'GET', method: UPCOMING, params: { user_id: ANNA } }]);
+    await expect(takeListAhead(call, ANNA)).resolves.toEqual({ data: [{ tasks: [] }] });
+    expect(takeListAhead(call, ANNA)).toBeUndefined();
+    // Taken or not, the same sign-in does not ask again.
+    askListAhead(call, ANNA);
+    expect(call.calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['another sign-in (a renewed token, or the next crew member)', 'other handles', ANNA],
+    ['another user on the same handles', 'same handles', OMAR],
+  ])('is not handed to %s', (_case, handles, user) => {
+    const asked = fakeCall();
+    askListAhead(asked, ANNA);
+    const taking = handles === 'same handles' ? asked : fakeCall();
+    expect(takeListAhead(taking, user)).toBeUndefined();
+  });
+
+  it('is forgotten at logout, so nothing of the sign-in is kept', () => {
+    const call = fakeCall();
+    askListAhead(call, ANNA);
+    forgetListAhead();
+    expect(takeListAhead(call, ANNA)).toBeUndefined();
+  });
+
+  it('keeps a failed ask to itself until the first load takes it', async () => {
+    const call = fakeCall(() => {
+      throw new Error('no connection');
+    });
+    askListAhead(call, ANNA);
+    await Promise.resolve();
+    await expect(takeListAhead(call, ANNA)).rejects.toThrow('no connection');
+  });
+});
