@@ -1,5 +1,11 @@
 import { registerRootComponent } from 'expo';
 
-import App from './src/app/App';
+import { completeAuthRedirect } from './src/auth/authRedirect';
 
-registerRootComponent(App);
+// The sign-in popup only hands its redirect back; everywhere else the app starts. Required here,
+// not imported, so the popup never evaluates the app's modules.
+if (!completeAuthRedirect()) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { default: App } = require('./src/app/App') as typeof import('./src/app/App');
+  registerRootComponent(App);
+}

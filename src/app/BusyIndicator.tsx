@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { Spinner } from './Spinner';
 import { shades } from './theme';
 
 type BusyIndicatorProps = {
@@ -17,7 +18,7 @@ export function BusyIndicator({ text, overlay = false }: BusyIndicatorProps) {
       accessibilityLabel={text}
       testID="busy-indicator"
     >
-      <ActivityIndicator size="large" />
+      <Spinner />
       <Text variant="bodyLarge" style={overlay ? [styles.text, styles.overlayText] : styles.text}>
         {text}
       </Text>

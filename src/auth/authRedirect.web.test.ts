@@ -1,0 +1,29 @@
+import { maybeCompleteAuthSession } from 'expo-web-browser';
+
+import { completeAuthRedirect } from './authRedirect.web';
+
+jest.mock('expo-web-browser', () => ({ maybeCompleteAuthSession: jest.fn() }));
+
+const opener = Object.getOwnPropertyDescriptor(window, 'opener');
+afterEach(() => {
+  if (opener) Object.defineProperty(window, 'opener', opener);
+  jest.mocked(maybeCompleteAuthSession).mockReset();
+});
+
+const openedBy = (parent: unknown) =>
+  Object.defineProperty(window, 'opener', { value: parent, configurable: true });
+
+describe('the sign-in redirect in the browser', () => {
+  it.each([
+    ['the popup hands the redirect back: the app is not started there', {}, 'success', true],
+    ['a popup without a sign-in under way starts the app', {}, 'failed', false],
+    ['a page nobody opened starts the app, asking nothing', null, undefined, false],
+  ] as const)('%s', (_case, parent, outcome, handedBack) => {
+    openedBy(parent);
+    jest
+      .mocked(maybeCompleteAuthSession)
+      .mockReturnValue({ type: outcome ?? 'failed', message: '' });
+    expect(completeAuthRedirect()).toBe(handedBack);
+    expect(maybeCompleteAuthSession).toHaveBeenCalledTimes(parent ? 1 : 0);
+  });
+});
