@@ -404,8 +404,8 @@ async function measureOnce(
         return e ? [e.startTime, e.responseEnd] : undefined;
       };
       return {
-        // The page's own script comes first; any script after it is the signed-in code.
-        code: span((u) => u.pathname.endsWith('.js'), 1),
+        // The signed-in code is the one file the export names after its module.
+        code: span((u) => /\/SignedInWorld-[^/]*\.js$/.test(u.pathname)),
         profile: span((u) => u.pathname.endsWith('.openid_profile')),
         list: span((u) => u.pathname.endsWith('.get_upcoming_tasks')),
       };

@@ -32,7 +32,9 @@ export function useTaskList(): TaskList {
   const { call, userInfo, fetchUserInfo, profileFailed } = useSignedIn();
   const email = userInfo?.email;
   const [fullList, setFullList] = useState<TaskRecord[] | undefined>([]);
-  const [loading, setLoading] = useState(false);
+  // With the profile already there the first load starts right after the first render: the
+  // list shows it is loading from its first frame instead of an empty list for one.
+  const [loading, setLoading] = useState(() => Boolean(email));
   const [loadFailed, setLoadFailed] = useState(false);
   const [askingProfile, setAskingProfile] = useState(false);
   const listLoaded = useRef(false);
