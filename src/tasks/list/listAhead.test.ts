@@ -15,9 +15,12 @@ describe('the day list asked ahead', () => {
     expect(call.calls).toEqual([{ verb: 'GET', method: UPCOMING, params: { user_id: ANNA } }]);
     await expect(takeListAhead(call, ANNA)).resolves.toEqual({ data: [{ tasks: [] }] });
     expect(takeListAhead(call, ANNA)).toBeUndefined();
-    // Taken or not, the same sign-in does not ask again.
+    // Taken or not, the same sign-in does not ask again, nor does its renewed token.
     askListAhead(call, ANNA);
+    const renewed = fakeCall();
+    askListAhead(renewed, ANNA);
     expect(call.calls).toHaveLength(1);
+    expect(renewed.calls).toEqual([]);
   });
 
   it.each([
