@@ -1,4 +1,3 @@
-import * as WebBrowser from 'expo-web-browser';
 import { useEffect } from 'react';
 import { InteractionManager, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -13,10 +12,6 @@ import { AuthProvider } from '../auth/AuthProvider';
 import { BASE_URI, baseUriProblem } from '../auth/settings';
 import { FrappeProvider } from '../server/FrappeProvider';
 import { installForegroundRule } from '../server/pushAdapter';
-
-// On the web build the sign-in redirect lands in a popup, which hands the result back to the
-// window that opened it and closes. A no-op on phones.
-WebBrowser.maybeCompleteAuthSession();
 
 installForegroundRule();
 

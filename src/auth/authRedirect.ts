@@ -1,4 +1,4 @@
-/** Phones get the sign-in redirect through the system browser's session: nothing to do here. */
+/** Phones get the sign-in redirect through the system browser's session: the app always starts. */
 export function completeAuthRedirect(): boolean {
   return false;
 }

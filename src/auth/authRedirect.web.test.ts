@@ -17,13 +17,12 @@ describe('the sign-in redirect in the browser', () => {
   it.each([
     ['the popup hands the redirect back: the app is not started there', {}, 'success', true],
     ['a popup without a sign-in under way starts the app', {}, 'failed', false],
-    ['a page nobody opened starts the app, asking nothing', null, undefined, false],
+    ['a page nobody opened starts the app', null, 'failed', false],
+    ["a redirect the app's own window received starts the app", null, 'success', false],
   ] as const)('%s', (_case, parent, outcome, handedBack) => {
     openedBy(parent);
-    jest
-      .mocked(maybeCompleteAuthSession)
-      .mockReturnValue({ type: outcome ?? 'failed', message: '' });
+    jest.mocked(maybeCompleteAuthSession).mockReturnValue({ type: outcome, message: '' });
     expect(completeAuthRedirect()).toBe(handedBack);
-    expect(maybeCompleteAuthSession).toHaveBeenCalledTimes(parent ? 1 : 0);
+    expect(maybeCompleteAuthSession).toHaveBeenCalledTimes(1);
   });
 });
