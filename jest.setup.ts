@@ -1,5 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 
+// The bundler's split-module fetch: the tests' code is all there already.
+(globalThis as { __prefetchImport?: (path: string) => void }).__prefetchImport = () => undefined;
+
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

@@ -1,5 +1,5 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { Component, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { Component, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 // React Native's own spinner: Paper's asks the web build for a native driver it lacks, and warns.
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -25,14 +25,24 @@ export const navigationRef = createNavigationContainerRef<TabParamList>();
 
 /** Shows the signed-in world only while signed in; it is built afresh at every sign-in. */
 export function AppNavigator() {
-  const { isAuthenticated, restoring, userInfo } = useAuth();
-  useListAhead(isAuthenticated ? userInfo?.email : undefined);
+  const { isAuthenticated, restoring, userInfo, profileFailed } = useAuth();
+  const { call } = useFrappe();
+  const email = isAuthenticated ? userInfo?.email : undefined;
+  const [listIn, setListIn] = useState(false);
+  useListAhead(email, () => setListIn(true));
+  const repliesIn = startRepliesIn({
+    isAuthenticated,
+    profile: userInfo,
+    profileFailed: profileFailed === true,
+    canAsk: call !== undefined,
+    listIn,
+  });
   // A failed fetch of the signed-in code (a dead spot at the first sign-in) stays failed in a
   // lazy component, so each retry asks for the code anew.
   const [attempt, setAttempt] = useState({ count: 0, Tabs: TabNavigator });
   const { Tabs } = attempt;
   const retry = () => setAttempt(({ count }) => ({ count: count + 1, Tabs: loadTabNavigator() }));
-  const code = useSignedInCode(isAuthenticated, attempt.count);
+  const code = useSignedInCode(isAuthenticated, repliesIn, attempt.count);
   return (
     <NavigationContainer
       ref={navigationRef}
@@ -62,16 +72,55 @@ export function AppNavigator() {
   );
 }
 
+type StartState = {
+  isAuthenticated: boolean;
+  profile: { email?: string } | undefined;
+  profileFailed: boolean;
+  /** The server handles are there, so the day's list can be asked for. */
+  canAsk: boolean;
+  /** The day's list asked ahead is in (or failed). */
+  listIn: boolean;
+};
+
+/** Whether the sign-in's first replies are in: the profile, then the list it names. */
+export function startRepliesIn({
+  isAuthenticated,
+  profile,
+  profileFailed,
+  canAsk,
+  listIn,
+}: StartState) {
+  if (!isAuthenticated) return false;
+  if (!profile) return profileFailed;
+  return !profile.email || !canAsk || listIn;
+}
+
+/** How long the signed-in code waits for the profile and the list before it runs anyway. */
+export const SIGNED_IN_CODE_WAIT_MS = 1000;
+
 /**
  * Waits for the signed-in code outside suspense: React holds back what replaces a suspense
  * fallback until 300 ms after the fallback was shown, which a restored start (the code fetched
- * while the stored sign-in is applied) would wait for nothing. A failed fetch is this attempt's
- * failure; the next attempt fetches anew.
+ * while the stored sign-in is applied) would wait for nothing. Code not yet run waits for the
+ * start's replies, the profile and the day's list (`repliesIn`), for a second at most: running
+ * it takes the app's script for a while, and those replies would wait behind it, then behind the
+ * first drawing of the screens, instead of being in that drawing. A failed fetch is this
+ * attempt's failure; the next attempt fetches anew.
  */
-function useSignedInCode(wanted: boolean, attempt: number) {
+function useSignedInCode(wanted: boolean, repliesIn: boolean, attempt: number) {
   const [settled, setSettled] = useState<{ attempt: number; failure?: { error: unknown } }>();
+  const [waited, setWaited] = useState(false);
+  const go = repliesIn || waited;
+  // As this render saw it: code that comes in after the render (the login screen's own fetch
+  // ending) must still bring a render that shows it.
+  const ready = signedInWorldLoaded();
   useEffect(() => {
-    if (!wanted || signedInWorldLoaded()) return;
+    if (!wanted || go || ready) return;
+    const timer = setTimeout(() => setWaited(true), SIGNED_IN_CODE_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [wanted, go, ready]);
+  useEffect(() => {
+    if (!wanted || !go || ready) return;
     let live = true;
     preloadSignedInWorld().then(
       () => live && setSettled({ attempt }),
@@ -80,24 +129,40 @@ function useSignedInCode(wanted: boolean, attempt: number) {
     return () => {
       live = false;
     };
-  }, [wanted, attempt]);
-  return {
-    ready: signedInWorldLoaded(),
-    failure: settled?.attempt === attempt ? settled.failure : undefined,
-  };
+  }, [wanted, go, ready, attempt]);
+  return { ready, failure: settled?.attempt === attempt ? settled.failure : undefined };
 }
 
 /**
- * The day's list is asked for as soon as the profile names the user. Asked while rendering, not
- * from an effect: the profile and the signed-in code usually arrive together, and an effect
- * would wait for the first render of the whole signed-in world. Asking again is a no-op.
+ * The day's list is asked for as soon as the profile names the user: the moment the session
+ * takes the profile, not at the next render. Only ever with the handles of the very token the
+ * profile was fetched with; a profile that came without them asks once they are drawn. Asking
+ * again is a no-op. `onIn` is told once the reply is in (or failed).
  */
-function useListAhead(email: string | undefined) {
+function useListAhead(email: string | undefined, onIn: () => void) {
   const { call } = useFrappe();
-  if (call && email) askListAhead(call, email);
+  const { accessToken, onProfile } = useAuth();
+  const latest = useRef({ call, accessToken, onIn });
   useEffect(() => {
-    if (!email) forgetListAhead();
-  }, [email]);
+    latest.current = { call, accessToken, onIn };
+  });
+  useEffect(
+    () =>
+      onProfile?.((fetchedWith, profile) => {
+        const handles = latest.current;
+        if (handles.call && handles.accessToken === fetchedWith && profile.email) {
+          void askListAhead(handles.call, profile.email).then(() => latest.current.onIn());
+        }
+      }),
+    [onProfile],
+  );
+  useEffect(() => {
+    if (!email) {
+      forgetListAhead();
+      return;
+    }
+    if (call) void askListAhead(call, email).then(() => latest.current.onIn());
+  }, [call, email]);
 }
 
 /** Hands a failed fetch to the boundary around it, which says so and offers the retry. */

@@ -9,6 +9,9 @@ export type { UserProfile } from '../server/profile';
 /** How a logout ended: only 'signed-out' deleted anything. */
 export type LogoutResult = 'signed-out' | 'no-connection' | 'failed';
 
+/** Told of a profile as the session takes it, with the access token it was fetched with. */
+export type ProfileListener = (accessToken: string, profile: UserProfile) => void;
+
 export type AuthContextValue = {
   isAuthenticated: boolean;
   /** The sign-in kept from an earlier start is still being read: neither screen yet. */
@@ -29,6 +32,11 @@ export type AuthContextValue = {
    * when the renewal failed and the user is being signed out.
    */
   renewAfterUnauthorized: (failedToken: string) => Promise<string | undefined>;
+  /**
+   * Listens for each profile the moment it arrives, before any screen has drawn it (work that
+   * needs the user can start without waiting for a render). Returns the unsubscribe.
+   */
+  onProfile?: (listener: ProfileListener) => () => void;
 };
 
 const notReady = async () => {

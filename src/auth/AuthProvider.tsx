@@ -8,7 +8,12 @@ import {
   authRequestConfig,
   discovery,
 } from './authClient';
-import { AuthContext, type AuthContextValue } from './AuthContext';
+import {
+  AuthContext,
+  type AuthContextValue,
+  type ProfileListener,
+  type UserProfile,
+} from './AuthContext';
 import { createLogout } from './logout';
 import { createProfileLoad } from './profileLoad';
 import { createRenewal } from './renewal';
@@ -30,6 +35,22 @@ export type AuthProviderProps = {
 /** The session and the operations on it; each lives in its own module with the rules it keeps. */
 function createAuthOperations(client: AuthClient, storage: TokenStorage) {
   const session = createSession();
+  const profileListeners = new Set<ProfileListener>();
+  const onApplied = (accessToken: string, profile: UserProfile) => {
+    for (const listener of profileListeners) {
+      try {
+        listener(accessToken, profile);
+      } catch (error) {
+        console.error(`A profile listener failed: ${String(error)}`);
+      }
+    }
+  };
+  const onProfile = (listener: ProfileListener) => {
+    profileListeners.add(listener);
+    return () => {
+      profileListeners.delete(listener);
+    };
+  };
   const { logout, pending } = createLogout(session, client, storage);
   const { renew, renewAfterUnauthorized } = createRenewal({
     session,
@@ -38,8 +59,14 @@ function createAuthOperations(client: AuthClient, storage: TokenStorage) {
     logout,
     pendingLogout: pending,
   });
-  const loadProfile = createProfileLoad({ session, client, renewAfterUnauthorized, logout });
-  return { session, logout, renew, renewAfterUnauthorized, loadProfile };
+  const loadProfile = createProfileLoad({
+    session,
+    client,
+    renewAfterUnauthorized,
+    logout,
+    onApplied,
+  });
+  return { session, logout, renew, renewAfterUnauthorized, loadProfile, onProfile };
 }
 
 export function AuthProvider({
@@ -134,6 +161,7 @@ export function AuthProvider({
         await ops.loadProfile(current, false);
       },
       renewAfterUnauthorized: ops.renewAfterUnauthorized,
+      onProfile: ops.onProfile,
     }),
     [view, restoring, request, prompt, ops, session],
   );

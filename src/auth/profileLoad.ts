@@ -1,12 +1,15 @@
 import type { AuthClient } from './authClient';
 import type { Session } from './session';
 import { describeError, isNotRefused } from '../server/failureText';
+import type { UserProfile } from '../server/profile';
 
 type ProfileDeps = {
   session: Session;
   client: AuthClient;
   renewAfterUnauthorized: (failedToken: string) => Promise<string | undefined>;
   logout: () => Promise<unknown>;
+  /** Told of each profile the session took, with the token it was fetched with. */
+  onApplied?: (accessToken: string, profile: UserProfile) => void;
 };
 
 function httpStatusOf(error: unknown): number | undefined {
@@ -27,10 +30,12 @@ export function createProfileLoad({
   client,
   renewAfterUnauthorized,
   logout,
+  onApplied,
 }: ProfileDeps) {
   return async function loadProfile(accessToken: string, fromRefresh: boolean): Promise<void> {
+    let profile: UserProfile;
     try {
-      session.profile(accessToken, await client.fetchProfile(accessToken));
+      profile = await client.fetchProfile(accessToken);
     } catch (error) {
       if (fromRefresh) {
         // The refresh that produced this token checks it here; a refusal of it does not renew again.
@@ -42,6 +47,8 @@ export function createProfileLoad({
       const status = httpStatusOf(error);
       if (status === 401 || status === 403) await renewAfterUnauthorized(accessToken);
       else session.profileFailed(accessToken);
+      return;
     }
+    if (session.profile(accessToken, profile)) onApplied?.(accessToken, profile);
   };
 }

@@ -16,7 +16,7 @@ import {
   type FakeCall,
 } from '../../test/harness';
 import type { TaskRecord } from '../task';
-import { askListAhead } from './listAhead';
+import { askListAhead, forgetListAhead, takeListAhead } from './listAhead';
 
 jest.mock('expo-location', () => ({
   PermissionStatus: { GRANTED: 'granted', DENIED: 'denied' },
@@ -208,6 +208,9 @@ describe('HomeScreen loading', () => {
 });
 
 describe('HomeScreen and the list asked ahead', () => {
+  // Each test is a sign-in of its own.
+  beforeEach(() => forgetListAhead());
+
   it('takes over the list asked at sign-in instead of asking again', async () => {
     const ahead = deferred();
     const call = fakeCall(() => ahead.promise);
@@ -222,6 +225,23 @@ describe('HomeScreen and the list asked ahead', () => {
     call.respond(() => tasksReply([task('VT-2')]));
     refresh();
     await waitFor(() => expect(cardNames()).toEqual(['VT-2']));
+    expect(upcomingCalls(call)).toHaveLength(2);
+  });
+
+  it('draws the list asked ahead in its first render when its reply is already in', async () => {
+    const call = fakeCall(() => tasksReply([task('VT-1'), task('VT-2')]));
+    await askListAhead(call, TEST_EMAIL);
+    renderScreen({ routes: [{ name: 'HomeMain' }], call });
+    // Checked before any reply could be awaited: the cards are there from the first frame.
+    expect(cardNames()).toEqual(['VT-1', 'VT-2']);
+    expect(screen.queryByText('Loading tasks...')).toBeNull();
+    await act(async () => undefined);
+    expect(upcomingCalls(call)).toHaveLength(1);
+    // It was the first load: it is taken, and a pull-down asks the server anew.
+    expect(takeListAhead(call, TEST_EMAIL)).toBeUndefined();
+    call.respond(() => tasksReply([task('VT-3')]));
+    refresh();
+    await waitFor(() => expect(cardNames()).toEqual(['VT-3']));
     expect(upcomingCalls(call)).toHaveLength(2);
   });
 

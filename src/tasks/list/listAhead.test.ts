@@ -1,4 +1,4 @@
-import { askListAhead, forgetListAhead, takeListAhead } from './listAhead';
+import { arrivedListAhead, askListAhead, forgetListAhead, takeListAhead } from './listAhead';
 import { fakeCall } from '../../test/harness';
 
 const UPCOMING = 'vantelo.api.routes.task.get_upcoming_tasks';
@@ -38,6 +38,31 @@ describe('the day list asked ahead', () => {
     askListAhead(call, ANNA);
     forgetListAhead();
     expect(takeListAhead(call, ANNA)).toBeUndefined();
+  });
+
+  it('shows its reply once in, to the same handles and user only, until the first load takes it', async () => {
+    const call = fakeCall(() => ({ data: [{ tasks: [] }] }));
+    const asked = askListAhead(call, ANNA);
+    expect(arrivedListAhead(call, ANNA)).toBeUndefined();
+    await asked;
+    expect(arrivedListAhead(call, ANNA)).toEqual({ data: [{ tasks: [] }] });
+    // Only a look: the first load still takes the same reply.
+    expect(arrivedListAhead(call, ANNA)).toBeDefined();
+    expect(arrivedListAhead(fakeCall(), ANNA)).toBeUndefined();
+    expect(arrivedListAhead(call, OMAR)).toBeUndefined();
+    await expect(takeListAhead(call, ANNA)).resolves.toEqual({ data: [{ tasks: [] }] });
+    expect(arrivedListAhead(call, ANNA)).toBeUndefined();
+  });
+
+  it('tells when its reply is in, failed or not, without failing itself', async () => {
+    const call = fakeCall(() => {
+      throw new Error('no connection');
+    });
+    const asked = askListAhead(call, ANNA);
+    // Asking again while it is on its way tells of the same reply.
+    expect(askListAhead(call, ANNA)).toBe(asked);
+    await expect(asked).resolves.toBeUndefined();
+    expect(arrivedListAhead(call, ANNA)).toBeUndefined();
   });
 
   it('keeps a failed ask to itself until the first load takes it', async () => {

@@ -5,8 +5,8 @@ import { useLatestRun } from '../../app/useLatestRun';
 import { useSignedIn } from '../../app/useSignedIn';
 import { failureText } from '../../server/failureText';
 import { recordsOf } from '../../server/MethodReply';
-import { fetchUpcomingTasks } from '../api';
-import { takeListAhead } from './listAhead';
+import { fetchUpcomingTasks, type UpcomingTasksReply } from '../api';
+import { arrivedListAhead, takeListAhead } from './listAhead';
 import type { TaskRecord } from '../task';
 
 export type TaskList = {
@@ -22,6 +22,16 @@ export type TaskList = {
   handleRefresh: () => void;
 };
 
+const KEEP = Symbol('keep');
+
+/** The reply's task list; KEEP when it carried no list of results at all (keep what is shown). */
+function tasksOf(reply: UpcomingTasksReply | undefined): TaskRecord[] | undefined | typeof KEEP {
+  const data = reply?.data;
+  if (!Array.isArray(data)) return KEEP;
+  const tasks = data[0]?.tasks;
+  return Array.isArray(tasks) ? recordsOf<TaskRecord>(tasks) : undefined;
+}
+
 /**
  * The user's upcoming tasks. The first load waits for the profile (the server needs `user_id`),
  * then runs once; pull-downs and "updatetask" events load again with the handles and profile
@@ -31,15 +41,24 @@ export type TaskList = {
 export function useTaskList(): TaskList {
   const { call, userInfo, fetchUserInfo, profileFailed } = useSignedIn();
   const email = userInfo?.email;
-  const [fullList, setFullList] = useState<TaskRecord[] | undefined>([]);
+  // The list asked ahead may be in before this screen is first drawn: then it shows at once and
+  // is the first load. Looked at in each initial state, not kept: it would hold the day's first
+  // list for the screen's whole life.
+  const lookAhead = () => (call && email ? arrivedListAhead(call, email) : undefined);
+  const [fullList, setFullList] = useState<TaskRecord[] | undefined>(() => {
+    const reply = lookAhead();
+    const tasks = reply ? tasksOf(reply) : KEEP;
+    return tasks === KEEP ? [] : tasks;
+  });
+  const [arrived] = useState(() => lookAhead() !== undefined);
   // With the profile already there the first load starts right after the first render: the
   // list shows it is loading from its first frame instead of an empty list for one.
-  const [loading, setLoading] = useState(() => Boolean(email));
+  const [loading, setLoading] = useState(() => Boolean(email) && !arrived);
   const [loadFailed, setLoadFailed] = useState(false);
   const [askingProfile, setAskingProfile] = useState(false);
-  const listLoaded = useRef(false);
+  const listLoaded = useRef(arrived);
   const startRun = useLatestRun();
-  const firstLoadStarted = useRef(false);
+  const firstLoadStarted = useRef(arrived);
 
   const fetchTasks = async (userId: string, first = false) => {
     const run = startRun();
@@ -51,11 +70,8 @@ export function useTaskList(): TaskList {
       setLoading(false);
       setLoadFailed(false);
       listLoaded.current = true;
-      const data = reply?.data;
-      // No list of results at all: keep what is shown.
-      if (!Array.isArray(data)) return;
-      const tasks = data[0]?.tasks;
-      setFullList(Array.isArray(tasks) ? recordsOf<TaskRecord>(tasks) : undefined);
+      const tasks = tasksOf(reply);
+      if (tasks !== KEEP) setFullList(tasks);
     } catch (error) {
       if (!run.isLatest()) return;
       setLoading(false);
@@ -69,6 +85,12 @@ export function useTaskList(): TaskList {
     firstLoadStarted.current = true;
     void fetchTasks(userId, true);
   });
+
+  useEffect(() => {
+    // Shown from the first render: taken, so no later load is handed the same reply.
+    if (arrived && call && email) takeListAhead(call, email);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the first render's, once
+  }, []);
 
   useEffect(() => {
     if (email && !firstLoadStarted.current) startFirstLoad(email);

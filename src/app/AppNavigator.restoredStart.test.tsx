@@ -1,0 +1,80 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { AppNavigator, startRepliesIn } from './AppNavigator';
+import { ThemeRoot } from './ThemeRoot';
+import { AuthContext, type AuthContextValue, type ProfileListener } from '../auth/AuthContext';
+import { FrappeContext } from '../server/FrappeProvider';
+import { fakeAuth } from '../test/fakes';
+import { deferred, fakeCall, TEST_EMAIL, TEST_TOKEN } from '../test/harness';
+
+// Counts the runs of the signed-in world's code; this file's one test is the first to run it.
+let mockRuns = 0;
+jest.mock('./SignedInWorld', () => {
+  mockRuns += 1;
+  return { TabNavigator: () => <MockText>Signed-in world</MockText> };
+});
+const MockText = Text;
+
+const UPCOMING = 'vantelo.api.routes.task.get_upcoming_tasks';
+
+describe('the sign-in’s first replies', () => {
+  const profile = { email: TEST_EMAIL };
+  it.each([
+    ['signed out', { isAuthenticated: false, profile }, false],
+    ['the profile on its way', { profile: undefined }, false],
+    ['the profile failed', { profile: undefined, profileFailed: true }, true],
+    ['the list on its way', {}, false],
+    ['the list in', { listIn: true }, true],
+    ['a profile without an e-mail: no list to wait for', { profile: {} }, true],
+    ['no server handles: no list to wait for', { canAsk: false }, true],
+  ])('%s: in is %s', (_case, state, expected) => {
+    const base = { isAuthenticated: true, profile, profileFailed: false, canAsk: true };
+    expect(startRepliesIn({ ...base, listIn: false, ...state })).toBe(expected);
+  });
+});
+
+describe('a restored start', () => {
+  it("asks for the day's list the moment the profile is taken, and runs the signed-in code once it is in", async () => {
+    const list = deferred();
+    const call = fakeCall(() => list.promise);
+    const listeners = new Set<ProfileListener>();
+    const onProfile = (listener: ProfileListener) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    };
+    const ui = (auth: Partial<AuthContextValue>) => (
+      <ThemeRoot>
+        <AuthContext.Provider value={fakeAuth({ onProfile, ...auth })}>
+          <FrappeContext.Provider value={{ call }}>
+            <AppNavigator />
+          </FrappeContext.Provider>
+        </AuthContext.Provider>
+      </ThemeRoot>
+    );
+    const view = render(ui({ userInfo: undefined }));
+    const tell = (token: string, email: string) =>
+      act(() => listeners.forEach((listener) => listener(token, { email })));
+
+    // A late profile of an earlier token asks nothing.
+    tell('earlier-token', 'previous@vorad.test');
+    expect(call.calls).toEqual([]);
+    // Asked before any render has drawn the profile.
+    tell(TEST_TOKEN, TEST_EMAIL);
+    expect(call.calls).toEqual([
+      { verb: 'GET', method: UPCOMING, params: { user_id: TEST_EMAIL } },
+    ]);
+
+    view.rerender(ui({ userInfo: { email: TEST_EMAIL } }));
+    await act(async () => undefined);
+    expect(mockRuns).toBe(0);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+
+    await act(async () => list.resolve({ data: [{ tasks: [] }] }));
+    expect(await screen.findByText('Signed-in world')).toBeOnTheScreen();
+    expect(mockRuns).toBe(1);
+    expect(call.calls).toHaveLength(1);
+  });
+});

@@ -1,0 +1,36 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { AppNavigator, SIGNED_IN_CODE_WAIT_MS } from './AppNavigator';
+import { ThemeRoot } from './ThemeRoot';
+import { AuthContext } from '../auth/AuthContext';
+import { fakeAuth } from '../test/fakes';
+
+// Counts the runs of the signed-in world's code; this file's one test is the first to run it.
+let mockRuns = 0;
+jest.mock('./SignedInWorld', () => {
+  mockRuns += 1;
+  return { TabNavigator: () => <MockText>Signed-in world</MockText> };
+});
+const MockText = Text;
+
+afterEach(() => jest.useRealTimers());
+
+describe('a restored start whose profile is slow', () => {
+  it('runs the signed-in code after a second without it', async () => {
+    jest.useFakeTimers();
+    render(
+      <ThemeRoot>
+        <AuthContext.Provider value={fakeAuth({ userInfo: undefined })}>
+          <AppNavigator />
+        </AuthContext.Provider>
+      </ThemeRoot>,
+    );
+    await act(async () => jest.advanceTimersByTime(SIGNED_IN_CODE_WAIT_MS - 1));
+    expect(mockRuns).toBe(0);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.getByText('Signed-in world')).toBeOnTheScreen();
+    expect(mockRuns).toBe(1);
+  });
+});
