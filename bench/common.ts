@@ -153,10 +153,11 @@ async function buildBenchPage(options: {
   const { getDefaultConfig } = require('expo/metro-config');
   /* eslint-enable @typescript-eslint/no-require-imports */
   process.env.EXPO_PUBLIC_BASE_URI = options.baseUri;
-  const config = await Metro.loadConfig(
-    { cwd: ROOT, projectRoot: ROOT },
-    { ...getDefaultConfig(ROOT), cacheStores: [new FileStore({ root: options.cacheDir })] },
-  );
+  const loaded = await Metro.loadConfig({ cwd: ROOT, projectRoot: ROOT }, getDefaultConfig(ROOT));
+  // The page's own cache, set over the project's config (which names the shared one): the server
+  // address is written into the transformed code, and the shared cache would hand a page the
+  // address of an earlier run's server.
+  const config = { ...loaded, cacheStores: [new FileStore({ root: options.cacheDir })] };
   mkdirSync(options.outDir, { recursive: true });
   const script = `${path.basename(options.entry, '.ts')}.js`;
   await Metro.runBuild(config, {
