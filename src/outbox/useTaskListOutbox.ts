@@ -12,11 +12,26 @@ type Named = { name?: unknown; status?: unknown };
 export const completionWaits = (task: TaskSummary | undefined): boolean =>
   task !== undefined && task.completing && task.refused === 0;
 
-/** The list as the sequence rule should see it: a waiting completion counts as done. */
-export const withWaitingDone = <T extends Named>(list: readonly T[], summary: OutboxSummary): T[] =>
-  list.map((task) =>
-    completionWaits(summary.tasks[String(task.name)]) ? { ...task, status: 'Done' } : task,
+/**
+ * The tasks whose completion waits, as one key that stays the same while they do: a summary that
+ * changes elsewhere (the user set, the link back) need not index a whole list again.
+ */
+export const completionsWaiting = (summary: OutboxSummary): string =>
+  JSON.stringify(
+    Object.keys(summary.tasks)
+      .filter((name) => completionWaits(summary.tasks[name]))
+      .sort(),
   );
+
+/** The list as the sequence rule should see it: a task of `completions` counts as done. */
+export const withCompletionsDone = <T extends Named>(
+  list: readonly T[],
+  completions: string,
+): readonly T[] => {
+  const done = new Set<string>(JSON.parse(completions) as string[]);
+  if (done.size === 0) return list;
+  return list.map((task) => (done.has(String(task.name)) ? { ...task, status: 'Done' } : task));
+};
 
 /** The one line above the list while steps wait; undefined when nothing does. */
 export const offlineLineOf = (summary: OutboxSummary): string | undefined =>

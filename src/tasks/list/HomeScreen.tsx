@@ -19,7 +19,11 @@ import { ScreenFrame } from '../../app/ScreenFrame';
 import { TEXTS } from '../../app/texts';
 import { shades, statusColors } from '../../app/theme';
 import { usePushHost } from '../../app/usePushHost';
-import { useTaskListOutbox, withWaitingDone } from '../../outbox/useTaskListOutbox';
+import {
+  completionsWaiting,
+  useTaskListOutbox,
+  withCompletionsDone,
+} from '../../outbox/useTaskListOutbox';
 import { usePushRegistration } from '../../server/usePushRegistration';
 
 /** The upcoming tasks of the signed-in user, in sequence order, with search and pull-down. */
@@ -37,9 +41,11 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
     () => (index ? visibleTasks(index, appliedSearch) : undefined),
     [index, appliedSearch],
   );
+  // Indexed again only when the list or its waiting completions change.
+  const completions = completionsWaiting(waiting.summary);
   const isAvailable = useMemo(
-    () => actionAvailability(withWaitingDone(fullList ?? [], waiting.summary)),
-    [fullList, waiting.summary],
+    () => actionAvailability(withCompletionsDone(fullList ?? [], completions)),
+    [fullList, completions],
   );
 
   const { offerRefused } = waiting;
