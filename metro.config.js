@@ -31,4 +31,18 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
+// The app's own modules are evaluated when first used, not when the file that imports them is: a
+// start runs only what it draws. Only the app's code: a package may count on the order its
+// imports run in, and the entry sets the runtime up before anything else runs.
+const ownCode = `${path.join(__dirname, 'src')}${path.sep}`;
+const notOwnCode = new Proxy({}, { has: (_, file) => !String(file).startsWith(ownCode) });
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await defaultTransformOptions(...args);
+  return {
+    ...options,
+    transform: { ...options.transform, inlineRequires: { blockList: notOwnCode } },
+  };
+};
+
 module.exports = config;
