@@ -28,12 +28,14 @@ export type TaskListIndex = {
 };
 
 function haystackOf(task: TaskRecord): string | undefined {
-  let joined: string | undefined;
+  const values: string[] = [];
   for (const field of SEARCH_FIELDS) {
     const value = lowered(task[field]);
-    if (value !== undefined) joined = joined === undefined ? value : joined + SEPARATOR + value;
+    if (value !== undefined) values.push(value);
   }
-  return joined;
+  // Joined in one go, not added up: a string built with + is kept as a tree of its pieces until
+  // it is first searched, several times the size of the text itself over a long day's list.
+  return values.length > 0 ? values.join(SEPARATOR) : undefined;
 }
 
 export function indexTasks(fullList: readonly TaskRecord[]): TaskListIndex {
