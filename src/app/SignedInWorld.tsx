@@ -23,8 +23,8 @@ export function HomeStackNavigator() {
       screenOptions={noHeader}
       screenLayout={screenLayout}
     >
-      {screenRows(HOME_SCREENS).map(({ name, component }) => (
-        <HomeStack.Screen key={name} name={name} component={component} />
+      {screenRows(HOME_SCREENS).map(({ name, getComponent }) => (
+        <HomeStack.Screen key={name} name={name} getComponent={getComponent} />
       ))}
     </HomeStack.Navigator>
   );
@@ -37,8 +37,8 @@ export function DetailsStackNavigator() {
       screenOptions={noHeader}
       screenLayout={screenLayout}
     >
-      {screenRows(DETAILS_SCREENS).map(({ name, component }) => (
-        <DetailsStack.Screen key={name} name={name} component={component} />
+      {screenRows(DETAILS_SCREENS).map(({ name, getComponent }) => (
+        <DetailsStack.Screen key={name} name={name} getComponent={getComponent} />
       ))}
     </DetailsStack.Navigator>
   );

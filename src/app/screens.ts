@@ -1,5 +1,7 @@
 // The screens of each stack, one row per route. The navigators and the screen-test harness both
-// draw their stacks from here, so a new screen is one route type and one row.
+// draw their stacks from here, so a new screen is one route type and one row. Each row hands its
+// screen out when the screen is first drawn: a screen's code (and the libraries it brings) runs
+// when it is opened, not when the tabs are first drawn.
 import type { ComponentType } from 'react';
 
 import type { DetailsStackParamList, HomeStackParamList } from './routes';
@@ -13,28 +15,28 @@ import { DetailsScreen } from '../team/DetailsScreen';
 import { TaskHistoryScreen } from '../team/TaskHistoryScreen';
 import { TeamDetailsScreen } from '../team/TeamDetailsScreen';
 
-export type ScreenTable<P> = Record<keyof P, ComponentType<never>>;
+export type ScreenTable<P> = Record<keyof P, () => ComponentType<never>>;
 
 export const HOME_SCREENS: ScreenTable<HomeStackParamList> = {
-  HomeMain: HomeScreen,
-  TaskDetailsScreen: OrderDetailsScreen,
-  TaskAddForm,
-  TaskAddAttachment,
-  TaskCustomerSign,
-  TaskOwnerSign,
+  HomeMain: () => HomeScreen,
+  TaskDetailsScreen: () => OrderDetailsScreen,
+  TaskAddForm: () => TaskAddForm,
+  TaskAddAttachment: () => TaskAddAttachment,
+  TaskCustomerSign: () => TaskCustomerSign,
+  TaskOwnerSign: () => TaskOwnerSign,
 };
 
 export const DETAILS_SCREENS: ScreenTable<DetailsStackParamList> = {
-  Details: DetailsScreen,
-  TeamDetailsScreen,
-  TaskHistoryScreen,
+  Details: () => DetailsScreen,
+  TeamDetailsScreen: () => TeamDetailsScreen,
+  TaskHistoryScreen: () => TaskHistoryScreen,
 };
 
 /** The rows in table order, typed for a navigator's `Screen`. */
 export function screenRows<P>(table: ScreenTable<P>) {
   return (Object.keys(table) as (keyof P & string)[]).map((name) => ({
     name,
-    component: table[name] as ComponentType<object>,
+    getComponent: table[name] as () => ComponentType<object>,
   }));
 }
 

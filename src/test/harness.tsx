@@ -253,11 +253,11 @@ export function renderScreen(options: RenderScreenOptions & HarnessOptions) {
           screenOptions={{ headerShown: false, animation: 'none' }}
           screenLayout={screenLayout}
         >
-          {rows.map(({ name, component }) => (
+          {rows.map(({ name, getComponent }) => (
             <Stack.Screen
               key={name}
               name={name as keyof HomeStackParamList}
-              component={component}
+              getComponent={getComponent}
             />
           ))}
         </Stack.Navigator>
