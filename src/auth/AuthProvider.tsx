@@ -1,6 +1,14 @@
 import { useAuthRequest } from 'expo-auth-session';
 import type { AuthSessionResult } from 'expo-auth-session';
-import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import {
   type AuthClient,
@@ -97,8 +105,9 @@ export function AuthProvider({
     }
   };
 
-  // Restore at start, and exchange each new authorization response.
-  useEffect(() => {
+  // Restore at start, and exchange each new authorization response; before the first drawing is
+  // painted, so a kept sign-in's profile request does not wait for the loading view.
+  useLayoutEffect(() => {
     let cancelled = false;
     (async () => {
       const restored = await storedRead.take();
