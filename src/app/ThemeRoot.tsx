@@ -16,7 +16,7 @@ import { appTheme } from './theme';
  * included) would wait for a first, empty drawing. Phones know them at start; a browser has none
  * to tell beforehand, and the provider's measuring corrects the start (a notched phone's browser).
  */
-export function startMetrics(): Metrics {
+function startMetrics(): Metrics {
   if (initialWindowMetrics) return initialWindowMetrics;
   const { width, height } = Dimensions.get('window');
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };

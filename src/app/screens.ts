@@ -1,7 +1,7 @@
 // The screens of each stack, one row per route. The navigators and the screen-test harness both
 // draw their stacks from here, so a new screen is one route type and one row. Each row hands its
-// screen out when the screen is first drawn: a screen's code (and the libraries it brings) runs
-// when it is opened, not when the tabs are first drawn.
+// screen out when the screen is first drawn, and the build runs a module at its first use, so a
+// screen's code (and the libraries it brings) runs when it is opened, not with the tabs.
 import type { ComponentType } from 'react';
 
 import type { DetailsStackParamList, HomeStackParamList } from './routes';
