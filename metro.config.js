@@ -1,7 +1,9 @@
-// Expo's Metro settings, with two changes to what is bundled.
+// Expo's Metro settings, with three changes to what is bundled.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { isFullGlyphMapRequest, writeGlyphSubset } = require('./scripts/icon-glyphs');
 
 const config = getDefaultConfig(__dirname);
 
@@ -20,8 +22,15 @@ const fromRoot = path.join(__dirname, 'package.json');
 const DEV_ONLY = new Set(['expo/devtools']);
 const database = `${path.sep}node_modules${path.sep}expo-sqlite${path.sep}`;
 
+// Release bundles carry only the icon glyphs the code names (about 120 of 7,000); development
+// builds keep the whole table, so a glyph named while the bundler runs draws at once.
+const glyphSubset = writeGlyphSubset(__dirname);
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const origin = context.originModulePath;
+  if (!context.dev && isFullGlyphMapRequest(moduleName, origin)) {
+    return { type: 'sourceFile', filePath: glyphSubset };
+  }
   if (SHARED_FROM_ROOT.has(moduleName) && sharing.some((dir) => origin.includes(dir))) {
     return context.resolveRequest({ ...context, originModulePath: fromRoot }, moduleName, platform);
   }

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import { type CDPSession, type Page, expect, test } from '@playwright/test';
 
 import { demo, goodsRow, roadTask, sealNote } from './fixtures';
@@ -17,6 +19,34 @@ const CONTROL_ROLES = new Set([
   'switch',
   'radio',
 ]);
+
+// Release bundles carry only the icon glyphs their code names; one left out draws this instead.
+const FALLBACK_GLYPH = String.fromCodePoint(
+  JSON.parse(
+    readFileSync(
+      'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
+      'utf8',
+    ),
+  )['help-circle-outline'],
+);
+
+/** Where the page draws the fallback glyph now, by the nearest accessible name. */
+function fallbackGlyphsOn(page: Page, screen: string): Promise<string[]> {
+  return page.evaluate(
+    ({ glyph, screen }) =>
+      [...document.querySelectorAll('body *')]
+        .filter((e) =>
+          [...e.childNodes].some(
+            (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.includes(glyph),
+          ),
+        )
+        .map(
+          (e) =>
+            `${screen}: ${e.closest('[aria-label]')?.getAttribute('aria-label') ?? e.outerHTML.slice(0, 120)}`,
+        ),
+    { glyph: FALLBACK_GLYPH, screen },
+  );
+}
 
 type Control = { screen: string; role: string; name: string; width: number; height: number };
 
@@ -76,10 +106,15 @@ test('every control on every screen is at least 48×48 and has a name', async ({
   await cdp.send('DOM.enable');
   await cdp.send('Accessibility.enable');
   const controls: Control[] = [];
-  const look = async (screen: string) => {
+  const fallbacks: string[] = [];
+  const lookAtGlyphs = async (screen: string) => {
     await page.waitForTimeout(400); // Paper's dialogs and menus fade in.
-    controls.push(...(await controlsOn(cdp, screen)));
+    fallbacks.push(...(await fallbackGlyphsOn(page, screen)));
     await page.screenshot({ path: `test-results/controls-${screen}.png` });
+  };
+  const look = async (screen: string) => {
+    await lookAtGlyphs(screen);
+    controls.push(...(await controlsOn(cdp, screen)));
   };
 
   await resetServer(page, seed);
@@ -165,6 +200,10 @@ test('every control on every screen is at least 48×48 and has a name', async ({
   await button(page, 'View Previous Tasks').click();
   await page.getByTestId('history-date').fill(day(0).typed);
   await look('history');
+  // The date picker's own glyphs (its month arrows, its edit and close buttons).
+  await button(page, 'Open calendar').click();
+  await expect(button(page, 'Save')).toBeVisible();
+  await lookAtGlyphs('calendar');
 
   // Behind a dialog, alert or the signature pad the screen is out of reach.
   for (const screen of ['goods-modal', 'choices', 'alert', 'signature-pad']) {
@@ -181,4 +220,5 @@ test('every control on every screen is at least 48×48 and has a name', async ({
     `${c.screen} ${c.role} "${c.name}" ${Math.round(c.width)}×${Math.round(c.height)}`;
   expect(small.map(show)).toEqual([]);
   expect(unnamed.map(show)).toEqual([]);
+  expect(fallbacks).toEqual([]);
 });
