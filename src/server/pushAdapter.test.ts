@@ -1,7 +1,7 @@
-import * as Notifications from 'expo-notifications';
+import * as Notifications from './notifications';
 
 jest.unmock('./pushAdapter');
-jest.mock('expo-notifications', () => ({
+jest.mock('./notifications', () => ({
   AndroidImportance: { MAX: 7 },
   setNotificationHandler: jest.fn(),
   setNotificationChannelAsync: jest.fn(async () => null),

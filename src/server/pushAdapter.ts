@@ -1,6 +1,6 @@
 import * as Device from 'expo-device';
-import * as Notifications from 'expo-notifications';
 
+import * as Notifications from './notifications';
 import type { PushAdapter } from './pushTypes';
 
 // The web build has its own variant (pushAdapter.web.ts) without the notifications library, so
