@@ -5,6 +5,10 @@ import { type CDPSession, type Page, expect, test } from '@playwright/test';
 import { demo, goodsRow, roadTask, sealNote } from './fixtures';
 import { day, openTeamTab, resetServer, signIn } from './helpers';
 
+// Plain CommonJS, shared with the bundler's config.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { fullGlyphMapPath } = require('../scripts/icon-glyphs.js');
+
 // Material's smallest touch target, in CSS pixels (one dp at the web build's scale).
 const MIN_TOUCH = 48;
 const CONTROL_ROLES = new Set([
@@ -22,12 +26,7 @@ const CONTROL_ROLES = new Set([
 
 // Release bundles carry only the icon glyphs their code names; one left out draws this instead.
 const FALLBACK_GLYPH = String.fromCodePoint(
-  JSON.parse(
-    readFileSync(
-      'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
-      'utf8',
-    ),
-  )['help-circle-outline'],
+  JSON.parse(readFileSync(fullGlyphMapPath(process.cwd()), 'utf8'))['help-circle-outline'],
 );
 
 /** Where the page draws the fallback glyph now, by the nearest accessible name. */

@@ -20,6 +20,7 @@ const GLYPH_SOURCES = [
 const CODE_FILE = /\.(?:[cm]?js|jsx|tsx?)$/;
 const QUOTED = /(['"`])([a-z0-9][a-z0-9-]*)\1/g;
 
+/** The code files under a folder, its packages' own `node_modules` and hidden folders left out. */
 function* codeFiles(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
@@ -83,6 +84,7 @@ function isFullGlyphMapRequest(moduleName, originModulePath) {
 
 module.exports = {
   GLYPH_SOURCES,
+  codeFiles,
   fullGlyphMapPath,
   isFullGlyphMapRequest,
   namedGlyphs,

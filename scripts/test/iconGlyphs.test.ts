@@ -1,6 +1,6 @@
 // Release bundles carry only the glyphs the code names; a glyph left out would draw the fallback.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -9,6 +9,7 @@ const ROOT = path.resolve(__dirname, '..', '..');
 // Plain CommonJS: the bundler's config loads it as it is.
 const {
   GLYPH_SOURCES,
+  codeFiles,
   fullGlyphMapPath,
   isFullGlyphMapRequest,
   namedGlyphs,
@@ -81,7 +82,9 @@ test('no other package the app depends on draws the icon family', () => {
     (name) =>
       name !== '@expo/vector-icons' &&
       !scanned.has(name) &&
-      codeOf(path.join(ROOT, 'node_modules', name)).some((text) => family.test(text)),
+      [...codeFiles(path.join(ROOT, 'node_modules', name))].some(
+        (file: string) => !file.endsWith('.d.ts') && family.test(readFileSync(file, 'utf8')),
+      ),
   );
   assert.deepEqual(drawing, []);
 });
@@ -98,19 +101,3 @@ test('only the icon family’s own import of its full table is swapped', () => {
     assert.equal(isFullGlyphMapRequest(request, origin), swapped, `${request} from ${origin}`);
   }
 });
-
-function codeOf(dir: string): string[] {
-  const texts: string[] = [];
-  const walk = (at: string) => {
-    for (const entry of readdirSync(at, { withFileTypes: true })) {
-      if (entry.name === 'node_modules') continue;
-      const file = path.join(at, entry.name);
-      if (entry.isDirectory()) walk(file);
-      else if (/\.(?:[cm]?js|tsx?)$/.test(entry.name) && !entry.name.endsWith('.d.ts')) {
-        texts.push(readFileSync(file, 'utf8'));
-      }
-    }
-  };
-  walk(dir);
-  return texts;
-}
