@@ -16,7 +16,7 @@ const appFence = {
     {
       name: 'react-native-paper',
       importNames: ['Button', 'IconButton'],
-      message: 'Buttons come from src/app/buttons, which gives them a 48×48 touch area.',
+      message: 'Buttons come from src/ui/buttons, which gives them a 48×48 touch area.',
     },
   ],
   patterns: [
@@ -74,7 +74,7 @@ module.exports = defineConfig([
   },
   {
     // The one place that wraps Paper's buttons.
-    files: ['src/app/buttons.tsx'],
+    files: ['src/ui/buttons.tsx'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -26,7 +26,7 @@ jest.mock('expo-auth-session', () => ({
 }));
 // Tests have no push service. Screens that host the push registration see a phone whose user
 // refused notifications: nothing shown, nothing sent. Tests of the registration pass their own.
-jest.mock('./src/server/pushAdapter', () => ({
+jest.mock('./src/push/pushAdapter', () => ({
   pushAdapter: {
     setNotificationChannel: async () => undefined,
     isPhysicalDevice: () => true,

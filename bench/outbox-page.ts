@@ -3,8 +3,8 @@
 import { BASE_URI } from '../src/auth/settings';
 import { IdbOutboxStore } from '../src/outbox/idbStore';
 import { Outbox } from '../src/outbox/Outbox';
-import { roadHandlers, type RoadAccess } from '../src/outbox/roadHandlers';
 import { uploadFile } from '../src/server/uploadFile';
+import { roadHandlers, type RoadAccess } from '../src/tasks/road/roadHandlers';
 
 const USER = 'bench@vorad.test';
 const TASK = 'BENCH-1';

@@ -16,7 +16,7 @@ jest.mock('expo-location', () => ({
   requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
   getCurrentPositionAsync: jest.fn(async () => ({ coords: { latitude: 25.2, longitude: 55.3 } })),
 }));
-jest.mock('../src/server/usePushRegistration', () => ({ usePushRegistration: () => undefined }));
+jest.mock('../src/push/usePushRegistration', () => ({ usePushRegistration: () => undefined }));
 
 const STATUSES = ['ToDo', 'In Transit', 'In Process@Dafza'];
 

@@ -2,7 +2,7 @@
 // Release bundles carry only the glyphs named in the code that asks for them: the app's own and the
 // kit's (the date picker draws through the kit's icon). Every quoted name that is a glyph counts,
 // wherever it stands, so the table may keep a few extra; a name the table lacks draws the app's
-// neutral fallback glyph (src/app/icons.tsx).
+// neutral fallback glyph (src/ui/icons.tsx).
 const { createHash } = require('node:crypto');
 const { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');

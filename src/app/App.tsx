@@ -2,16 +2,16 @@ import { useEffect } from 'react';
 import { InteractionManager, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AlertHost } from './alerts';
 import { AppNavigator } from './AppNavigator';
-import { ScreensBehindModals } from './modalLayer';
 import { fetchSignedInWorld, preloadSignedInWorld } from './navigators';
-import { ThemeRoot } from './ThemeRoot';
-import { ToastHost } from './toasts';
 import { AuthProvider } from '../auth/AuthProvider';
+import { FrappeProvider } from '../auth/FrappeProvider';
 import { BASE_URI, baseUriProblem } from '../auth/settings';
-import { FrappeProvider } from '../server/FrappeProvider';
-import { installForegroundRule } from '../server/pushAdapter';
+import { installForegroundRule } from '../push/pushAdapter';
+import { AlertHost } from '../ui/alerts';
+import { ScreensBehindModals } from '../ui/modalLayer';
+import { ThemeRoot } from '../ui/ThemeRoot';
+import { ToastHost } from '../ui/toasts';
 
 installForegroundRule();
 

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AppNavigator } from './AppNavigator';
-import { ThemeRoot } from './ThemeRoot';
 import { AuthContext } from '../auth/AuthContext';
 import { fakeAuth } from '../test/fakes';
+import { ThemeRoot } from '../ui/ThemeRoot';
 
 // The first fetch of the signed-in code fails, as at a dead spot; later ones succeed.
 let mockLoads = 0;

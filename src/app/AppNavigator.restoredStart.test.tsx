@@ -2,11 +2,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AppNavigator, startRepliesIn } from './AppNavigator';
-import { ThemeRoot } from './ThemeRoot';
 import { AuthContext, type AuthContextValue, type ProfileListener } from '../auth/AuthContext';
-import { FrappeContext } from '../server/FrappeProvider';
+import { FrappeContext } from '../auth/FrappeProvider';
 import { fakeAuth } from '../test/fakes';
 import { deferred, fakeCall, TEST_EMAIL, TEST_TOKEN } from '../test/harness';
+import { ThemeRoot } from '../ui/ThemeRoot';
 
 // Counts the runs of the signed-in world's code; this file's one test is the first to run it.
 let mockRuns = 0;

@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AppNavigator, SIGNED_IN_CODE_WAIT_MS } from './AppNavigator';
-import { ThemeRoot } from './ThemeRoot';
 import { AuthContext } from '../auth/AuthContext';
 import { fakeAuth } from '../test/fakes';
+import { ThemeRoot } from '../ui/ThemeRoot';
 
 // Counts the runs of the signed-in world's code; this file's one test is the first to run it.
 let mockRuns = 0;

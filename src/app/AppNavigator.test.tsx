@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppNavigator, navigationRef } from './AppNavigator';
-import { returnTo } from './navigation';
-import { ThemeRoot } from './ThemeRoot';
 import { AuthContext, type AuthContextValue } from '../auth/AuthContext';
-import { FrappeContext } from '../server/FrappeProvider';
+import { FrappeContext } from '../auth/FrappeProvider';
+import { returnTo } from '../lib/navigation';
 import { fakeAuth } from '../test/fakes';
 import { fakeCall, TEST_EMAIL } from '../test/harness';
+import { ThemeRoot } from '../ui/ThemeRoot';
 
 // Records when the signed-in world's module is first evaluated: the first test below signs in
 // for the first time in this file.

@@ -4,7 +4,6 @@ import { Component, Suspense, useEffect, useRef, useState, type ReactNode } from
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Button } from './buttons';
 import { webLinking } from './linking';
 import {
   AuthNavigator,
@@ -14,11 +13,12 @@ import {
   signedInWorldLoaded,
 } from './navigators';
 import type { TabParamList } from './routes';
-import { TEXTS } from './texts';
-import { appTheme, navigationTheme } from './theme';
 import { useAuth } from '../auth/AuthContext';
-import { useFrappe } from '../server/FrappeProvider';
+import { useFrappe } from '../auth/FrappeProvider';
+import { TEXTS } from '../lib/texts';
 import { askListAhead, forgetListAhead } from '../tasks/list/listAhead';
+import { Button } from '../ui/buttons';
+import { appTheme, navigationTheme } from '../ui/theme';
 
 /** For moves that start outside a screen (and for tests). */
 export const navigationRef = createNavigationContainerRef<TabParamList>();

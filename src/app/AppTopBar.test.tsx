@@ -3,10 +3,10 @@ import { Alert } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTopBar } from './AppTopBar';
-import { paperIconSettings } from './icons';
-import { appTheme } from './theme';
 import { AuthContext, type LogoutResult } from '../auth/AuthContext';
 import { fakeAuth } from '../test/fakes';
+import { paperIconSettings } from '../ui/icons';
+import { appTheme } from '../ui/theme';
 
 async function renderTopBar(result: LogoutResult = 'signed-out') {
   const auth = fakeAuth({ logout: jest.fn(async () => result) });

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar, Menu } from 'react-native-paper';
 
-import { showAlert } from './alerts';
-import { IconButton } from './buttons';
-import { TEXTS } from './texts';
+import { useLogoutAsking } from './useLogoutAsking';
 import { useAuth, type LogoutResult } from '../auth/AuthContext';
-import { useLogoutAsking } from '../outbox/useLogoutAsking';
+import { TEXTS } from '../lib/texts';
+import { showAlert } from '../ui/alerts';
+import { IconButton } from '../ui/buttons';
 
 /** The bar every signed-in screen draws at its top; each screen owns its own menu flag. */
 export function AppTopBar() {

@@ -8,7 +8,7 @@ import { BottomNavigation } from 'react-native-paper';
 
 import type { DetailsStackParamList, HomeStackParamList, TabParamList } from './routes';
 import { DETAILS_SCREENS, HOME_SCREENS, screenLayout, screenRows } from './screens';
-import { OutboxProvider } from '../outbox/OutboxProvider';
+import { OutboxProvider } from '../tasks/road/OutboxProvider';
 
 const noHeader = { headerShown: false } as const;
 

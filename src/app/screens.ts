@@ -41,4 +41,4 @@ export function screenRows<P>(table: ScreenTable<P>) {
 }
 
 /** Every navigator drawing these tables lays each screen inside its own error boundary. */
-export { screenLayout } from './ScreenBoundary';
+export { screenLayout } from '../ui/ScreenBoundary';

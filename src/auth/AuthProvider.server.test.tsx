@@ -10,8 +10,8 @@ import { useState } from 'react';
 import { createAuthClient } from './authClient';
 import { useAuth, type AuthContextValue } from './AuthContext';
 import { AuthProvider } from './AuthProvider';
+import { FrappeProvider, useFrappe, type FrappeContextValue } from './FrappeProvider';
 import type { TokenStorage } from './tokenStorage';
-import { FrappeProvider, useFrappe, type FrappeContextValue } from '../server/FrappeProvider';
 import {
   json,
   startLoopback,

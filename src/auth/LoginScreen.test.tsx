@@ -3,8 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { AuthContext, type AuthContextValue } from './AuthContext';
 import { LoginScreen } from './LoginScreen';
-import { ThemeRoot } from '../app/ThemeRoot';
 import { fakeAuth } from '../test/fakes';
+import { ThemeRoot } from '../ui/ThemeRoot';
 
 function setup(overrides: Partial<AuthContextValue> = {}) {
   const value = fakeAuth({

@@ -3,8 +3,8 @@ import { Animated, Image, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from './AuthContext';
-import { Button } from '../app/buttons';
-import { shades } from '../app/theme';
+import { Button } from '../ui/buttons';
+import { shades } from '../ui/theme';
 
 export const FOOTER_FADE_MS = 2000;
 

@@ -1,8 +1,8 @@
 import { MemoryOutboxStore } from './memoryStore';
 import { Outbox, type StepInput } from './Outbox';
-import { FakeSteps, flush, NO_CONNECTION, SENT } from './testing/fakeSteps';
-import { TinyServer } from './testing/tinyServer';
 import type { OutboxStore } from './types';
+import { FakeSteps, flush, NO_CONNECTION, SENT } from '../test/fakeSteps';
+import { TinyServer } from '../test/tinyServer';
 
 const ANNA = 'anna@example.com';
 const BEN = 'ben@example.com';

@@ -1,7 +1,7 @@
 import { MemoryOutboxStore } from './memoryStore';
 import { Outbox, type StepInput } from './Outbox';
-import { FakeSteps, flush, NO_CONNECTION, SENT } from './testing/fakeSteps';
 import type { OutboxStore } from './types';
+import { FakeSteps, flush, NO_CONNECTION, SENT } from '../test/fakeSteps';
 
 const ANNA = 'anna@example.com';
 

@@ -24,8 +24,8 @@ export {
   roadHandlers,
   type RoadAccess,
   type RoadLimits,
-} from './roadHandlers';
-export { completionIsRecorded, uploadIsListed, type ListedFile } from './dedup';
+} from '../tasks/road/roadHandlers';
+export { completionIsRecorded, uploadIsListed, type ListedFile } from '../tasks/road/dedup';
 export { waitingFilesOf, type OutboxSummary, type TaskSummary } from './summary';
 export type {
   EntryState,

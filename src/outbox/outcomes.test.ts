@@ -1,6 +1,6 @@
-import { completionIsRecorded, uploadIsListed } from './dedup';
 import { judgeFailure, judgeGreenReply, retryDelay, sendAndJudge } from './outcomes';
 import type { OutboxEntry } from './types';
+import { completionIsRecorded, uploadIsListed } from '../tasks/road/dedup';
 
 describe('judgeFailure', () => {
   it.each([

@@ -7,8 +7,8 @@ import { IdbOutboxStore } from './idbStore';
 import { MemoryOutboxStore } from './memoryStore';
 import { Outbox } from './Outbox';
 import { type FileKeeper, type SqlDatabase, SqliteOutboxStore } from './sqliteStore';
-import { FakeSteps } from './testing/fakeSteps';
 import type { FileSource, OutboxEntry, OutboxStore } from './types';
+import { FakeSteps } from '../test/fakeSteps';
 
 // The test world's Blob and structuredClone are React Native's and lose a Blob's bytes. A
 // browser's IndexedDB keeps a Blob whole; Blobs are immutable, so keeping the same one is a

@@ -2,8 +2,8 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { MemoryOutboxStore } from './memoryStore';
 import { Outbox } from './Outbox';
-import { FakeSteps, NO_CONNECTION } from './testing/fakeSteps';
 import { useOutboxSummary } from './useOutboxSummary';
+import { FakeSteps, NO_CONNECTION } from '../test/fakeSteps';
 
 it('follows the outbox: a step taken offline shows as waiting, and goes when sent', async () => {
   const fake = new FakeSteps();

@@ -7,9 +7,9 @@ import vm from 'node:vm';
 
 import { act, render } from '@testing-library/react-native';
 
-import { FrappeProvider, useFrappe, type FrappeContextValue } from './FrappeProvider';
 import { isServerError } from './ServerError';
 import { AuthContext, type AuthContextValue } from '../auth/AuthContext';
+import { FrappeProvider, useFrappe, type FrappeContextValue } from '../auth/FrappeProvider';
 import { json, startLoopback, type Answer, type Loopback } from '../test/loopbackServer';
 import { installPhoneXhr } from '../test/phoneNetworking';
 

@@ -5,9 +5,9 @@ import vm from 'node:vm';
 
 import { act, render, waitFor } from '@testing-library/react-native';
 
-import { FrappeProvider, useFrappe, type FrappeContextValue } from './FrappeProvider';
 import type { AuthClient, StoredAuthState } from '../auth/authClient';
 import { AuthProvider } from '../auth/AuthProvider';
+import { FrappeProvider, useFrappe, type FrappeContextValue } from '../auth/FrappeProvider';
 
 // The server address is a build setting; point it at this test's loopback server.
 let mockBaseUri = '';

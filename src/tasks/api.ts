@@ -3,8 +3,8 @@
  * `status` each step applies. Screens call these and never hold method paths of their own.
  */
 import { acceptedStatusFor, type TaskRecord, type ValuableItemRow } from './task';
-import { DOCTYPE_TASK } from '../app/texts';
 import { BASE_URI } from '../auth/settings';
+import { DOCTYPE_TASK } from '../lib/texts';
 import type { EnqueueOptions, FirstAttempt, Outbox, StepInput } from '../outbox';
 import { FALLBACK_REASON as REFUSAL_WITHOUT_REASON } from '../outbox/outcomes';
 import { makeFilePart } from '../server/filePart';

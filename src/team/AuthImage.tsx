@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useMemo } from 'react';
 import type { ImageStyle, StyleProp } from 'react-native';
 
-import { useSignedIn } from '../app/useSignedIn';
+import { useSignedIn } from '../auth/useSignedIn';
 
 export type AuthImageProps = {
   /** A server file address; absent shows nothing over the placeholder. */

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image } from 'react-native';
 
 import type { AuthImageProps } from './AuthImage';
-import { useSignedIn } from '../app/useSignedIn';
+import { useSignedIn } from '../auth/useSignedIn';
 
 /**
  * The browser cannot put a header on an image request, so the image is fetched with it through

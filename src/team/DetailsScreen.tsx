@@ -3,8 +3,8 @@ import { TeamCard } from './TeamCard';
 import { useOverviewLoad } from './useOverviewLoad';
 import { useProfilePicture } from './useProfilePicture';
 import type { DetailsScreenProps } from '../app/routes';
-import { ScreenFrame } from '../app/ScreenFrame';
-import { useSignedIn } from '../app/useSignedIn';
+import { useSignedIn } from '../auth/useSignedIn';
+import { ScreenFrame } from '../ui/ScreenFrame';
 
 /** The Team tab's first screen: a card per team of the user, then the task counts. */
 export function DetailsScreen({ navigation }: DetailsScreenProps<'Details'>) {

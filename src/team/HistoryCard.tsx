@@ -2,11 +2,11 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { shown } from './team';
-import { RecordCard, StatusLine } from '../app/cards';
-import { formatDateTime } from '../app/formatDateTime';
-import { HISTORY_IN_TRANSIT_STATUSES, TEXTS } from '../app/texts';
-import { palette } from '../app/theme';
+import { formatDateTime } from '../lib/formatDateTime';
+import { HISTORY_IN_TRANSIT_STATUSES, TEXTS } from '../lib/texts';
 import type { TaskRecord } from '../tasks/task';
+import { RecordCard, StatusLine } from '../ui/cards';
+import { palette } from '../ui/theme';
 
 /** One past task, for reading only: it has no buttons and never enters the task road. */
 export function HistoryCard({ task }: { task: TaskRecord }) {

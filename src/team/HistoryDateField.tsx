@@ -6,8 +6,8 @@ import { TextInput } from 'react-native-paper';
 import DatePickerInputWithoutModal from 'react-native-paper-dates/lib/module/Date/DatePickerInputWithoutModal';
 import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePickerModal';
 
-import { iconTouch } from '../app/buttons';
-import { useModalShown } from '../app/modalLayer';
+import { iconTouch } from '../ui/buttons';
+import { useModalShown } from '../ui/modalLayer';
 
 type HistoryDateFieldProps = {
   label: string;

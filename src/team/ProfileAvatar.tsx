@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Avatar } from 'react-native-paper';
 
 import { AuthImage } from './AuthImage';
-import { shades } from '../app/theme';
+import { shades } from '../ui/theme';
 
 const SIZE = 44;
 

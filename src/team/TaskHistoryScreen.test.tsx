@@ -2,7 +2,7 @@ import vm from 'node:vm';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { HISTORY_FIELDS } from '../app/texts';
+import { HISTORY_FIELDS } from '../lib/texts';
 import type { TaskRecord } from '../tasks/task';
 import {
   deferred,

@@ -10,12 +10,12 @@ import { dateFormatError, dateInputFormat, typedDayExists } from './historyDate'
 import { HistoryDateField } from './HistoryDateField';
 import { calendarDay } from './team';
 import { useHistoryQuery } from './useHistoryQuery';
-import { BusyIndicator } from '../app/BusyIndicator';
-import { ChoiceField } from '../app/ChoiceField';
-import { ScreenFrame } from '../app/ScreenFrame';
-import { HISTORY_STATUS_CHOICES, TEXTS } from '../app/texts';
-import { shades } from '../app/theme';
-import { useSignedIn } from '../app/useSignedIn';
+import { useSignedIn } from '../auth/useSignedIn';
+import { HISTORY_STATUS_CHOICES, TEXTS } from '../lib/texts';
+import { BusyIndicator } from '../ui/BusyIndicator';
+import { ChoiceField } from '../ui/ChoiceField';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { shades } from '../ui/theme';
 
 registerTranslation('en', en);
 const DATE_FORMAT = dateInputFormat('en');

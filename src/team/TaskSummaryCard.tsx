@@ -2,9 +2,9 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { CountValue } from './team';
-import { Button } from '../app/buttons';
-import { LabelRow, RecordCard } from '../app/cards';
-import { TEXTS } from '../app/texts';
+import { TEXTS } from '../lib/texts';
+import { Button } from '../ui/buttons';
+import { LabelRow, RecordCard } from '../ui/cards';
 
 type TaskSummaryCardProps = {
   upcoming: CountValue;

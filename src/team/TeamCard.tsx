@@ -3,10 +3,10 @@ import { Card, Text } from 'react-native-paper';
 
 import { ProfileAvatar } from './ProfileAvatar';
 import { shown, teamSize, teamTitle, type TeamRecord } from './team';
-import { Button } from '../app/buttons';
-import { LabelRow, RecordCard } from '../app/cards';
-import { TEXTS } from '../app/texts';
-import { shades } from '../app/theme';
+import { TEXTS } from '../lib/texts';
+import { Button } from '../ui/buttons';
+import { LabelRow, RecordCard } from '../ui/cards';
+import { shades } from '../ui/theme';
 
 type TeamCardProps = {
   team: TeamRecord;

@@ -2,12 +2,12 @@ import { FlatList, StyleSheet } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { shown, teamTitle, type TeamMemberRecord } from './team';
-import { Button } from '../app/buttons';
-import { RecordCard } from '../app/cards';
 import type { DetailsScreenProps } from '../app/routes';
-import { ScreenFrame } from '../app/ScreenFrame';
-import { TEXTS } from '../app/texts';
+import { TEXTS } from '../lib/texts';
 import { recordsOf } from '../server/MethodReply';
+import { Button } from '../ui/buttons';
+import { RecordCard } from '../ui/cards';
+import { ScreenFrame } from '../ui/ScreenFrame';
 
 /** The members of one team, as the overview loaded them; no request of its own. */
 export function TeamDetailsScreen({ navigation, route }: DetailsScreenProps<'TeamDetailsScreen'>) {

@@ -1,5 +1,5 @@
 import { completedFilters, countTasks, fetchHistory, upcomingFilters } from './api';
-import { HISTORY_FIELDS } from '../app/texts';
+import { HISTORY_FIELDS } from '../lib/texts';
 import { wireHandles } from '../test/harness';
 
 const UNRESERVED_OR_ESCAPE = /^(?:[A-Za-z0-9\-_.!~*'()]|%[0-9A-F]{2})*$/;

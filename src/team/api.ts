@@ -1,6 +1,6 @@
 /** The server requests of the Team tab. Screens call these and hold no paths of their own. */
 import type { CountValue, TeamRecord } from './team';
-import { DOCTYPE_TASK, DOCTYPE_USER, HISTORY_FIELDS } from '../app/texts';
+import { DOCTYPE_TASK, DOCTYPE_USER, HISTORY_FIELDS } from '../lib/texts';
 import type { CallHandle, DbHandle, FileHandle, FilterCondition } from '../server/frappeClient';
 import { recordsOf } from '../server/MethodReply';
 import { hadJsonReply } from '../server/ServerError';

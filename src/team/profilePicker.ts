@@ -1,9 +1,9 @@
 import { launchImageLibraryAsync, requestMediaLibraryPermissionsAsync } from 'expo-image-picker';
 
-import { permissionGranted } from '../app/permissions';
-import { TEXTS } from '../app/texts';
+import { TEXTS } from '../lib/texts';
 import { uploadFileName } from '../server/fileNames';
 import { rememberPickedFile } from '../server/filePart';
+import { permissionGranted } from '../ui/permissions';
 
 /** A picked picture: where it lies, the name it is uploaded under, and its type as reported. */
 export type PickedImage = { uri: string; name: string; mimeType?: string };

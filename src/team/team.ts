@@ -1,7 +1,7 @@
 import { lightFormat } from 'date-fns/lightFormat';
 
-import { TEXTS } from '../app/texts';
-import { shown } from '../app/valueText';
+import { TEXTS } from '../lib/texts';
+import { shown } from '../lib/valueText';
 
 /** A member row of a team as the server lists it. */
 export type TeamMemberRecord = {

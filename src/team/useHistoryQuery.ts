@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import { fetchHistory } from './api';
-import { useLatestRun } from '../app/useLatestRun';
+import { useLatestRun } from '../lib/useLatestRun';
 import { historyFailureText } from '../server/failureText';
 import type { DbHandle } from '../server/frappeClient';
 import type { TaskRecord } from '../tasks/task';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { completedFilters, countTasks, fetchTeams, upcomingFilters } from './api';
 import type { CountValue, TeamRecord } from './team';
-import { useLatestRun } from '../app/useLatestRun';
+import { useLatestRun } from '../lib/useLatestRun';
 import { describeError } from '../server/failureText';
 import type { CallHandle, DbHandle } from '../server/frappeClient';
 

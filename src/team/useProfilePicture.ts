@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 
 import { setUserImage, uploadProfilePicture } from './api';
 import { pickSquareImage } from './profilePicker';
-import { useLatestRun } from '../app/useLatestRun';
+import { useLatestRun } from '../lib/useLatestRun';
 import { describeError } from '../server/failureText';
 import type { DbHandle, FileHandle } from '../server/frappeClient';
 import type { UploadReply } from '../server/uploadFile';

@@ -15,10 +15,9 @@ import { useState, type ReactElement, type ReactNode } from 'react';
 import { fakeAuth, TEST_TOKEN } from './fakes';
 import type { DetailsStackParamList, HomeStackParamList } from '../app/routes';
 import { DETAILS_SCREENS, HOME_SCREENS, screenLayout, screenRows } from '../app/screens';
-import { ThemeRoot } from '../app/ThemeRoot';
 import { AuthContext, type AuthContextValue } from '../auth/AuthContext';
+import { FrappeContext, type FrappeContextValue } from '../auth/FrappeProvider';
 import { MemoryOutboxStore } from '../outbox/memoryStore';
-import { createAppOutbox, OutboxProvider, type AppOutbox } from '../outbox/OutboxProvider';
 import {
   createFrappeClient,
   type CallHandle,
@@ -28,7 +27,8 @@ import {
   type FilterCondition,
   type ListQuery,
 } from '../server/frappeClient';
-import { FrappeContext, type FrappeContextValue } from '../server/FrappeProvider';
+import { createAppOutbox, OutboxProvider, type AppOutbox } from '../tasks/road/OutboxProvider';
+import { ThemeRoot } from '../ui/ThemeRoot';
 
 export { TEST_EMAIL, TEST_TOKEN, fakeAuth } from './fakes';
 

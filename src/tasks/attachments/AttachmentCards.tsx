@@ -1,15 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
-import { Button, IconButton } from '../../app/buttons';
+import { Button, IconButton } from '../../ui/buttons';
 import type { AttachmentRecord } from '../api';
 import { CircularProgress } from './CircularProgress';
 import { getFileName, type PendingItem } from './pendingFiles';
 import { ReloadIcon } from './ReloadIcon';
-import { RecordCard } from '../../app/cards';
-import { AppIcon } from '../../app/icons';
-import { TEXTS } from '../../app/texts';
-import { statusColors } from '../../app/theme';
+import { TEXTS } from '../../lib/texts';
+import { RecordCard } from '../../ui/cards';
+import { AppIcon } from '../../ui/icons';
+import { statusColors } from '../../ui/theme';
 
 type UploadCardProps = {
   pending: PendingItem[];

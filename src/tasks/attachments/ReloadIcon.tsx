@@ -1,6 +1,6 @@
 import { Image } from 'react-native';
 
-import { palette } from '../../app/theme';
+import { palette } from '../../ui/theme';
 
 /**
  * Two arrows circling each other: the reload mark of the attachments card, the app's own drawing

@@ -3,11 +3,11 @@ import { StyleSheet } from 'react-native';
 import { AttachmentCard, UploadCard } from './AttachmentCards';
 import { useAttachments } from './useAttachments';
 import { WaitingFiles } from './WaitingFiles';
-import { showAlert } from '../../app/alerts';
-import { Button } from '../../app/buttons';
 import type { HomeScreenProps } from '../../app/routes';
-import { FooterRow, ScreenFrame } from '../../app/ScreenFrame';
-import { TEXTS, TITLES } from '../../app/texts';
+import { TEXTS, TITLES } from '../../lib/texts';
+import { showAlert } from '../../ui/alerts';
+import { Button } from '../../ui/buttons';
+import { FooterRow, ScreenFrame } from '../../ui/ScreenFrame';
 
 /** Files and photos for the task; the road goes on once the task has at least one attachment. */
 export function TaskAddAttachment({ navigation, route }: HomeScreenProps<'TaskAddAttachment'>) {

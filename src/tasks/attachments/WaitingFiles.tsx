@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { RecordCard } from '../../app/cards';
-import { AppIcon } from '../../app/icons';
-import { OUTBOX_TEXTS } from '../../app/texts';
-import { shades } from '../../app/theme';
+import { OUTBOX_TEXTS } from '../../lib/texts';
 import type { FileRef } from '../../outbox';
+import { RecordCard } from '../../ui/cards';
+import { AppIcon } from '../../ui/icons';
+import { shades } from '../../ui/theme';
 
 /** The task's files kept on the phone until the server has them; nothing when there are none. */
 export function WaitingFiles({ files }: { files: readonly FileRef[] }) {

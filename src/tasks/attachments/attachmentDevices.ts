@@ -8,9 +8,9 @@ import * as ImagePicker from 'expo-image-picker';
 import { Linking } from 'react-native';
 
 import type { PickerResult } from './pendingFiles';
-import { permissionGranted } from '../../app/permissions';
-import { TEXTS } from '../../app/texts';
+import { TEXTS } from '../../lib/texts';
 import { rememberPickedFile } from '../../server/filePart';
+import { permissionGranted } from '../../ui/permissions';
 
 /**
  * The browser hands over the picked file itself; the upload then sends it without reading the

@@ -2,7 +2,7 @@
  * The files picked on the attachments screen before they are uploaded: how each is named in the
  * list and what its upload sends.
  */
-import { TEXTS } from '../../app/texts';
+import { TEXTS } from '../../lib/texts';
 import { displayText } from '../../server/failureText';
 import { lastSegment, uploadFileName } from '../../server/fileNames';
 import { isServerError } from '../../server/ServerError';

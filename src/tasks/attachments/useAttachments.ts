@@ -9,14 +9,14 @@ import {
 } from '../api';
 import { openInBrowser, pickDocument, takePhoto } from './attachmentDevices';
 import { uploadPlanOf, type PendingItem, type PickerResult } from './pendingFiles';
-import { showAlert } from '../../app/alerts';
-import { TEXTS, TITLES } from '../../app/texts';
-import { useLatestRun } from '../../app/useLatestRun';
-import { useSignedIn } from '../../app/useSignedIn';
+import { useSignedIn } from '../../auth/useSignedIn';
+import { TEXTS, TITLES } from '../../lib/texts';
+import { useLatestRun } from '../../lib/useLatestRun';
 import { waitingFilesOf } from '../../outbox';
-import { useAppOutbox } from '../../outbox/OutboxProvider';
 import { useOutboxSummary } from '../../outbox/useOutboxSummary';
 import { isGreen, recordsOf } from '../../server/MethodReply';
+import { showAlert } from '../../ui/alerts';
+import { useAppOutbox } from '../road/OutboxProvider';
 import type { TaskRecord } from '../task';
 
 /**

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppIcon } from '../../app/icons';
-import { shades } from '../../app/theme';
+import { AppIcon } from '../../ui/icons';
+import { shades } from '../../ui/theme';
 
 type DetailSectionProps = {
   title: string;

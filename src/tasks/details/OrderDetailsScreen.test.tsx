@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { showToast } from '../../app/toasts';
 import { serverErrorFromReply } from '../../server/ServerError';
 import {
   deferred,
@@ -12,6 +11,7 @@ import {
   wireHandles,
   type WireReply,
 } from '../../test/harness';
+import { showToast } from '../../ui/toasts';
 import type { TaskRecord } from '../task';
 
 jest.mock('expo-location', () => ({
@@ -19,8 +19,8 @@ jest.mock('expo-location', () => ({
   requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
   getCurrentPositionAsync: jest.fn(async () => ({ coords: { latitude: 1, longitude: 2 } })),
 }));
-jest.mock('../../server/usePushRegistration', () => ({ usePushRegistration: jest.fn() }));
-jest.mock('../../app/toasts', () => ({ showToast: jest.fn() }));
+jest.mock('../../push/usePushRegistration', () => ({ usePushRegistration: jest.fn() }));
+jest.mock('../../ui/toasts', () => ({ showToast: jest.fn() }));
 
 const TASK = 'vantelo.api.routes.task';
 const ACCEPT = `${TASK}.update_task_status`;

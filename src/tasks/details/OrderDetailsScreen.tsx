@@ -2,20 +2,20 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Button } from '../../app/buttons';
+import { Button } from '../../ui/buttons';
 import { acceptTask, checkDpoTasksComplete, type StepOutcome } from '../api';
 import { DetailSection } from './DetailSection';
-import { showAlert } from '../../app/alerts';
-import { AppEventBus } from '../../app/AppEventBus';
-import { formatDateTime } from '../../app/formatDateTime';
-import { returnTo } from '../../app/navigation';
-import { showNoticePair } from '../../app/notices';
 import type { HomeScreenProps } from '../../app/routes';
-import { ScreenFrame } from '../../app/ScreenFrame';
-import { TEXTS, TITLES, UPDATE_TASK_EVENT, UPDATE_TASK_PAYLOAD } from '../../app/texts';
-import { shades } from '../../app/theme';
-import { useSignedIn } from '../../app/useSignedIn';
+import { useSignedIn } from '../../auth/useSignedIn';
+import { AppEventBus } from '../../lib/AppEventBus';
+import { formatDateTime } from '../../lib/formatDateTime';
+import { returnTo } from '../../lib/navigation';
+import { TEXTS, TITLES, UPDATE_TASK_EVENT, UPDATE_TASK_PAYLOAD } from '../../lib/texts';
 import { failureText, failureTextForUser } from '../../server/failureText';
+import { showAlert } from '../../ui/alerts';
+import { showNoticePair } from '../../ui/notices';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { shades } from '../../ui/theme';
 
 type SectionKey = 'customer' | 'shipper' | 'consignee' | 'timeline';
 

@@ -2,10 +2,10 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { GOODS_FIELDS, type GoodsRow } from './goodsFields';
-import { Button } from '../../app/buttons';
-import { RecordCard } from '../../app/cards';
-import { TEXTS } from '../../app/texts';
-import { shades } from '../../app/theme';
+import { TEXTS } from '../../lib/texts';
+import { Button } from '../../ui/buttons';
+import { RecordCard } from '../../ui/cards';
+import { shades } from '../../ui/theme';
 
 type GoodsCardProps = {
   row: GoodsRow;

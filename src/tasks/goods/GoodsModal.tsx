@@ -2,11 +2,11 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Text, TextInput } from 'react-native-paper';
 
 import { GOODS_FIELDS, type ChoiceList, type GoodsEntry, type GoodsFieldKey } from './goodsFields';
-import { Button } from '../../app/buttons';
-import { ChoiceField } from '../../app/ChoiceField';
-import { ModalDialog } from '../../app/modalLayer';
-import { TEXTS } from '../../app/texts';
-import { palette, shades } from '../../app/theme';
+import { TEXTS } from '../../lib/texts';
+import { Button } from '../../ui/buttons';
+import { ChoiceField } from '../../ui/ChoiceField';
+import { ModalDialog } from '../../ui/modalLayer';
+import { palette, shades } from '../../ui/theme';
 
 export type GoodsOptions = Record<ChoiceList, readonly string[]>;
 

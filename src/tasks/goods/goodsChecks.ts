@@ -6,7 +6,7 @@ import {
   type GoodsFieldKey,
   type GoodsRow,
 } from './goodsFields';
-import { GOODS_MESSAGES } from '../../app/texts';
+import { GOODS_MESSAGES } from '../../lib/texts';
 
 // A decimal number as the whole text, spaces around it aside: sign, digits with an optional
 // fraction (or a fraction alone), exponent. "1,500" or "12abc" are no numbers: reading only their

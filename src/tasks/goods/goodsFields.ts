@@ -1,4 +1,4 @@
-import { GOODS_FIELD_TEXTS } from '../../app/texts';
+import { GOODS_FIELD_TEXTS } from '../../lib/texts';
 import type { ValuableItemRow } from '../task';
 
 /** The nine fields of a goods row, in form order: the modal's fields, a card's lines. */

@@ -1,7 +1,7 @@
 import type { GoodsPayload } from '../api';
 import { decimalOf, wholeNumberOf } from './goodsChecks';
 import type { GoodsRow } from './goodsFields';
-import { DOCTYPE_TASK, DOCTYPE_VALUABLE_ITEMS, GOODS_TABLE_FIELD } from '../../app/texts';
+import { DOCTYPE_TASK, DOCTYPE_VALUABLE_ITEMS, GOODS_TABLE_FIELD } from '../../lib/texts';
 
 const given = (value: unknown): value is string | number =>
   value !== undefined && value !== null && value !== '';

@@ -17,14 +17,14 @@ import {
 } from './goodsFields';
 import type { GoodsOptions } from './GoodsModal';
 import { getPayload } from './goodsPayload';
-import { showAlert } from '../../app/alerts';
-import { OUTBOX_TEXTS, TEXTS, TITLES } from '../../app/texts';
-import { showToast } from '../../app/toasts';
-import { useLatestRun } from '../../app/useLatestRun';
-import { useSignedIn } from '../../app/useSignedIn';
-import { useOutbox } from '../../outbox/OutboxProvider';
+import { useSignedIn } from '../../auth/useSignedIn';
+import { OUTBOX_TEXTS, TEXTS, TITLES } from '../../lib/texts';
+import { useLatestRun } from '../../lib/useLatestRun';
 import { failureText } from '../../server/failureText';
 import { recordsOf } from '../../server/MethodReply';
+import { showAlert } from '../../ui/alerts';
+import { showToast } from '../../ui/toasts';
+import { useOutbox } from '../road/OutboxProvider';
 import type { TaskRecord } from '../task';
 
 const NO_OPTIONS: GoodsOptions = { types: [], currencies: [], units: [] };

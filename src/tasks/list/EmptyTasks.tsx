@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { TEXTS } from '../../app/texts';
-import { shades } from '../../app/theme';
+import { TEXTS } from '../../lib/texts';
+import { shades } from '../../ui/theme';
 
 /** The sideways moves of the empty-list image, in points, repeated for ever. */
 export const WIGGLE_OFFSETS = [5, -5, 5, -5, 5, -5, 0] as const;

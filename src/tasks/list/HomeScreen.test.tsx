@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as Location from 'expo-location';
 import { Alert, Animated, Linking, StyleSheet } from 'react-native';
 
-import { AppEventBus } from '../../app/AppEventBus';
-import { UPDATE_TASK_PAYLOAD } from '../../app/texts';
-import { usePushRegistration } from '../../server/usePushRegistration';
+import { AppEventBus } from '../../lib/AppEventBus';
+import { UPDATE_TASK_PAYLOAD } from '../../lib/texts';
+import { usePushRegistration } from '../../push/usePushRegistration';
 import {
   deferred,
   fakeCall,
@@ -23,7 +23,7 @@ jest.mock('expo-location', () => ({
   requestForegroundPermissionsAsync: jest.fn(),
   getCurrentPositionAsync: jest.fn(),
 }));
-jest.mock('../../server/usePushRegistration', () => ({ usePushRegistration: jest.fn() }));
+jest.mock('../../push/usePushRegistration', () => ({ usePushRegistration: jest.fn() }));
 
 const UPCOMING = 'vantelo.api.routes.task.get_upcoming_tasks';
 

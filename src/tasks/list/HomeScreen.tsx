@@ -11,20 +11,16 @@ import { TaskCard } from './TaskCard';
 import { directionsLink, openLink, telephoneLink, type Position } from './taskLinks';
 import { indexTasks, visibleTasks } from './taskSearch';
 import { useTaskList } from './useTaskList';
-import { showAlert } from '../../app/alerts';
-import { BusyIndicator } from '../../app/BusyIndicator';
-import { iconTouch } from '../../app/buttons';
+import { completionsWaiting, useTaskListOutbox, withCompletionsDone } from './useTaskListOutbox';
 import type { HomeScreenProps } from '../../app/routes';
-import { ScreenFrame } from '../../app/ScreenFrame';
-import { TEXTS } from '../../app/texts';
-import { shades, statusColors } from '../../app/theme';
 import { usePushHost } from '../../app/usePushHost';
-import {
-  completionsWaiting,
-  useTaskListOutbox,
-  withCompletionsDone,
-} from '../../outbox/useTaskListOutbox';
-import { usePushRegistration } from '../../server/usePushRegistration';
+import { TEXTS } from '../../lib/texts';
+import { usePushRegistration } from '../../push/usePushRegistration';
+import { showAlert } from '../../ui/alerts';
+import { BusyIndicator } from '../../ui/BusyIndicator';
+import { iconTouch } from '../../ui/buttons';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { shades, statusColors } from '../../ui/theme';
 
 /** The upcoming tasks of the signed-in user, in sequence order, with search and pull-down. */
 export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {

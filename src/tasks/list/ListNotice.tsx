@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Button } from '../../app/buttons';
-import { shades } from '../../app/theme';
+import { Button } from '../../ui/buttons';
+import { shades } from '../../ui/theme';
 
 type ListNoticeProps = {
   text: string;

@@ -1,14 +1,14 @@
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { TonalIconButton } from '../../app/buttons';
-import { RecordCard, StatusLine } from '../../app/cards';
-import { CardText as Text } from '../../app/CardText';
-import { formatDateTime } from '../../app/formatDateTime';
-import { OUTBOX_TEXTS, TEXTS } from '../../app/texts';
-import { palette, shades, statusColors } from '../../app/theme';
+import { completionWaits } from './useTaskListOutbox';
+import { formatDateTime } from '../../lib/formatDateTime';
+import { OUTBOX_TEXTS, TEXTS } from '../../lib/texts';
 import type { TaskSummary } from '../../outbox';
-import { completionWaits } from '../../outbox/useTaskListOutbox';
+import { TonalIconButton } from '../../ui/buttons';
+import { RecordCard, StatusLine } from '../../ui/cards';
+import { CardText as Text } from '../../ui/CardText';
+import { palette, shades, statusColors } from '../../ui/theme';
 import type { TaskRecord } from '../task';
 
 /** The statuses the task list shows in the green highlight. */

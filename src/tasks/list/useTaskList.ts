@@ -1,8 +1,8 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
-import { useBusListener } from '../../app/useBusListener';
-import { useLatestRun } from '../../app/useLatestRun';
-import { useSignedIn } from '../../app/useSignedIn';
+import { useSignedIn } from '../../auth/useSignedIn';
+import { useBusListener } from '../../lib/useBusListener';
+import { useLatestRun } from '../../lib/useLatestRun';
 import { failureText } from '../../server/failureText';
 import { recordsOf } from '../../server/MethodReply';
 import { fetchUpcomingTasks, type UpcomingTasksReply } from '../api';

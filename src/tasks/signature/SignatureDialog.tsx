@@ -8,10 +8,10 @@ import type {
   SignaturePadProps,
 } from './signaturePadTypes';
 import { formatSignatureTime } from './signatureTime';
-import { Button, IconButton } from '../../app/buttons';
-import { useModalShown } from '../../app/modalLayer';
-import { TEXTS } from '../../app/texts';
-import { statusColors, shades } from '../../app/theme';
+import { TEXTS } from '../../lib/texts';
+import { Button, IconButton } from '../../ui/buttons';
+import { useModalShown } from '../../ui/modalLayer';
+import { statusColors, shades } from '../../ui/theme';
 
 type SignatureDialogProps = SignaturePadProps & {
   Canvas: ComponentType<SignatureCanvasProps>;

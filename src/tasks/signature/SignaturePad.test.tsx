@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { SignaturePad } from './SignaturePad';
-import { ThemeRoot } from '../../app/ThemeRoot';
 import { canvasRendered, SIGNATURE_SURFACE } from '../../test/fakeSignatureCanvas';
+import { ThemeRoot } from '../../ui/ThemeRoot';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-signature-canvas', () => require('../../test/fakeSignatureCanvas'));

@@ -4,7 +4,7 @@ import SignatureView, { type SignatureViewRef } from 'react-native-signature-can
 
 import { SignatureDialog } from './SignatureDialog';
 import type { SignatureCanvasProps, SignaturePadProps } from './signaturePadTypes';
-import { TEXTS } from '../../app/texts';
+import { TEXTS } from '../../lib/texts';
 
 // The canvas's own footer (description and its own buttons) is hidden and takes no room: the
 // dialog's two buttons are the only ones. The drawing area fills the box, white, unframed.

@@ -4,11 +4,11 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { signatureProblem, type SignatureNotices } from './signatureChecks';
 import { SignaturePad } from './SignaturePad';
-import { Button } from '../../app/buttons';
-import { showNoticePair } from '../../app/notices';
-import { FooterRow, ScreenFrame } from '../../app/ScreenFrame';
-import { TEXTS } from '../../app/texts';
-import { shades } from '../../app/theme';
+import { TEXTS } from '../../lib/texts';
+import { Button } from '../../ui/buttons';
+import { showNoticePair } from '../../ui/notices';
+import { FooterRow, ScreenFrame } from '../../ui/ScreenFrame';
+import { shades } from '../../ui/theme';
 
 /** A name with its signature and the time the signature was accepted. */
 export type SignedEntries = { name: string; signature: string; signedOn: string };

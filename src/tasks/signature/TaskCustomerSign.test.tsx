@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { showToast } from '../../app/toasts';
 import { SIGNATURE_SURFACE, pressText, signOnPad } from '../../test/fakeSignatureCanvas';
 import { fakeCall, renderScreen } from '../../test/harness';
+import { showToast } from '../../ui/toasts';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-signature-canvas', () => require('../../test/fakeSignatureCanvas'));
-jest.mock('../../app/toasts', () => ({ showToast: jest.fn(), ToastHost: () => null }));
+jest.mock('../../ui/toasts', () => ({ showToast: jest.fn(), ToastHost: () => null }));
 jest.mock('../attachments/attachmentDevices', () => ({}));
 
 const order = { name: 'VT-0007', booking_order_id: 'BO-24017', status: 'In Transit' };

@@ -2,16 +2,16 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { playSuccessSound } from './successSound';
-import { AppEventBus } from '../../app/AppEventBus';
-import { showToast } from '../../app/toasts';
+import { AppEventBus } from '../../lib/AppEventBus';
 import { METHOD_CALL_FAILED_MESSAGE } from '../../server/frappeClient';
 import { serverErrorFromReply } from '../../server/ServerError';
 import { pressText, signOnPad } from '../../test/fakeSignatureCanvas';
 import { deferred, fakeCall, fakeDb, renderScreen, type CallRecord } from '../../test/harness';
+import { showToast } from '../../ui/toasts';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-signature-canvas', () => require('../../test/fakeSignatureCanvas'));
-jest.mock('../../app/toasts', () => ({ showToast: jest.fn(), ToastHost: () => null }));
+jest.mock('../../ui/toasts', () => ({ showToast: jest.fn(), ToastHost: () => null }));
 jest.mock('./successSound', () => ({ playSuccessSound: jest.fn(async () => undefined) }));
 
 const COMPLETE = 'vantelo.api.routes.task.udpate_sign_details';

@@ -5,10 +5,10 @@ import { completeTaskQueued, completionBody } from '../api';
 import { HANDOVER_NOTICES } from './signatureChecks';
 import { SignatureScreen, type SignedEntries } from './SignatureScreen';
 import { playSuccessSound } from './successSound';
-import { showAlert } from '../../app/alerts';
-import { AppEventBus } from '../../app/AppEventBus';
-import { returnTo } from '../../app/navigation';
 import type { HomeScreenProps } from '../../app/routes';
+import { useSignedIn } from '../../auth/useSignedIn';
+import { AppEventBus } from '../../lib/AppEventBus';
+import { returnTo } from '../../lib/navigation';
 import {
   COMPLETION_RETURN_MS,
   COMPLETION_TOAST_MS,
@@ -17,10 +17,10 @@ import {
   TITLES,
   UPDATE_TASK_EVENT,
   UPDATE_TASK_PAYLOAD,
-} from '../../app/texts';
-import { showToast } from '../../app/toasts';
-import { useSignedIn } from '../../app/useSignedIn';
-import { useOutbox } from '../../outbox/OutboxProvider';
+} from '../../lib/texts';
+import { showAlert } from '../../ui/alerts';
+import { showToast } from '../../ui/toasts';
+import { useOutbox } from '../road/OutboxProvider';
 
 const SUCCESS_IMAGE = require('../../../assets/successi.png');
 

@@ -1,4 +1,4 @@
-import { NOTICES, type NoticeText } from '../../app/texts';
+import { NOTICES, type NoticeText } from '../../lib/texts';
 
 /** The three notices of a signature step, in the order its checks run. */
 export type SignatureNotices = { allFields: NoticeText; name: NoticeText; signature: NoticeText };

@@ -1,7 +1,7 @@
-import { useAuth } from '../auth/AuthContext';
-import type { LogoutResult, UserProfile } from '../auth/AuthContext';
+import { useAuth } from './AuthContext';
+import type { LogoutResult, UserProfile } from './AuthContext';
+import { useFrappe } from './FrappeProvider';
 import type { AuthHandle, CallHandle, DbHandle, FileHandle } from '../server/frappeClient';
-import { useFrappe } from '../server/FrappeProvider';
 
 export type SignedIn = {
   call: CallHandle;

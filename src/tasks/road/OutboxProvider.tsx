@@ -1,26 +1,26 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
-import { configureConnectivity, watchConnectivity } from './connectivity';
-import { Outbox } from './Outbox';
-import { type KindHandler, type SendResult } from './outcomes';
-import type { Clock } from './queueTypes';
 import { type RoadAccess, type RoadLimits, roadHandlers } from './roadHandlers';
-import type { FileSource, OutboxKind, OutboxStore } from './types';
-import { AppEventBus } from '../app/AppEventBus';
-import { DOCTYPE_TASK, UPDATE_TASK_EVENT, UPDATE_TASK_PAYLOAD } from '../app/texts';
-import { useAuth } from '../auth/AuthContext';
-import { BASE_URI } from '../auth/settings';
+import { useAuth } from '../../auth/AuthContext';
+import { useFrappe } from '../../auth/FrappeProvider';
+import { BASE_URI } from '../../auth/settings';
+import { AppEventBus } from '../../lib/AppEventBus';
+import { DOCTYPE_TASK, UPDATE_TASK_EVENT, UPDATE_TASK_PAYLOAD } from '../../lib/texts';
+import { configureConnectivity, watchConnectivity } from '../../outbox/connectivity';
+import { Outbox } from '../../outbox/Outbox';
+import { type KindHandler, type SendResult } from '../../outbox/outcomes';
+import type { Clock } from '../../outbox/queueTypes';
+import type { FileSource, OutboxKind, OutboxStore } from '../../outbox/types';
 import type {
   CallHandle,
   CallParams,
   DbHandle,
   FileHandle,
   FileUploadOptions,
-} from '../server/frappeClient';
-import { DEFAULT_TIMEOUT_MS } from '../server/frappeClient';
-import { useFrappe } from '../server/FrappeProvider';
-import type { UploadProgress } from '../server/uploadFile';
-import { refusalOf } from '../tasks/attachments/pendingFiles';
+} from '../../server/frappeClient';
+import { DEFAULT_TIMEOUT_MS } from '../../server/frappeClient';
+import type { UploadProgress } from '../../server/uploadFile';
+import { refusalOf } from '../attachments/pendingFiles';
 
 /**
  * The screen is told a step waits on the phone a little after the request path's own limit,
@@ -140,7 +140,9 @@ function appOutbox(): AppOutbox {
   if (!shared) {
     // The store's code and its opening wait for the first use, not for the first screen.
     shared = createAppOutbox(
-      deferredStore(() => import('./openOutboxStore').then((store) => store.openOutboxStore())),
+      deferredStore(() =>
+        import('../../outbox/openOutboxStore').then((store) => store.openOutboxStore()),
+      ),
     );
     const { outbox } = shared;
     configureConnectivity(`${BASE_URI}/api/method/ping`);

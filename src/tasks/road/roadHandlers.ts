@@ -10,8 +10,8 @@ import {
   judgeAnyReply,
   judgeGreenReply,
   sendAndJudge,
-} from './outcomes';
-import type { FileSource, OutboxEntry, OutboxKind, Payload } from './types';
+} from '../../outbox/outcomes';
+import type { FileSource, OutboxEntry, OutboxKind, Payload } from '../../outbox/types';
 
 const TASK = 'vantelo.api.routes.task';
 

@@ -1,7 +1,7 @@
-import { useOptionalOutbox } from './OutboxProvider';
-import { showAlert } from '../app/alerts';
-import { OUTBOX_TEXTS, TEXTS, TITLES } from '../app/texts';
 import { useAuth, type LogoutResult } from '../auth/AuthContext';
+import { OUTBOX_TEXTS, TEXTS, TITLES } from '../lib/texts';
+import { useOptionalOutbox } from '../tasks/road/OutboxProvider';
+import { showAlert } from '../ui/alerts';
 
 /**
  * The logout of the menu. Steps still on the phone belong to this user and are never sent with

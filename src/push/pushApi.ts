@@ -1,6 +1,6 @@
-import type { CallHandle } from './frappeClient';
-import type { MethodReply } from './MethodReply';
-import type { UserProfile } from './profile';
+import type { CallHandle } from '../server/frappeClient';
+import type { MethodReply } from '../server/MethodReply';
+import type { UserProfile } from '../server/profile';
 
 export const PUSH_TOKEN_METHOD = 'vantelo.api.routes.mobile.create_or_get_mobile_push_token';
 

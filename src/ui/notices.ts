@@ -1,6 +1,6 @@
 import { showAlert } from './alerts';
-import { NOTICE_TOAST_MS, type NoticeText } from './texts';
 import { showToast } from './toasts';
+import { NOTICE_TOAST_MS, type NoticeText } from '../lib/texts';
 
 export type NoticePair = NoticeText & { hideAfterMs?: number };
 

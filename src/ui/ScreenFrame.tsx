@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppTopBar } from './AppTopBar';
 import { BusyIndicator } from './BusyIndicator';
 import { shades } from './theme';
+import { AppTopBar } from '../app/AppTopBar';
 
 type ScreenFrameProps = {
   children?: ReactNode;

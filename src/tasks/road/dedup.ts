@@ -2,7 +2,7 @@
  * The server-side checks that decide whether a step whose reply was lost has been carried out.
  * The caller reads the server; these rules only compare.
  */
-import type { OutboxEntry } from './types';
+import type { OutboxEntry } from '../../outbox/types';
 
 /** An attachment as the task's attachment list gives it; only these members are read. */
 export type ListedFile = { file_name?: unknown; file_size?: unknown };

@@ -1,4 +1,4 @@
-import { displayText } from './failureText';
+import { displayText } from '../server/failureText';
 
 describe('displayText', () => {
   it.each<[string, unknown, string]>([

@@ -1,5 +1,5 @@
-import type { CallHandle } from './frappeClient';
-import type { UserProfile } from './profile';
+import type { CallHandle } from '../server/frappeClient';
+import type { UserProfile } from '../server/profile';
 
 /**
  * What the host of the registration hands it: the sign-in as it is at this render, the push

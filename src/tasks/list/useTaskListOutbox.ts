@@ -1,10 +1,10 @@
 import { useMemo } from 'react';
 
-import { useOutbox } from './OutboxProvider';
-import type { OutboxSummary, TaskSummary } from './summary';
-import { useOutboxSummary } from './useOutboxSummary';
-import { showAlert } from '../app/alerts';
-import { OUTBOX_TEXTS, TEXTS, TITLES } from '../app/texts';
+import { OUTBOX_TEXTS, TEXTS, TITLES } from '../../lib/texts';
+import type { OutboxSummary, TaskSummary } from '../../outbox/summary';
+import { useOutboxSummary } from '../../outbox/useOutboxSummary';
+import { showAlert } from '../../ui/alerts';
+import { useOutbox } from '../road/OutboxProvider';
 
 type Named = { name?: unknown; status?: unknown };
 

@@ -2,9 +2,9 @@
  * A few lines of server state for outbox tests: it stores uploads, completes tasks and can drop
  * the reply of a request it has carried out, or be out of reach.
  */
-import { completionIsRecorded, type ListedFile, uploadIsListed } from '../dedup';
-import { type KindHandler, judgeAnyReply, judgeGreenReply, sendAndJudge } from '../outcomes';
-import type { OutboxKind } from '../types';
+import { type KindHandler, judgeAnyReply, judgeGreenReply, sendAndJudge } from '../outbox/outcomes';
+import type { OutboxKind } from '../outbox/types';
+import { completionIsRecorded, type ListedFile, uploadIsListed } from '../tasks/road/dedup';
 
 type TaskDoc = { status: string; customer_sign_on?: string; team_sign_on?: string };
 

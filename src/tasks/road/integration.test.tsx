@@ -2,18 +2,18 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { Alert } from 'react-native';
 
-import { MemoryOutboxStore } from './memoryStore';
 import { createAppOutbox } from './OutboxProvider';
-import type { OutboxEntry } from './types';
-import type { TaskRecord } from '../tasks/task';
-import { fakeAuth, fakeCall, fakeFile, renderScreen, TEST_EMAIL } from '../test/harness';
+import { MemoryOutboxStore } from '../../outbox/memoryStore';
+import type { OutboxEntry } from '../../outbox/types';
+import { fakeAuth, fakeCall, fakeFile, renderScreen, TEST_EMAIL } from '../../test/harness';
+import type { TaskRecord } from '../task';
 
 jest.mock('expo-location', () => ({
   PermissionStatus: { GRANTED: 'granted', DENIED: 'denied' },
   requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
   getCurrentPositionAsync: jest.fn(async () => ({ coords: { latitude: 25.2, longitude: 55.27 } })),
 }));
-jest.mock('../server/usePushRegistration', () => ({ usePushRegistration: jest.fn() }));
+jest.mock('../../push/usePushRegistration', () => ({ usePushRegistration: jest.fn() }));
 
 const UPCOMING = 'vantelo.api.routes.task.get_upcoming_tasks';
 const COMPLETE = 'vantelo.api.routes.task.udpate_sign_details';

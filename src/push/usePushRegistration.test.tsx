@@ -4,20 +4,20 @@ import { pushAdapter as webPushAdapter } from './pushAdapter.web';
 import { PUSH_TOKEN_METHOD } from './pushApi';
 import { PUSH_SEND_FAILED_LINE } from './pushtokentoBackend';
 import type { ChannelSettings, PushAdapter, TapEvent } from './pushTypes';
-import { serverErrorFromReply } from './ServerError';
 import {
   NO_PUSH_SERVICE_LINE,
   PUSH_REGISTRATION_FAILED_LINE,
   usePushRegistration,
 } from './usePushRegistration';
-import { showAlert } from '../app/alerts';
-import { showToast } from '../app/toasts';
 import { usePushHost } from '../app/usePushHost';
 import type { UserProfile } from '../auth/AuthContext';
+import { serverErrorFromReply } from '../server/ServerError';
 import { fakeCall, fakeDb, fakeFile, renderSignedInHook, TEST_EMAIL } from '../test/harness';
+import { showAlert } from '../ui/alerts';
+import { showToast } from '../ui/toasts';
 
-jest.mock('../app/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('../app/toasts', () => ({ showToast: jest.fn() }));
+jest.mock('../ui/alerts', () => ({ showAlert: jest.fn() }));
+jest.mock('../ui/toasts', () => ({ showToast: jest.fn() }));
 
 const TOKEN = 'ExponentPushToken[phone-1]';
 

@@ -13,7 +13,7 @@ import {
 import { CardText as Text } from './CardText';
 import { highlightFor, StatusText } from './StatusText';
 import { appTheme, shades } from './theme';
-import { shown } from './valueText';
+import { shown } from '../lib/valueText';
 
 type RecordCardProps = {
   mode?: 'elevated' | 'outlined';

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
+import { AuthContext, useAuth, type AuthContextValue } from './AuthContext';
 import { FrappeProvider, useFrappe, type FrappeContextValue } from './FrappeProvider';
-import { AuthContext, useAuth, type AuthContextValue } from '../auth/AuthContext';
 
 type Seen = { token?: string; handles: FrappeContextValue };
 

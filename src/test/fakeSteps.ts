@@ -2,8 +2,8 @@
  * Recording fakes of the outbox's senders and verifiers for tests: every request waits until
  * the test answers it, so a test decides when (and whether) each reply arrives.
  */
-import type { KindHandler, SendResult } from '../outcomes';
-import type { FileSource, OutboxEntry, OutboxKind } from '../types';
+import type { KindHandler, SendResult } from '../outbox/outcomes';
+import type { FileSource, OutboxEntry, OutboxKind } from '../outbox/types';
 
 export type FakeCall = {
   entry: OutboxEntry;

@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Button } from './buttons';
-import { TEXTS } from './texts';
 import { shades } from './theme';
+import { TEXTS } from '../lib/texts';
 
 type BoundaryProps = { children: ReactNode; onGoBack: () => boolean };
 

@@ -1,8 +1,8 @@
-import { describeError } from './failureText';
-import type { CallHandle } from './frappeClient';
-import type { UserProfile } from './profile';
 import { sendPushToken } from './pushApi';
 import type { PushHost } from './pushTypes';
+import { describeError } from '../server/failureText';
+import type { CallHandle } from '../server/frappeClient';
+import type { UserProfile } from '../server/profile';
 
 export const PUSH_SEND_FAILED_LINE = 'Error sending push token: ';
 

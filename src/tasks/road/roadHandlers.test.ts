@@ -1,5 +1,5 @@
 import { type RoadAccess, judgeCompletionReply, roadHandlers } from './roadHandlers';
-import type { OutboxEntry } from './types';
+import type { OutboxEntry } from '../../outbox/types';
 
 const entry = (extra: Partial<OutboxEntry>): OutboxEntry => ({
   id: 'e1',

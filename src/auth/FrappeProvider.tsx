@@ -1,15 +1,14 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
+import { useAuth } from './AuthContext';
 import {
   createFrappeClient,
   type AuthHandle,
   type CallHandle,
   type DbHandle,
   type FileHandle,
-} from './frappeClient';
-import type { Renew } from './requestPath';
-// eslint-disable-next-line no-restricted-imports -- the one upward read: handles come from the sign-in
-import { useAuth } from '../auth/AuthContext';
+} from '../server/frappeClient';
+import type { Renew } from '../server/requestPath';
 
 export type FrappeContextValue = {
   call?: CallHandle;
