@@ -31,6 +31,83 @@ const appFence = {
   ],
 };
 
+// The layers run one way: app shell → features (tasks, team) → outbox, auth, push, keep → server
+// → ui → lib. Each lists the rooms it must not import; a probe file in each room proves the
+// refusal (its disable directive would be reported unused if the fence let the import through).
+const FEATURES = ['app', 'tasks', 'team'];
+const SERVICES = ['outbox', 'auth', 'push', 'keep'];
+const LAYER_FENCES = {
+  tasks: {
+    refused: ['app', 'team'],
+    what: 'Task screens import neither the shell nor the Team tab.',
+  },
+  team: {
+    refused: ['app', 'tasks'],
+    except: ['tasks/task'],
+    what: 'The Team tab imports nothing of the shell, and of tasks only the task record.',
+  },
+  outbox: {
+    refused: [...FEATURES, ...SERVICES.filter((room) => room !== 'outbox')],
+    what: 'The outbox is an engine: it knows no road step, sign-in or push.',
+  },
+  auth: {
+    refused: [...FEATURES, ...SERVICES.filter((room) => room !== 'auth')],
+    what: 'Sign-in imports only the request layer, the kit and the helpers.',
+  },
+  push: {
+    refused: [...FEATURES, ...SERVICES.filter((room) => room !== 'push')],
+    what: 'Push registration is handed its sign-in; it imports only the layers below it.',
+  },
+  keep: {
+    refused: [...FEATURES, 'auth', 'push'],
+    what: 'Kept copies sit below the features and are handed their user.',
+  },
+  server: {
+    refused: [...FEATURES, ...SERVICES],
+    what: 'The server layer imports nothing from the layers above it.',
+  },
+  ui: {
+    refused: [...FEATURES, ...SERVICES, 'server'],
+    what: 'The kit knows no feature, sign-in or server.',
+  },
+  lib: {
+    refused: [...FEATURES, ...SERVICES, 'server', 'ui'],
+    what: 'Helpers import no other room of the app.',
+  },
+};
+
+// Relative paths from any depth of a room (src/tasks/road/x.ts is the deepest).
+// A room with exceptions is fenced by its files only, since a refused folder lets nothing back in.
+const roomPaths = (room, except) =>
+  ['../', '../../', '../../../'].flatMap((up) =>
+    except.some((path) => path.startsWith(`${room}/`))
+      ? [`${up}${room}/**`]
+      : [`${up}${room}`, `${up}${room}/**`],
+  );
+
+const layerFences = Object.entries(LAYER_FENCES).map(([layer, { refused, except = [], what }]) => ({
+  files: [`src/${layer}/**/*.{ts,tsx}`],
+  ignores: [`src/${layer}/**/*.test.{ts,tsx}`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        ...appFence,
+        patterns: [
+          ...appFence.patterns,
+          {
+            group: [
+              ...refused.flatMap((room) => roomPaths(room, except)),
+              ...except.flatMap((path) => ['../', '../../'].map((up) => `!${up}${path}`)),
+            ],
+            message: what,
+          },
+        ],
+      },
+    ],
+  },
+}));
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -72,30 +149,11 @@ module.exports = defineConfig([
       'no-restricted-imports': ['error', appFence],
     },
   },
+  ...layerFences,
   {
     // The one place that wraps Paper's buttons.
     files: ['src/ui/buttons.tsx'],
     rules: { 'no-restricted-imports': 'off' },
-  },
-  {
-    // The server layer sits below sign-in and screens; only its provider reads the sign-in.
-    files: ['src/server/**/*.{ts,tsx}'],
-    ignores: ['src/server/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          ...appFence,
-          patterns: [
-            ...appFence.patterns,
-            {
-              group: ['../auth', '../auth/**', '../app', '../app/**', '../tasks/**', '../team/**'],
-              message: 'The server layer imports nothing from the layers above it.',
-            },
-          ],
-        },
-      ],
-    },
   },
   {
     // The development server repeats the app's rules on purpose instead of importing them.

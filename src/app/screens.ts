@@ -2,8 +2,9 @@
 // draw their stacks from here, so a new screen is one route type and one row. Each row hands its
 // screen out when the screen is first drawn, and the build runs a module at its first use, so a
 // screen's code (and the libraries it brings) runs when it is opened, not with the tabs.
-import type { ComponentType } from 'react';
+import { createElement, type ComponentProps, type ComponentType } from 'react';
 
+import { AppTopBar } from './AppTopBar';
 import type { DetailsStackParamList, HomeStackParamList } from './routes';
 import { TaskAddAttachment } from '../tasks/attachments/TaskAddAttachment';
 import { OrderDetailsScreen } from '../tasks/details/OrderDetailsScreen';
@@ -14,6 +15,8 @@ import { TaskOwnerSign } from '../tasks/signature/TaskOwnerSign';
 import { DetailsScreen } from '../team/DetailsScreen';
 import { TaskHistoryScreen } from '../team/TaskHistoryScreen';
 import { TeamDetailsScreen } from '../team/TeamDetailsScreen';
+import { boundaryLayout } from '../ui/ScreenBoundary';
+import { TopBarProvider } from '../ui/ScreenFrame';
 
 export type ScreenTable<P> = Record<keyof P, () => ComponentType<never>>;
 
@@ -40,5 +43,12 @@ export function screenRows<P>(table: ScreenTable<P>) {
   }));
 }
 
-/** Every navigator drawing these tables lays each screen inside its own error boundary. */
-export { screenLayout } from '../ui/ScreenBoundary';
+const TOP_BAR = createElement(AppTopBar);
+
+/**
+ * Every navigator drawing these tables lays each screen inside its own error boundary, with the
+ * shell's top bar for its frame.
+ */
+export function screenLayout(args: ComponentProps<typeof boundaryLayout>) {
+  return createElement(TopBarProvider, { value: TOP_BAR }, boundaryLayout(args));
+}

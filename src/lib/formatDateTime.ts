@@ -1,7 +1,7 @@
 import { isValid } from 'date-fns/isValid';
 import { lightFormat } from 'date-fns/lightFormat';
 
-import { displayText } from '../server/failureText';
+import { displayText } from './valueText';
 
 // The server's form, without a zone: "YYYY-MM-DD HH:mm[:ss[.ffffff]]".
 const SERVER_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/;

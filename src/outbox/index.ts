@@ -19,13 +19,6 @@ export {
   type StepSender,
   type StepVerifier,
 } from './outcomes';
-export {
-  judgeCompletionReply,
-  roadHandlers,
-  type RoadAccess,
-  type RoadLimits,
-} from '../tasks/road/roadHandlers';
-export { completionIsRecorded, uploadIsListed, type ListedFile } from '../tasks/road/dedup';
 export { waitingFilesOf, type OutboxSummary, type TaskSummary } from './summary';
 export type {
   EntryState,

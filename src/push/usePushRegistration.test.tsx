@@ -9,9 +9,9 @@ import {
   PUSH_REGISTRATION_FAILED_LINE,
   usePushRegistration,
 } from './usePushRegistration';
-import { usePushHost } from '../app/usePushHost';
 import type { UserProfile } from '../auth/AuthContext';
 import { serverErrorFromReply } from '../server/ServerError';
+import { usePushHost } from '../tasks/list/usePushHost';
 import { fakeCall, fakeDb, fakeFile, renderSignedInHook, TEST_EMAIL } from '../test/harness';
 import { showAlert } from '../ui/alerts';
 import { showToast } from '../ui/toasts';

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { findUrlPath } from './findUrlPath';
 import { pushAdapter } from './pushAdapter';
 import { pushtokentoBackend, type HeldSignIn } from './pushtokentoBackend';
 import { NoPushServiceError, type PushAdapter, type PushHost, type TapEvent } from './pushTypes';
 import { registerForPushNotificationsAsync } from './registerForPushNotificationsAsync';
 import { describeError } from '../server/failureText';
-import { findUrlPath } from '../server/findUrlPath';
 
 /** From obtaining a push token to handing it to the server. */
 export const PUSH_SEND_DELAY_MS = 2000;

@@ -1,6 +1,6 @@
 /**
- * Every way a failure becomes text: for the console, for a crew member's screen, for a notice
- * that draws a value out of a reply; and whether a failure was a refusal at all.
+ * Every way a failure becomes text, for the console and for a crew member's screen, and whether
+ * a failure was a refusal at all.
  */
 import { isServerError, problemKindOf } from './ServerError';
 
@@ -51,22 +51,6 @@ export function historyFailureText(failure: unknown): string {
     if (status < 200 || status > 299) return `API request failed with status ${status}`;
   }
   return describeError(failure);
-}
-
-/**
- * What a notice shows for a value that reached it from a server reply. Replies are meant to carry
- * text, but a misbehaving server may send a number, a record or nothing; drawing such a value
- * must not bring the app down.
- */
-export function displayText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return String(value);
-  }
 }
 
 /**

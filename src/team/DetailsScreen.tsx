@@ -1,8 +1,8 @@
+import type { DetailsScreenProps } from './routes';
 import { TaskSummaryCard } from './TaskSummaryCard';
 import { TeamCard } from './TeamCard';
 import { useOverviewLoad } from './useOverviewLoad';
 import { useProfilePicture } from './useProfilePicture';
-import type { DetailsScreenProps } from '../app/routes';
 import { useSignedIn } from '../auth/useSignedIn';
 import { ScreenFrame } from '../ui/ScreenFrame';
 

@@ -1,8 +1,8 @@
 import { FlatList, StyleSheet } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
+import type { DetailsScreenProps } from './routes';
 import { shown, teamTitle, type TeamMemberRecord } from './team';
-import type { DetailsScreenProps } from '../app/routes';
 import { TEXTS } from '../lib/texts';
 import { recordsOf } from '../server/MethodReply';
 import { Button } from '../ui/buttons';

@@ -50,7 +50,7 @@ type LayoutArgs = {
 };
 
 /** The layout every navigator of the signed-in world gives its screens: each in its own boundary. */
-export function screenLayout({ children, navigation }: LayoutArgs) {
+export function boundaryLayout({ children, navigation }: LayoutArgs) {
   const onGoBack = () => {
     if (!navigation.canGoBack()) return false;
     navigation.goBack();

@@ -1,10 +1,13 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BusyIndicator } from './BusyIndicator';
 import { shades } from './theme';
-import { AppTopBar } from '../app/AppTopBar';
+
+// The bar reads the sign-in and the outbox, which the kit knows nothing of: the shell hands it in.
+const TopBarContext = createContext<ReactNode>(null);
+export const TopBarProvider = TopBarContext.Provider;
 
 type ScreenFrameProps = {
   children?: ReactNode;
@@ -31,6 +34,7 @@ export function ScreenFrame({
   overlay,
   testID,
 }: ScreenFrameProps) {
+  const topBar = useContext(TopBarContext);
   let body: ReactNode;
   if (busyText !== undefined) body = <BusyIndicator text={busyText} />;
   else if (scroll) {
@@ -47,7 +51,7 @@ export function ScreenFrame({
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} testID={testID}>
-      <AppTopBar />
+      {topBar}
       {body}
       {busyText === undefined && footer ? <View style={styles.footer}>{footer}</View> : null}
       {overlay}

@@ -2,7 +2,7 @@ import type { StyleProp, TextStyle } from 'react-native';
 
 import { CardText as Text } from './CardText';
 import { shades } from './theme';
-import { displayText } from '../server/failureText';
+import { displayText } from '../lib/valueText';
 
 export const TaskinTransit: TextStyle = { fontWeight: 'bold', color: shades['emerald-500'] };
 export const TaskDone: TextStyle = { fontWeight: 'bold', color: shades['amber-500'] };

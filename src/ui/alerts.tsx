@@ -3,7 +3,7 @@
 import { Alert } from 'react-native';
 
 import { cancelButtonOf, DEFAULT_BUTTONS, type AlertButton, type AlertOptions } from './alertTypes';
-import { displayText } from '../server/failureText';
+import { displayText } from '../lib/valueText';
 
 export type { AlertButton, AlertOptions } from './alertTypes';
 

@@ -6,7 +6,7 @@ import { cancelButtonOf, DEFAULT_BUTTONS, type AlertButton, type AlertOptions } 
 import { Button } from './buttons';
 import { ModalDialog } from './modalLayer';
 import { statusColors } from './theme';
-import { displayText } from '../server/failureText';
+import { displayText } from '../lib/valueText';
 
 export type { AlertButton, AlertOptions } from './alertTypes';
 

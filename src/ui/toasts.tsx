@@ -3,7 +3,7 @@ import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { displayText } from '../server/failureText';
+import { displayText } from '../lib/valueText';
 
 /**
  * How long a toast stays when nothing hides it earlier. It is longer than every explicit hide

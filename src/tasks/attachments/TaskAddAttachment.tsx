@@ -3,11 +3,11 @@ import { StyleSheet } from 'react-native';
 import { AttachmentCard, UploadCard } from './AttachmentCards';
 import { useAttachments } from './useAttachments';
 import { WaitingFiles } from './WaitingFiles';
-import type { HomeScreenProps } from '../../app/routes';
 import { TEXTS, TITLES } from '../../lib/texts';
 import { showAlert } from '../../ui/alerts';
 import { Button } from '../../ui/buttons';
 import { FooterRow, ScreenFrame } from '../../ui/ScreenFrame';
+import type { HomeScreenProps } from '../routes';
 
 /** Files and photos for the task; the road goes on once the task has at least one attachment. */
 export function TaskAddAttachment({ navigation, route }: HomeScreenProps<'TaskAddAttachment'>) {

@@ -3,7 +3,7 @@
  * list and what its upload sends.
  */
 import { TEXTS } from '../../lib/texts';
-import { displayText } from '../../server/failureText';
+import { displayText } from '../../lib/valueText';
 import { lastSegment, uploadFileName } from '../../server/fileNames';
 import { isServerError } from '../../server/ServerError';
 

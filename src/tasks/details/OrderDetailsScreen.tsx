@@ -5,7 +5,6 @@ import { Text } from 'react-native-paper';
 import { Button } from '../../ui/buttons';
 import { acceptTask, checkDpoTasksComplete, type StepOutcome } from '../api';
 import { DetailSection } from './DetailSection';
-import type { HomeScreenProps } from '../../app/routes';
 import { useSignedIn } from '../../auth/useSignedIn';
 import { AppEventBus } from '../../lib/AppEventBus';
 import { formatDateTime } from '../../lib/formatDateTime';
@@ -16,6 +15,7 @@ import { showAlert } from '../../ui/alerts';
 import { showNoticePair } from '../../ui/notices';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { shades } from '../../ui/theme';
+import type { HomeScreenProps } from '../routes';
 
 type SectionKey = 'customer' | 'shipper' | 'consignee' | 'timeline';
 

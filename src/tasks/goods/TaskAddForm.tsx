@@ -4,12 +4,12 @@ import { Text } from 'react-native-paper';
 import { GoodsCard, NoGoodsCard } from './GoodsCard';
 import { GoodsModal } from './GoodsModal';
 import { useGoodsForm } from './useGoodsForm';
-import type { HomeScreenProps } from '../../app/routes';
 import { TEXTS } from '../../lib/texts';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { Button, IconButton } from '../../ui/buttons';
 import { FooterRow, ScreenFrame } from '../../ui/ScreenFrame';
 import { shades } from '../../ui/theme';
+import type { HomeScreenProps } from '../routes';
 
 /** The goods carried on one task: rows added and edited here, then saved all at once. */
 export function TaskAddForm({ navigation, route }: HomeScreenProps<'TaskAddForm'>) {

@@ -12,8 +12,8 @@ import { directionsLink, openLink, telephoneLink, type Position } from './taskLi
 import { indexTasks, visibleTasks } from './taskSearch';
 import { useTaskList } from './useTaskList';
 import { completionsWaiting, useTaskListOutbox, withCompletionsDone } from './useTaskListOutbox';
-import type { HomeScreenProps } from '../../app/routes';
-import { usePushHost } from '../../app/usePushHost';
+import type { HomeScreenProps } from '../routes';
+import { usePushHost } from './usePushHost';
 import { TEXTS } from '../../lib/texts';
 import { usePushRegistration } from '../../push/usePushRegistration';
 import { showAlert } from '../../ui/alerts';

@@ -1,7 +1,7 @@
 import { RECEIVER_NOTICES } from './signatureChecks';
 import { SignatureScreen } from './SignatureScreen';
-import type { HomeScreenProps } from '../../app/routes';
 import { TEXTS } from '../../lib/texts';
+import type { HomeScreenProps } from '../routes';
 
 /** The receiver's name and signature; sends nothing, hands both on with the signature's time. */
 export function TaskCustomerSign({ navigation, route }: HomeScreenProps<'TaskCustomerSign'>) {

@@ -5,7 +5,6 @@ import { completeTaskQueued, completionBody } from '../api';
 import { HANDOVER_NOTICES } from './signatureChecks';
 import { SignatureScreen, type SignedEntries } from './SignatureScreen';
 import { playSuccessSound } from './successSound';
-import type { HomeScreenProps } from '../../app/routes';
 import { useSignedIn } from '../../auth/useSignedIn';
 import { AppEventBus } from '../../lib/AppEventBus';
 import { returnTo } from '../../lib/navigation';
@@ -21,6 +20,7 @@ import {
 import { showAlert } from '../../ui/alerts';
 import { showToast } from '../../ui/toasts';
 import { useOutbox } from '../road/OutboxProvider';
+import type { HomeScreenProps } from '../routes';
 
 const SUCCESS_IMAGE = require('../../../assets/successi.png');
 

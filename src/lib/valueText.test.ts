@@ -1,4 +1,4 @@
-import { displayText } from '../server/failureText';
+import { displayText } from './valueText';
 
 describe('displayText', () => {
   it.each<[string, unknown, string]>([

@@ -1,4 +1,4 @@
-import type { TapEvent } from '../push/pushTypes';
+import type { TapEvent } from './pushTypes';
 
 /**
  * Where a tapped notification may carry its `url_path`, tried in this order: the push services
