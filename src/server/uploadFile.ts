@@ -1,3 +1,4 @@
+import { noteOutcome } from './answers';
 import { appendFilePart, type FileLocation, makeFilePart } from './filePart';
 import {
   DEFAULT_TIMEOUT_MS,
@@ -162,6 +163,7 @@ function sendForm(
       if (done) return;
       done = true;
       clearTimeout(idle);
+      noteOutcome(outcome);
       resolve(outcome);
     };
     const noReply = (problem: NoReplyKind) => () => finish({ kind: 'no-reply', problem });

@@ -6,7 +6,12 @@ import { useFrappe } from '../../auth/FrappeProvider';
 import { BASE_URI } from '../../auth/settings';
 import { AppEventBus } from '../../lib/AppEventBus';
 import { DOCTYPE_TASK, UPDATE_TASK_EVENT, UPDATE_TASK_PAYLOAD } from '../../lib/texts';
-import { configureConnectivity, watchConnectivity } from '../../outbox/connectivity';
+import {
+  configureConnectivity,
+  followConnection,
+  pingSite,
+  Reachability,
+} from '../../outbox/connectivity';
 import { Outbox } from '../../outbox/Outbox';
 import { type KindHandler, type SendResult } from '../../outbox/outcomes';
 import type { Clock } from '../../outbox/queueTypes';
@@ -36,6 +41,8 @@ type Signed = { user: string; road: RoadAccess };
 /** The outbox with the sign-in it sends with, and the progress of the uploads it sends. */
 export type AppOutbox = {
   outbox: Outbox;
+  /** What is known of the way to the site; the outbox sends while offline is not known. */
+  reach: Reachability;
   setAccess(signed: Signed | undefined): void;
   /** Progress of the upload under way for a task; returns the unsubscribe. */
   watchUploads(task: string, listener: (progress: UploadProgress) => void): () => void;
@@ -93,7 +100,11 @@ export const roadAccessOf = (
  * Builds the outbox over a store. Every request goes with the sign-in of the step's own user,
  * and is not made at all while another user (or nobody) is signed in.
  */
-export function createAppOutbox(store: OutboxStore, clock?: Clock): AppOutbox {
+export function createAppOutbox(
+  store: OutboxStore,
+  clock?: Clock,
+  reach: Reachability = new Reachability({ ping: async () => true, clock }),
+): AppOutbox {
   let signed: Signed | undefined;
   const progressListeners = new Map<string, Set<(progress: UploadProgress) => void>>();
   const report = (task: string, progress: UploadProgress) =>
@@ -120,6 +131,7 @@ export function createAppOutbox(store: OutboxStore, clock?: Clock): AppOutbox {
   });
   return {
     outbox,
+    reach,
     setAccess(next) {
       signed = next;
     },
@@ -139,14 +151,16 @@ let shared: AppOutbox | undefined;
 function appOutbox(): AppOutbox {
   if (!shared) {
     // The store's code and its opening wait for the first use, not for the first screen.
+    const reach = new Reachability({ ping: () => pingSite(`${BASE_URI}/api/method/ping`) });
     shared = createAppOutbox(
       deferredStore(() =>
         import('../../outbox/openOutboxStore').then((store) => store.openOutboxStore()),
       ),
+      undefined,
+      reach,
     );
-    const { outbox } = shared;
-    configureConnectivity(`${BASE_URI}/api/method/ping`);
-    watchConnectivity((online) => outbox.setOnline(online));
+    configureConnectivity();
+    followConnection(shared.outbox, reach);
   }
   return shared;
 }
