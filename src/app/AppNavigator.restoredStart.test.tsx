@@ -56,7 +56,7 @@ describe('a restored start', () => {
     );
     const view = render(ui({ userInfo: undefined }));
     const tell = (token: string, email: string) =>
-      act(() => listeners.forEach((listener) => listener(token, { email })));
+      act(() => listeners.forEach((listener) => listener(token, { email }, { kept: false })));
 
     // A late profile of an earlier token asks nothing.
     tell('earlier-token', 'previous@vorad.test');
