@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
-import { fetchFilterOptions, fetchTaskDocument, saveGoodsQueued } from '../api';
+import { fetchFilterOptions, fetchTaskDocument } from '../api';
 import { checkEntry, checkRows } from './goodsChecks';
 import {
   DEFAULT_ENTRY,
@@ -25,6 +25,7 @@ import { recordsOf } from '../../server/MethodReply';
 import { showAlert } from '../../ui/alerts';
 import { showToast } from '../../ui/toasts';
 import { useOutbox } from '../road/OutboxProvider';
+import { saveGoodsQueued } from '../road/takeStep';
 import type { TaskRecord } from '../task';
 
 const NO_OPTIONS: GoodsOptions = { types: [], currencies: [], units: [] };
@@ -41,7 +42,7 @@ const given = (value: unknown): value is string =>
  * before it arrived would be thrown away.
  */
 export function useGoodsForm(order: TaskRecord, onSaved: () => void) {
-  const { call, db } = useSignedIn();
+  const { call, db, file } = useSignedIn();
   const outbox = useOutbox();
   const taskName = given(order.name) ? order.name : '';
   const [rows, setRows] = useState<GoodsRow[]>(() => rowsOf(order.valuable_details));
@@ -141,7 +142,7 @@ export function useGoodsForm(order: TaskRecord, onSaved: () => void) {
     savingNow.current = true;
     setSaving(true);
     try {
-      const outcome = await saveGoodsQueued(outbox, call, getPayload(rows, taskName));
+      const outcome = await saveGoodsQueued(outbox, { call, db, file }, getPayload(rows, taskName));
       if (outcome.kind === 'queued') {
         // Kept on the phone: the road goes on with the rows as entered.
         showToast(OUTBOX_TEXTS.savedOnPhone);
