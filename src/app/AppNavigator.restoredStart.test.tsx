@@ -4,8 +4,9 @@ import { Text } from 'react-native';
 import { AppNavigator, startRepliesIn } from './AppNavigator';
 import { AuthContext, type AuthContextValue, type ProfileListener } from '../auth/AuthContext';
 import { FrappeContext } from '../auth/FrappeProvider';
+import { KeepProvider } from '../keep';
 import { fakeAuth } from '../test/fakes';
-import { deferred, fakeCall, TEST_EMAIL, TEST_TOKEN } from '../test/harness';
+import { deferred, fakeCall, TEST_EMAIL, TEST_TOKEN, memoryKeep } from '../test/harness';
 import { ThemeRoot } from '../ui/ThemeRoot';
 
 // Counts the runs of the signed-in world's code; this file's one test is the first to run it.
@@ -47,11 +48,13 @@ describe('a restored start', () => {
     };
     const ui = (auth: Partial<AuthContextValue>) => (
       <ThemeRoot>
-        <AuthContext.Provider value={fakeAuth({ onProfile, ...auth })}>
-          <FrappeContext.Provider value={{ call }}>
-            <AppNavigator />
-          </FrappeContext.Provider>
-        </AuthContext.Provider>
+        <KeepProvider value={memoryKeep()}>
+          <AuthContext.Provider value={fakeAuth({ onProfile, ...auth })}>
+            <FrappeContext.Provider value={{ call }}>
+              <AppNavigator />
+            </FrappeContext.Provider>
+          </AuthContext.Provider>
+        </KeepProvider>
       </ThemeRoot>
     );
     const view = render(ui({ userInfo: undefined }));

@@ -84,7 +84,13 @@ export class Keep {
    * Keeps the answer of a good load, asked for at `loadedAt` for `user`. Nothing is written
    * once another user (or nobody) is signed in: a late reply of the previous sign-in stays out.
    */
-  write(user: string, kind: KeptKind, key: string, value: unknown, loadedAt: number): Promise<void> {
+  write(
+    user: string,
+    kind: KeptKind,
+    key: string,
+    value: unknown,
+    loadedAt: number,
+  ): Promise<void> {
     return this.run(async (store) => {
       if (user !== this.user || this.expired(loadedAt)) return;
       // Two loads overlapped: the one asked for later stays.

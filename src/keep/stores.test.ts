@@ -22,7 +22,10 @@ const kits: [string, () => { store: KeptStore; reopen?: () => KeptStore }][] = [
     'SQLite',
     () => {
       const db = new Database(':memory:');
-      return { store: new SqliteKeptStore(sqlite(db)), reopen: () => new SqliteKeptStore(sqlite(db)) };
+      return {
+        store: new SqliteKeptStore(sqlite(db)),
+        reopen: () => new SqliteKeptStore(sqlite(db)),
+      };
     },
   ],
   [
@@ -49,7 +52,11 @@ describe.each(kits)('%s kept store', (_, make) => {
     await store.put({ ...list, kind: 'attachments', key: 'VT-0001', value: [] });
     await store.put({ ...list, value: [], loadedAt: list.loadedAt + 1 });
     const again = reopen ? reopen() : store;
-    await expect(again.get(list)).resolves.toEqual({ ...list, value: [], loadedAt: list.loadedAt + 1 });
+    await expect(again.get(list)).resolves.toEqual({
+      ...list,
+      value: [],
+      loadedAt: list.loadedAt + 1,
+    });
     await expect(again.loadedAt(list)).resolves.toBe(list.loadedAt + 1);
     expect((await again.ids()).sort((a, b) => a.kind.localeCompare(b.kind))).toEqual([
       { user: list.user, kind: 'attachments', key: 'VT-0001', loadedAt: list.loadedAt },

@@ -9,6 +9,11 @@ import { shades } from './theme';
 const TopBarContext = createContext<ReactNode>(null);
 export const TopBarProvider = TopBarContext.Provider;
 
+// The shell draws the line under the bar while the app knows it is offline; a screen may word it.
+const NoticeWordsContext = createContext<string | undefined>(undefined);
+/** The screen's own words for the offline line, if it gave any. */
+export const useNoticeWords = (): string | undefined => useContext(NoticeWordsContext);
+
 type ScreenFrameProps = {
   children?: ReactNode;
   /** While set, the busy view with this text stands in place of the body and the footer. */
@@ -21,6 +26,8 @@ type ScreenFrameProps = {
   scrollIndicator?: boolean;
   /** Drawn above everything, e.g. a dialog or a dimmed saving layer. */
   overlay?: ReactNode;
+  /** The screen's words for the line under the bar while the app knows it is offline. */
+  offlineNotice?: string;
   testID?: string;
 };
 
@@ -32,6 +39,7 @@ export function ScreenFrame({
   scroll = true,
   scrollIndicator = true,
   overlay,
+  offlineNotice,
   testID,
 }: ScreenFrameProps) {
   const topBar = useContext(TopBarContext);
@@ -51,7 +59,7 @@ export function ScreenFrame({
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} testID={testID}>
-      {topBar}
+      <NoticeWordsContext.Provider value={offlineNotice}>{topBar}</NoticeWordsContext.Provider>
       {body}
       {busyText === undefined && footer ? <View style={styles.footer}>{footer}</View> : null}
       {overlay}

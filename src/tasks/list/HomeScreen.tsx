@@ -6,30 +6,54 @@ import { Text, TextInput } from 'react-native-paper';
 import { askPositionOnce } from './deviceLocation';
 import { EmptyTasks } from './EmptyTasks';
 import { ListNotice } from './ListNotice';
+import { overlayTasks } from './overlay';
+import { useKnownOutcomes } from '../knownOutcomes';
 import { actionAvailability, type TaskRecord } from '../task';
 import { TaskCard } from './TaskCard';
 import { directionsLink, openLink, telephoneLink, type Position } from './taskLinks';
 import { indexTasks, visibleTasks } from './taskSearch';
 import { useTaskList } from './useTaskList';
-import { completionsWaiting, useTaskListOutbox, withCompletionsDone } from './useTaskListOutbox';
+import { completionsWaiting, useTaskListOutbox } from './useTaskListOutbox';
 import type { HomeScreenProps } from '../routes';
 import { usePushHost } from './usePushHost';
-import { TEXTS } from '../../lib/texts';
+import { useAuth } from '../../auth/AuthContext';
+import { formatLoadTime } from '../../lib/formatDateTime';
+import { OFFLINE_TEXTS, TEXTS } from '../../lib/texts';
 import { usePushRegistration } from '../../push/usePushRegistration';
 import { showAlert } from '../../ui/alerts';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { iconTouch } from '../../ui/buttons';
 import { ScreenFrame } from '../../ui/ScreenFrame';
-import { shades, statusColors } from '../../ui/theme';
+import { statusColors } from '../../ui/theme';
 
 /** The upcoming tasks of the signed-in user, in sequence order, with search and pull-down. */
 export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
-  const { fullList, loading, loadFailed, profileFailed, retryProfile, handleRefresh } =
-    useTaskList();
+  const {
+    fullList: loadedList,
+    loading,
+    loadFailed,
+    profileFailed,
+    retryProfile,
+    handleRefresh,
+    kept,
+    loadedAt,
+  } = useTaskList();
   const waiting = useTaskListOutbox();
   usePushRegistration(usePushHost());
   const position = useDevicePosition();
+  const outcomes = useKnownOutcomes(useAuth().userInfo?.email);
 
+  // What the phone knows since the list was asked for wins over it. Laid over again only when
+  // the list, its waiting completions or the known outcomes change.
+  const completions = completionsWaiting(waiting.summary);
+  const overlay = useMemo(
+    () =>
+      loadedList
+        ? overlayTasks(loadedList, loadedAt ?? 0, new Set(JSON.parse(completions)), outcomes)
+        : undefined,
+    [loadedList, loadedAt, completions, outcomes],
+  );
+  const fullList = overlay?.shown;
   const [searchText, setSearchText] = useState('');
   const appliedSearch = searchText;
   const index = useMemo(() => (fullList ? indexTasks(fullList) : undefined), [fullList]);
@@ -37,12 +61,9 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
     () => (index ? visibleTasks(index, appliedSearch) : undefined),
     [index, appliedSearch],
   );
-  // Indexed again only when the list or its waiting completions change.
-  const completions = completionsWaiting(waiting.summary);
-  const isAvailable = useMemo(
-    () => actionAvailability(withCompletionsDone(fullList ?? [], completions)),
-    [fullList, completions],
-  );
+  const isAvailable = useMemo(() => actionAvailability(overlay?.forRule ?? []), [overlay]);
+  // Kept cards stay while a load runs: the busy view only stands in for an empty screen.
+  const busy = loading && !kept;
 
   const { offerRefused } = waiting;
   const handleEyePress = useCallback(
@@ -88,11 +109,6 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
           {`${TEXTS.taskIdLine}${name} — ${line}`}
         </Text>
       ))}
-      {waiting.offlineLine ? (
-        <Text style={styles.offline} accessibilityRole="summary" testID="offline-line">
-          {waiting.offlineLine}
-        </Text>
-      ) : null}
       <TextInput
         mode="outlined"
         placeholder={TEXTS.searchPlaceholder}
@@ -113,7 +129,7 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
   );
 
   let belowSearch = null;
-  if (loading) belowSearch = <BusyIndicator text={TEXTS.loadingTasks} />;
+  if (busy) belowSearch = <BusyIndicator text={TEXTS.loadingTasks} />;
   else if (profileFailed) {
     belowSearch = (
       <ListNotice
@@ -136,10 +152,17 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
   }
 
   return (
-    <ScreenFrame scroll={false}>
+    <ScreenFrame
+      scroll={false}
+      offlineNotice={
+        loadedAt === undefined
+          ? OFFLINE_TEXTS.noConnection
+          : OFFLINE_TEXTS.tasksAsOf(formatLoadTime(loadedAt))
+      }
+    >
       <StatusBar style="dark" />
       <FlatList
-        data={loading ? EMPTY : (shownList ?? EMPTY)}
+        data={busy ? EMPTY : (shownList ?? EMPTY)}
         keyExtractor={keyOf}
         renderItem={renderItem}
         ListHeaderComponent={searchField}
@@ -189,6 +212,5 @@ function useDevicePosition(): Position | undefined {
 const styles = StyleSheet.create({
   search: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 12 },
   notSent: { marginBottom: 8, paddingVertical: 8, fontWeight: 'bold', color: statusColors.danger },
-  offline: { marginBottom: 8, fontWeight: 'bold', color: shades['gray-700'] },
   content: { paddingBottom: 24, flexGrow: 1 },
 });

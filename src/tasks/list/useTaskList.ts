@@ -1,12 +1,15 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
+import { keptDayIn, readKeptDayAhead, type KeptDay } from './keptDay';
+import { arrivedListAhead, listAheadAskedAt, takeListAhead } from './listAhead';
 import { useSignedIn } from '../../auth/useSignedIn';
+import { useKeep } from '../../keep';
 import { useTasksChanged } from '../../lib/tasksChanged';
 import { useLatestRun } from '../../lib/useLatestRun';
-import { failureText } from '../../server/failureText';
+import { whenIdle } from '../../lib/whenIdle';
+import { failureText, isNotRefused } from '../../server/failureText';
 import { recordsOf } from '../../server/MethodReply';
 import { fetchUpcomingTasks, type UpcomingTasksReply } from '../api';
-import { arrivedListAhead, takeListAhead } from './listAhead';
 import type { TaskRecord } from '../task';
 
 export type TaskList = {
@@ -20,9 +23,15 @@ export type TaskList = {
   retryProfile: () => void;
   /** The pull-down: loads again, or asks for the missing profile the first load waits on. */
   handleRefresh: () => void;
+  /** The list shown is the one kept on the phone: no load of this start has brought one. */
+  kept: boolean;
+  /** When the list shown was asked for; undefined while none is shown. */
+  loadedAt: number | undefined;
 };
 
 const KEEP = Symbol('keep');
+
+const timeNow = () => Date.now();
 
 /** The reply's task list; KEEP when it carried no list of results at all (keep what is shown). */
 function tasksOf(reply: UpcomingTasksReply | undefined): TaskRecord[] | undefined | typeof KEEP {
@@ -41,6 +50,10 @@ function tasksOf(reply: UpcomingTasksReply | undefined): TaskRecord[] | undefine
 export function useTaskList(): TaskList {
   const { call, userInfo, fetchUserInfo, profileFailed } = useSignedIn();
   const email = userInfo?.email;
+  const keep = useKeep();
+  const keptDay = useKeptDay(email);
+  // A refusal hides the kept list for good: it stands in only for an answer that did not come.
+  const [keptRefused, setKeptRefused] = useState(false);
   // The list asked ahead may be in before this screen is first drawn: then it shows at once and
   // is the first load. Looked at in each initial state, not kept: it would hold the day's first
   // list for the screen's whole life.
@@ -51,35 +64,58 @@ export function useTaskList(): TaskList {
     return tasks === KEEP ? [] : tasks;
   });
   const [arrived] = useState(() => lookAhead() !== undefined);
+  const [loadedAt, setLoadedAt] = useState(() =>
+    arrived && email ? listAheadAskedAt(call, email) : undefined,
+  );
   // With the profile already there the first load starts right after the first render: the
   // list shows it is loading from its first frame instead of an empty list for one.
   const [loading, setLoading] = useState(() => Boolean(email) && !arrived);
   const [loadFailed, setLoadFailed] = useState(false);
   const [askingProfile, setAskingProfile] = useState(false);
   const listLoaded = useRef(arrived);
+  // For the drawing: a load of this start has answered, so the kept list is no longer shown.
+  const [answered, setAnswered] = useState(arrived);
   const startRun = useLatestRun();
   const firstLoadStarted = useRef(arrived);
 
   const fetchTasks = async (userId: string, first = false) => {
     const run = startRun();
     setLoading(true);
+    const ahead = first ? takeListAhead(call, userId) : undefined;
+    const askedAt = (ahead && listAheadAskedAt(call, userId)) || timeNow();
     try {
-      const reply = await ((first && takeListAhead(call, userId)) ||
-        fetchUpcomingTasks(call, userId));
+      const reply = await (ahead || fetchUpcomingTasks(call, userId));
       if (!run.isLatest()) return;
       setLoading(false);
       setLoadFailed(false);
       listLoaded.current = true;
+      setAnswered(true);
       const tasks = tasksOf(reply);
-      if (tasks !== KEEP) setFullList(tasks);
+      if (tasks !== KEEP) {
+        setFullList(tasks);
+        setLoadedAt(askedAt);
+        keepDay(userId, tasks ?? null, askedAt);
+      }
     } catch (error) {
       if (!run.isLatest()) return;
       setLoading(false);
+      if (!isNotRefused(error)) {
+        setKeptRefused(true);
+        keep.forget(userId, 'list').catch(() => undefined);
+      }
       // Once a list was shown it stays, and a failed reload changes nothing on screen.
       if (!listLoaded.current) setLoadFailed(true);
       console.error(`Error fetching tasks: ${failureText(error)}`);
     }
   };
+
+  // Written once the list is drawn: a long day's list takes a while to copy.
+  const keepDay = (userId: string, tasks: TaskRecord[] | null, askedAt: number) =>
+    whenIdle(() => {
+      keep.write(userId, 'list', '', tasks, askedAt).catch((failure: unknown) => {
+        console.error(`The list could not be kept: ${String(failure)}`);
+      });
+    });
 
   const startFirstLoad = useEffectEvent((userId: string) => {
     firstLoadStarted.current = true;
@@ -114,13 +150,33 @@ export function useTaskList(): TaskList {
   };
 
   const profileMissing = !email && profileFailed === true && !askingProfile;
+  const showKept = !answered && keptDay !== undefined && !keptRefused;
   return {
-    fullList,
+    fullList: showKept ? (keptDay.value ?? undefined) : fullList,
     // Waiting for the profile is part of the first load.
     loading: loading || (!email && !profileMissing),
-    loadFailed: loadFailed && !loading,
+    loadFailed: loadFailed && !loading && !showKept,
     profileFailed: profileMissing,
     retryProfile: askProfile,
     handleRefresh,
+    kept: showKept,
+    loadedAt: showKept ? keptDay.loadedAt : loadedAt,
   };
+}
+
+/** The user's list as last kept on the phone, read once when the user is known. */
+function useKeptDay(email: string | undefined): KeptDay | undefined {
+  const keep = useKeep();
+  const [day, setDay] = useState(() => (email ? (keptDayIn(email) ?? undefined) : undefined));
+  useEffect(() => {
+    if (!email) return undefined;
+    let live = true;
+    void readKeptDayAhead(keep, email).then((read) => {
+      if (live && read) setDay((shown) => shown ?? read);
+    });
+    return () => {
+      live = false;
+    };
+  }, [keep, email]);
+  return day;
 }

@@ -133,13 +133,15 @@ export const useOutbox = (): Outbox => useAppOutbox().outbox;
 /** For parts drawn inside and outside the signed-in world alike (the top bar). */
 export const useOptionalOutbox = (): Outbox | undefined => useContext(OutboxContext)?.outbox;
 
+export const useOptionalAppOutbox = (): AppOutbox | undefined => useContext(OutboxContext);
+
 /**
  * Hands the sign-in to the outbox and starts it. Nothing here waits for the store: the first
  * screen draws at once and the outbox's view fills in when its steps are loaded.
  */
 export function OutboxProvider({ children, box }: { children?: ReactNode; box?: AppOutbox }) {
   const [current] = useState(() => box ?? appOutbox());
-  const { userInfo, fetchUserInfo } = useAuth();
+  const { userInfo, fetchUserInfo, profileKept } = useAuth();
   const { call, db, file } = useFrappe();
   const user = call && db && file ? (userInfo?.email ?? null) : null;
 
@@ -158,16 +160,16 @@ export function OutboxProvider({ children, box }: { children?: ReactNode; box?: 
     });
   }, [current, user]);
 
-  // Steps wait for the user whose they are: without a profile (a start in a dead spot), ask
-  // for it again when the connection returns.
+  // Steps wait for the user whose they are: without the server's profile (a start in a dead
+  // spot, on the profile kept or none), ask for it again when the connection returns.
   useEffect(() => {
-    if (user) return undefined;
+    if (user && !profileKept) return undefined;
     let wasOnline = current.outbox.summary().online;
     return current.outbox.subscribe(({ online }) => {
       if (online && !wasOnline) fetchUserInfo().catch(() => undefined);
       wasOnline = online;
     });
-  }, [current, user, fetchUserInfo]);
+  }, [current, user, profileKept, fetchUserInfo]);
 
   useEffect(
     () => () => {

@@ -88,12 +88,13 @@ const pressAlertButton = (callIndex: number, text: string) => {
 };
 
 describe('the task list and the outbox', () => {
-  it('shows the steps waiting per task and in all; a waiting completion is no longer open work', async () => {
+  it('shows the steps waiting per task; a waiting completion is no longer open work', async () => {
     await showList(
       [stored('complete', 'T-1'), stored('upload', 'T-2')],
       [task('T-1', 1), task('T-2', 2)],
     );
-    expect(screen.getByTestId('offline-line')).toHaveTextContent('Offline — 2 steps waiting');
+    // The phone says offline, but the list came: no notice of a missing connection.
+    expect(screen.queryByTestId('connection-notice')).toBeNull();
     expect(screen.getAllByTestId('task-waiting').map((line) => line.props.children)).toEqual([
       'Waiting to send (1)',
       'Waiting to send (1)',
@@ -113,7 +114,7 @@ describe('the task list and the outbox', () => {
     expect(call.calls.filter((c) => c.method === COMPLETE).map((c) => c.params)).toEqual([
       { name: 'T-1', customer_sign_on: '2026-12-24 09:15:02.123000' },
     ]);
-    expect(screen.queryByTestId('offline-line')).toBeNull();
+    expect(screen.queryByTestId('connection-notice')).toBeNull();
   });
 
   it('shows a refused step and, on opening its task, offers to send it again', async () => {
@@ -126,7 +127,7 @@ describe('the task list and the outbox', () => {
       'Not sent: File type not allowed',
     );
     // Refused steps are not counted as waiting: they wait for the user.
-    expect(screen.queryByTestId('offline-line')).toBeNull();
+    expect(screen.queryByTestId('connection-notice')).toBeNull();
     expect(file.upload).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByLabelText('Open task T-1'));
