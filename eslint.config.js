@@ -46,6 +46,7 @@ module.exports = defineConfig([
       'coverage/*',
       'test-results/*',
       'playwright-report/*',
+      '.tmp/*',
     ],
   },
   {
@@ -64,6 +65,11 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // Build helpers the bundler's config loads: plain CommonJS run by Node.
+    files: ['scripts/**/*.js'],
+    languageOptions: { globals: { __dirname: 'readonly', __filename: 'readonly' } },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
