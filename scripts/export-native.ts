@@ -5,25 +5,13 @@
 // (from the environment and the .env files) gets a cache of its own: a repeated check stays quick
 // and never reuses another build's settings.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const ROOT = path.resolve(__dirname, '..');
-const PLATFORMS = ['android', 'ios'] as const;
+import { ROOT, settingsKey } from './build-settings';
 
-function settingsKey(): string {
-  const hash = createHash('sha256');
-  for (const name of Object.keys(process.env).sort()) {
-    if (name.startsWith('EXPO_PUBLIC_')) hash.update(`${name}=${process.env[name]}\n`);
-  }
-  for (const file of readdirSync(ROOT).sort()) {
-    if (file.startsWith('.env'))
-      hash.update(`${file}\n`).update(readFileSync(path.join(ROOT, file)));
-  }
-  return hash.digest('hex').slice(0, 16);
-}
+const PLATFORMS = ['android', 'ios'] as const;
 
 type Metadata = { fileMetadata: Record<string, { assets: { path: string; ext: string }[] }> };
 
