@@ -1,15 +1,15 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { keptDayIn, readKeptDayAhead, type KeptDay } from './keptDay';
-import { arrivedListAhead, listAheadAskedAt, takeListAhead } from './listAhead';
 import { useSignedIn } from '../../auth/useSignedIn';
 import { useKeep } from '../../keep';
 import { useTasksChanged } from '../../lib/tasksChanged';
-import { useLatestRun } from '../../lib/useLatestRun';
+import { useLoad } from '../../lib/useLoad';
 import { whenIdle } from '../../lib/whenIdle';
 import { failureText, isNotRefused } from '../../server/failureText';
 import { recordsOf } from '../../server/MethodReply';
 import { fetchUpcomingTasks, type UpcomingTasksReply } from '../api';
+import { arrivedListAhead, listAheadAskedAt, takeListAhead } from './listAhead';
 import type { TaskRecord } from '../task';
 
 export type TaskList = {
@@ -69,45 +69,37 @@ export function useTaskList(): TaskList {
   );
   // With the profile already there the first load starts right after the first render: the
   // list shows it is loading from its first frame instead of an empty list for one.
-  const [loading, setLoading] = useState(() => Boolean(email) && !arrived);
-  const [loadFailed, setLoadFailed] = useState(false);
+  const { loading, failed, load } = useLoad(Boolean(email) && !arrived);
+  // Once a list was shown it stays, and a failed reload changes nothing on screen.
+  const [listShown, setListShown] = useState(arrived);
   const [askingProfile, setAskingProfile] = useState(false);
-  const listLoaded = useRef(arrived);
-  // For the drawing: a load of this start has answered, so the kept list is no longer shown.
-  const [answered, setAnswered] = useState(arrived);
-  const startRun = useLatestRun();
   const firstLoadStarted = useRef(arrived);
 
-  const fetchTasks = async (userId: string, first = false) => {
-    const run = startRun();
-    setLoading(true);
-    const ahead = first ? takeListAhead(call, userId) : undefined;
-    const askedAt = (ahead && listAheadAskedAt(call, userId)) || timeNow();
-    try {
-      const reply = await (ahead || fetchUpcomingTasks(call, userId));
-      if (!run.isLatest()) return;
-      setLoading(false);
-      setLoadFailed(false);
-      listLoaded.current = true;
-      setAnswered(true);
-      const tasks = tasksOf(reply);
-      if (tasks !== KEEP) {
-        setFullList(tasks);
-        setLoadedAt(askedAt);
-        keepDay(userId, tasks ?? null, askedAt);
-      }
-    } catch (error) {
-      if (!run.isLatest()) return;
-      setLoading(false);
-      if (!isNotRefused(error)) {
-        setKeptRefused(true);
-        keep.forget(userId, 'list').catch(() => undefined);
-      }
-      // Once a list was shown it stays, and a failed reload changes nothing on screen.
-      if (!listLoaded.current) setLoadFailed(true);
-      console.error(`Error fetching tasks: ${failureText(error)}`);
-    }
-  };
+  const fetchTasks = (userId: string, first = false) =>
+    load(
+      async () => {
+        const ahead = first ? takeListAhead(call, userId) : undefined;
+        const askedAt = (ahead && listAheadAskedAt(call, userId)) || timeNow();
+        return { reply: await (ahead || fetchUpcomingTasks(call, userId)), askedAt };
+      },
+      ({ reply, askedAt }) => {
+        setListShown(true);
+        const tasks = tasksOf(reply);
+        if (tasks !== KEEP) {
+          setFullList(tasks);
+          setLoadedAt(askedAt);
+          keepDay(userId, tasks ?? null, askedAt);
+        }
+      },
+      (error, overtaken) => {
+        if (overtaken) return;
+        console.error(`Error fetching tasks: ${failureText(error)}`);
+        if (!isNotRefused(error)) {
+          setKeptRefused(true);
+          keep.forget(userId, 'list').catch(() => undefined);
+        }
+      },
+    );
 
   // Written once the list is drawn: a long day's list takes a while to copy.
   const keepDay = (userId: string, tasks: TaskRecord[] | null, askedAt: number) =>
@@ -150,12 +142,12 @@ export function useTaskList(): TaskList {
   };
 
   const profileMissing = !email && profileFailed === true && !askingProfile;
-  const showKept = !answered && keptDay !== undefined && !keptRefused;
+  const showKept = !listShown && keptDay !== undefined && !keptRefused;
   return {
     fullList: showKept ? (keptDay.value ?? undefined) : fullList,
     // Waiting for the profile is part of the first load.
     loading: loading || (!email && !profileMissing),
-    loadFailed: loadFailed && !loading && !showKept,
+    loadFailed: failed && !listShown && !loading && !showKept,
     profileFailed: profileMissing,
     retryProfile: askProfile,
     handleRefresh,
