@@ -1,12 +1,12 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { OFFLINE_TEXTS } from '../lib/texts';
-import type { Reachability } from '../outbox/connectivity';
 import type { Outbox } from '../outbox/Outbox';
+import { useKnownOffline } from '../outbox/useKnownOffline';
 import { useOutboxSummary } from '../outbox/useOutboxSummary';
-import { useOptionalAppOutbox } from '../tasks/road/OutboxProvider';
+import { useOptionalOutbox } from '../tasks/road/OutboxProvider';
 import { useNoticeWords } from '../ui/ScreenFrame';
 import { palette, shades } from '../ui/theme';
 
@@ -17,15 +17,12 @@ import { palette, shades } from '../ui/theme';
  * wait. Its region is always there, so a screen reader announces the line when it appears.
  */
 export function ConnectionNotice() {
-  const box = useOptionalAppOutbox();
-  return box ? <Notice reach={box.reach} outbox={box.outbox} /> : null;
+  const outbox = useOptionalOutbox();
+  return outbox ? <Notice outbox={outbox} /> : null;
 }
 
-function Notice({ reach, outbox }: { reach: Reachability; outbox: Outbox }) {
-  const offline = useSyncExternalStore(
-    (changed) => reach.subscribe(changed),
-    () => reach.knownOffline(),
-  );
+function Notice({ outbox }: { outbox: Outbox }) {
+  const offline = useKnownOffline();
   const { waiting } = useOutboxSummary(outbox);
   const words = useNoticeWords();
   const text = offline

@@ -2,16 +2,20 @@ import { useCallback } from 'react';
 
 import { setUserImage, uploadProfilePicture } from './api';
 import { pickSquareImage } from './profilePicker';
+import { OFFLINE_TEXTS } from '../lib/texts';
 import { useLatestRun } from '../lib/useLatestRun';
-import { describeError } from '../server/failureText';
+import { describeError, isNoReply } from '../server/failureText';
 import type { DbHandle, FileHandle } from '../server/frappeClient';
 import type { UploadReply } from '../server/uploadFile';
+import { showToast } from '../ui/toasts';
 
 type PictureDeps = {
   file: FileHandle;
   email: string | undefined;
   db: DbHandle;
   fetchUserInfo: () => Promise<void>;
+  /** Whether the app knows it is offline: then the picker is not opened for nothing. */
+  knownOffline?: () => boolean;
 };
 
 /**
@@ -19,11 +23,15 @@ type PictureDeps = {
  * `user_image` to the stored file, then fetch the profile again so every card shows it. Nothing
  * is shown to the user on the way; the new avatar is the only result.
  */
-export function useProfilePicture({ file, email, db, fetchUserInfo }: PictureDeps) {
+export function useProfilePicture({ file, email, db, fetchUserInfo, knownOffline }: PictureDeps) {
   const startRun = useLatestRun();
 
   return useCallback(async () => {
     if (!email) return;
+    if (knownOffline?.()) {
+      showToast(OFFLINE_TEXTS.pictureNeedsConnection);
+      return;
+    }
     let picked;
     try {
       picked = await pickSquareImage();
@@ -50,6 +58,7 @@ export function useProfilePicture({ file, email, db, fetchUserInfo }: PictureDep
       await uploadProfilePicture(file, email, picked, complete);
     } catch (failure) {
       console.error(`Error uploading the profile picture: ${describeError(failure)}`);
+      if (isNoReply(failure)) showToast(OFFLINE_TEXTS.pictureNeedsConnection);
     }
-  }, [file, db, email, fetchUserInfo, startRun]);
+  }, [file, db, email, fetchUserInfo, knownOffline, startRun]);
 }

@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
@@ -6,6 +7,7 @@ import {
   deferred,
   fakeCall,
   renderScreen,
+  TEST_EMAIL,
   type CallRecord,
   type CallResponder,
   wireHandles,
@@ -157,14 +159,24 @@ describe('OrderDetailsScreen', () => {
     expect(showToast).toHaveBeenCalledWith('Finish VT-0006 first', { hideAfterMs: 3000 });
   });
 
-  it.each<[string, WireReply]>([
-    ['no reply', 'no-reply'],
-    ['a 502', { status: 502, body: '{"message":"Bad Gateway"}' }],
-    ['a proxy page', { status: 200, body: '<html><body>Captive portal</body></html>' }],
-    ['a 500 page', { status: 500, statusText: 'Internal Server Error', body: '<html>oops</html>' }],
+  const NEEDS_CONNECTION = 'Accepting needs a connection. Try again when you have signal.';
+  const NOT_ACCEPTED = 'The task could not be accepted. Check the connection and try again.';
+  it.each<[string, WireReply, string]>([
+    ['no reply', 'no-reply', NEEDS_CONNECTION],
+    ['a 502', { status: 502, body: '{"message":"Bad Gateway"}' }, NOT_ACCEPTED],
+    [
+      'a proxy page',
+      { status: 200, body: '<html><body>Captive portal</body></html>' },
+      NOT_ACCEPTED,
+    ],
+    [
+      'a 500 page',
+      { status: 500, statusText: 'Internal Server Error', body: '<html>oops</html>' },
+      NOT_ACCEPTED,
+    ],
   ])(
     'stays and says so when the acceptance gets %s; a second press sends again',
-    async (_c, wire) => {
+    async (_c, wire, said) => {
       const { call, db } = wireHandles((path) =>
         path.includes('get_upcoming_tasks')
           ? { status: 200, body: '{"data":[{"tasks":[]}]}' }
@@ -178,15 +190,13 @@ describe('OrderDetailsScreen', () => {
       fireEvent.press(screen.getByText('Accept and Next'));
       expect(await screen.findByText('Accept and Next')).toBeOnTheScreen();
       expect(view.stackNames()).toEqual(['HomeMain', 'TaskDetailsScreen']);
-      expect(alerts()).toEqual([
-        ['Error', 'The task could not be accepted. Check the connection and try again.'],
-      ]);
+      expect(alerts()).toEqual([['Error', said]]);
       fireEvent.press(screen.getByText('Accept and Next'));
       await waitFor(() => expect(call.calls.filter((c) => c.method === ACCEPT)).toHaveLength(2));
     },
   );
 
-  it('says so when the acceptance times out', async () => {
+  it('says a time-out of the acceptance needs a connection, and keeps nothing for later', async () => {
     const view = openDetails(order(), () => {
       throw serverErrorFromReply(undefined, {
         fallbackMessage: 'offline',
@@ -196,10 +206,10 @@ describe('OrderDetailsScreen', () => {
     });
     fireEvent.press(screen.getByText('Accept and Next'));
     expect(await screen.findByText('Accept and Next')).toBeOnTheScreen();
-    expect(alerts()).toEqual([
-      ['Error', 'The task could not be accepted. Check the connection and try again.'],
-    ]);
+    expect(alerts()).toEqual([['Error', NEEDS_CONNECTION]]);
     expect(view.stackNames()).toEqual(['HomeMain', 'TaskDetailsScreen']);
+    expect(view.outbox.outbox.summary().waiting).toBe(0);
+    await expect(view.keep.readAll(TEST_EMAIL, 'outcome')).resolves.toEqual(new Map());
   });
 
   describe('a reply after system back moves nothing', () => {
@@ -329,6 +339,59 @@ describe('OrderDetailsScreen', () => {
     expect(view.stackNames()).toEqual(['HomeMain', 'TaskDetailsScreen']);
     expect(screen.getByText('Next')).toBeOnTheScreen();
   });
+
+  it('says the free-zone check needs a connection when it gets no reply, and stays', async () => {
+    const { call, db } = wireHandles((path) =>
+      path.includes('get_upcoming_tasks')
+        ? { status: 200, body: '{"data":[{"tasks":[]}]}' }
+        : 'no-reply',
+    );
+    const view = renderScreen({
+      routes: [
+        { name: 'HomeMain' },
+        { name: 'TaskDetailsScreen', params: { order: order({ status: 'In Process@Dafza' }) } },
+      ],
+      call,
+      db,
+    });
+    fireEvent.press(screen.getByText('Next'));
+    await waitFor(() =>
+      expect(alerts()).toEqual([
+        ['Error', 'The free-zone check needs a connection. Try again when you have signal.'],
+      ]),
+    );
+    expect(view.stackNames()).toEqual(['HomeMain', 'TaskDetailsScreen']);
+  });
+
+  it.each([
+    [0, 'In Transit'],
+    [1, 'In Process@Dafza'],
+  ])(
+    'an acceptance (is_dpo_required %i) is known over the list loaded before it: opened anew, the task is %s',
+    async (dpo, status) => {
+      const task = order({ is_dpo_required: dpo });
+      const call = fakeCall((record) =>
+        record.method.endsWith('get_upcoming_tasks')
+          ? { data: [{ tasks: [task] }] }
+          : { status: 'green' },
+      );
+      const view = renderScreen({
+        routes: [{ name: 'HomeMain' }, { name: 'TaskDetailsScreen', params: { order: task } }],
+        call,
+      });
+      fireEvent.press(screen.getByText('Accept and Next'));
+      await waitFor(() => expect(view.stackNames().at(-1)).toBe('TaskAddForm'));
+      act(() => view.navigationRef.dispatch(StackActions.popToTop()));
+      await waitFor(() => expect(view.stackNames()).toEqual(['HomeMain']));
+      expect(await screen.findByText(status)).toBeOnTheScreen();
+      fireEvent.press(screen.getByLabelText('Open task VT-0007'));
+      expect(await screen.findByText('Next')).toBeOnTheScreen();
+      expect(screen.queryByText('Accept and Next')).toBeNull();
+      await expect(view.keep.readAll(TEST_EMAIL, 'outcome')).resolves.toEqual(
+        new Map([['VT-0007', { value: { status }, loadedAt: expect.any(Number) }]]),
+      );
+    },
+  );
 
   it.each(['Done', 'Hold', 'Cancelled', 'in transit', undefined])(
     '"Next" on status %p does nothing',

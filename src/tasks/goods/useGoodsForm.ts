@@ -23,11 +23,11 @@ const given = (value: unknown): value is string =>
  * brought: a row made before it arrived would be thrown away.
  */
 export function useGoodsForm(order: TaskRecord, onSaved: () => void) {
-  const { call, db, file } = useSignedIn();
+  const { call, db, file, userInfo } = useSignedIn();
   const outbox = useOutbox();
   const taskName = given(order.name) ? order.name : '';
   // The options are asked for first, then the task document.
-  const options = useGoodsOptions(call);
+  const options = useGoodsOptions(call, userInfo?.email);
   const { rows, setRows, goodsLoaded, readSaved } = useGoodsRows(db, order, taskName);
   const modal = useGoodsEntry(rows, setRows);
   const [saving, setSaving] = useState(false);

@@ -1,10 +1,13 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 import { roadAccessOf } from './access';
+import { noteOutcome } from '../knownOutcomes';
 import { type RoadAccess, type RoadLimits, roadHandlers } from './roadHandlers';
 import { useAuth } from '../../auth/AuthContext';
 import { useFrappe } from '../../auth/FrappeProvider';
 import { BASE_URI } from '../../auth/settings';
+import type { Keep } from '../../keep';
+import { appKeep } from '../../keep/appKeep';
 import { tasksChanged } from '../../lib/tasksChanged';
 import { STEP_REASONS } from '../../lib/texts';
 import {
@@ -18,6 +21,7 @@ import { Outbox } from '../../outbox/Outbox';
 import { type KindHandler, type SendResult } from '../../outbox/outcomes';
 import type { Clock } from '../../outbox/queueTypes';
 import type { OutboxKind, OutboxStore } from '../../outbox/types';
+import { ReachProvider } from '../../outbox/useKnownOffline';
 import { DEFAULT_TIMEOUT_MS } from '../../server/frappeClient';
 import type { UploadProgress } from '../../server/uploadFile';
 
@@ -56,8 +60,16 @@ const NOT_SIGNED_IN: SendResult = {
  */
 export function createAppOutbox(
   store: OutboxStore,
-  clock?: Clock,
-  reach: Reachability = new Reachability({ ping: async () => true, clock }),
+  {
+    clock,
+    reach = new Reachability({ ping: async () => true, clock }),
+    keep,
+  }: {
+    clock?: Clock;
+    reach?: Reachability;
+    /** Where a completion the server got later is noted, so a kept list no longer offers it. */
+    keep?: Keep;
+  } = {},
 ): AppOutbox {
   let signed: Signed | undefined;
   const progressListeners = new Map<string, Set<(progress: UploadProgress) => void>>();
@@ -81,7 +93,9 @@ export function createAppOutbox(
   const outbox = new Outbox({ store, handlers, clock });
   // A completion sent after its screen was left: the list shows the task gone.
   outbox.onSentLater((entry) => {
-    if (entry.kind === 'complete') tasksChanged();
+    if (entry.kind !== 'complete') return;
+    if (keep) noteOutcome(keep, entry.user, entry.task, 'Done');
+    tasksChanged();
   });
   return {
     outbox,
@@ -110,8 +124,7 @@ function appOutbox(): AppOutbox {
       deferredStore(() =>
         import('../../outbox/openOutboxStore').then((store) => store.openOutboxStore()),
       ),
-      undefined,
-      reach,
+      { reach, keep: appKeep() },
     );
     configureConnectivity();
     followConnection(shared.outbox, reach);
@@ -133,7 +146,6 @@ export const useOutbox = (): Outbox => useAppOutbox().outbox;
 /** For parts drawn inside and outside the signed-in world alike (the top bar). */
 export const useOptionalOutbox = (): Outbox | undefined => useContext(OutboxContext)?.outbox;
 
-export const useOptionalAppOutbox = (): AppOutbox | undefined => useContext(OutboxContext);
 
 /**
  * Hands the sign-in to the outbox and starts it. Nothing here waits for the store: the first
@@ -179,5 +191,9 @@ export function OutboxProvider({ children, box }: { children?: ReactNode; box?: 
     [current],
   );
 
-  return <OutboxContext.Provider value={current}>{children}</OutboxContext.Provider>;
+  return (
+    <OutboxContext.Provider value={current}>
+      <ReachProvider value={current.reach}>{children}</ReachProvider>
+    </OutboxContext.Provider>
+  );
 }
