@@ -42,9 +42,17 @@ describe('kept copies', () => {
   it('keeps the copy asked for last when two loads overlap', async () => {
     const { keep } = setup();
     keep.setUser(ANNA);
-    await keep.write(ANNA, 'list', '', ['newer'], NOW + 2);
-    await keep.write(ANNA, 'list', '', ['older'], NOW + 1);
+    await keep.write(ANNA, 'list', '', ['newer'], NOW - 1);
+    await keep.write(ANNA, 'list', '', ['older'], NOW - 2);
     await expect(keep.read(ANNA, 'list')).resolves.toMatchObject({ value: ['newer'] });
+  });
+
+  it('still keeps new loads after the clock was set back', async () => {
+    const { keep } = setup();
+    keep.setUser(ANNA);
+    await keep.write(ANNA, 'list', '', ['from an hour ahead'], NOW + 3_600_000);
+    await keep.write(ANNA, 'list', '', ['now'], NOW);
+    await expect(keep.read(ANNA, 'list')).resolves.toMatchObject({ value: ['now'] });
   });
 
   it('drops copies older than three days', async () => {

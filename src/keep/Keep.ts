@@ -93,9 +93,10 @@ export class Keep {
   ): Promise<void> {
     return this.run(async (store) => {
       if (user !== this.user || this.expired(loadedAt)) return;
-      // Two loads overlapped: the one asked for later stays.
+      // Two loads overlapped: the one asked for later stays. A copy from a time still to come
+      // (the phone's clock was set back) stops nothing.
       const current = await store.loadedAt({ user, kind, key });
-      if (current !== undefined && current > loadedAt) return;
+      if (current !== undefined && current > loadedAt && current <= this.now()) return;
       await store.put({ user, kind, key, value, loadedAt });
       this.tell(user, kind);
     });

@@ -146,7 +146,6 @@ export const useOutbox = (): Outbox => useAppOutbox().outbox;
 /** For parts drawn inside and outside the signed-in world alike (the top bar). */
 export const useOptionalOutbox = (): Outbox | undefined => useContext(OutboxContext)?.outbox;
 
-
 /**
  * Hands the sign-in to the outbox and starts it. Nothing here waits for the store: the first
  * screen draws at once and the outbox's view fills in when its steps are loaded.
