@@ -2,20 +2,16 @@
  * The server requests of the task road: method paths, parameters, reply types, and which test of
  * `status` each step applies. Screens call these and never hold method paths of their own.
  */
+import { refusalOf } from './attachments/pendingFiles';
 import { acceptedStatusFor, type TaskRecord, type ValuableItemRow } from './task';
 import { BASE_URI } from '../auth/settings';
 import { DOCTYPE_TASK } from '../lib/texts';
 import type { EnqueueOptions, FirstAttempt, Outbox, StepInput } from '../outbox';
 import { FALLBACK_REASON as REFUSAL_WITHOUT_REASON } from '../outbox/outcomes';
+import { siteTextOfFailure } from '../server/failureText';
 import { makeFilePart } from '../server/filePart';
-import {
-  METHOD_CALL_FAILED_MESSAGE,
-  type CallHandle,
-  type DbHandle,
-  type FileHandle,
-} from '../server/frappeClient';
+import type { CallHandle, DbHandle, FileHandle } from '../server/frappeClient';
 import { isGreen, isNotRed, type MethodReply } from '../server/MethodReply';
-import { hadJsonReply, isServerError } from '../server/ServerError';
 import type { UploadProgress } from '../server/uploadFile';
 
 const TASK = 'vantelo.api.routes.task';
@@ -180,15 +176,6 @@ export function completionBody(
   };
 }
 
-/** The server's own words on a failure, when it sent any; else undefined. */
-function serverMessageOf(failure: unknown): string | undefined {
-  if (!isServerError(failure) || !hadJsonReply(failure)) return undefined;
-  const { message } = failure;
-  return typeof message === 'string' && message !== '' && message !== METHOD_CALL_FAILED_MESSAGE
-    ? message
-    : undefined;
-}
-
 /**
  * Completes the task and waits for the server's answer. "green" is done and "red" a refusal with
  * its message; anything else (no `status`, no reply, a time-out, an error reply, a refusal of a
@@ -211,7 +198,7 @@ export async function completeTask(
     }
   } catch (failure) {
     console.error('Error completing task: ', failure);
-    message = serverMessageOf(failure);
+    message = siteTextOfFailure(failure);
   }
   return (await isTaskDone(db, body.name)) ? { done: true } : { done: false, message };
 }
@@ -262,7 +249,8 @@ export async function uploadTaskFileQueued(
       return { kind: 'sent' };
     } catch (failure) {
       console.error(failure);
-      return { kind: 'refused' };
+      // Refused for good only where the attachments screen would say why.
+      return { kind: 'refused', message: refusalOf(failure) };
     }
   };
   // Phones name the file by its location, the web build hands its Blob.

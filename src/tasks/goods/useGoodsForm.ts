@@ -20,7 +20,7 @@ import { getPayload } from './goodsPayload';
 import { useSignedIn } from '../../auth/useSignedIn';
 import { OUTBOX_TEXTS, TEXTS, TITLES } from '../../lib/texts';
 import { useLatestRun } from '../../lib/useLatestRun';
-import { failureText } from '../../server/failureText';
+import { failureText, refusalTextOf } from '../../server/failureText';
 import { recordsOf } from '../../server/MethodReply';
 import { showAlert } from '../../ui/alerts';
 import { showToast } from '../../ui/toasts';
@@ -140,8 +140,10 @@ export function useGoodsForm(order: TaskRecord, onSaved: () => void) {
     }
     savingNow.current = true;
     setSaving(true);
+    let rowsSent = false;
     try {
       const outcome = await saveGoodsQueued(outbox, call, getPayload(rows, taskName));
+      rowsSent = true;
       if (outcome.kind === 'queued') {
         // Kept on the phone: the road goes on with the rows as entered.
         showToast(OUTBOX_TEXTS.savedOnPhone);
@@ -157,7 +159,8 @@ export function useGoodsForm(order: TaskRecord, onSaved: () => void) {
       }
     } catch (error) {
       console.error(`Error saving goods details: ${failureText(error)}`);
-      showAlert(TITLES.error, TEXTS.goodsSaveFailed);
+      // The site's reason for refusing the rows; a failed read after the save has none to give.
+      showAlert(TITLES.error, (!rowsSent && refusalTextOf(error)) || TEXTS.goodsSaveFailed);
     } finally {
       savingNow.current = false;
       setSaving(false);

@@ -11,6 +11,7 @@ import { Outbox } from '../../outbox/Outbox';
 import { type KindHandler, type SendResult } from '../../outbox/outcomes';
 import type { Clock } from '../../outbox/queueTypes';
 import type { FileSource, OutboxKind, OutboxStore } from '../../outbox/types';
+import { siteTextOfFailure } from '../../server/failureText';
 import type {
   CallHandle,
   CallParams,
@@ -64,6 +65,13 @@ const deferredStore = (open: () => Promise<OutboxStore>): OutboxStore => {
   };
 };
 
+/**
+ * A failure as the outbox takes it, its `message` being the words the crew is shown as the
+ * reason; the record itself keeps its own.
+ */
+const toldAs = (failure: unknown, reason: string | undefined): unknown =>
+  reason === undefined ? failure : { ...(failure as object), message: reason };
+
 /** The server access the outbox needs, over the signed-in handles. */
 export const roadAccessOf = (
   call: CallHandle,
@@ -71,7 +79,10 @@ export const roadAccessOf = (
   file: FileHandle,
   progress: (task: string, value: UploadProgress) => void = () => undefined,
 ): RoadAccess => ({
-  post: (method, body) => call.post(method, body as CallParams),
+  post: (method, body) =>
+    call.post(method, body as CallParams).catch((failure: unknown) => {
+      throw toldAs(failure, siteTextOfFailure(failure));
+    }),
   get: (method) => call.get(method),
   readTask: (name) => db.getDoc(DOCTYPE_TASK, name),
   upload: (source: FileSource, name, type, fields, signal) =>
@@ -83,9 +94,8 @@ export const roadAccessOf = (
       })
       .catch((failure: unknown) => {
         // A file refused for good is shown, here and on the list, with the attachments
-        // screen's own words for it.
-        const why = refusalOf(failure);
-        throw why === undefined ? failure : { ...(failure as object), message: why };
+        // screen's words for it.
+        throw toldAs(failure, refusalOf(failure) ?? siteTextOfFailure(failure));
       }),
 });
 
