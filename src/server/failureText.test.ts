@@ -20,7 +20,7 @@ describe('failureTextForUser', () => {
     },
   );
 
-  it('opens with its own members and the site\'s words, then the reply, without the traceback', () => {
+  it("opens with its own members and the site's words, then the reply, without the traceback", () => {
     expect(JSON.parse(failureTextForUser(failure))).toEqual({
       httpStatus: 417,
       httpStatusText: 'Expectation Failed',
@@ -43,7 +43,7 @@ describe('failureTextForUser', () => {
     ]);
   });
 
-  it('the record itself keeps the reply\'s order, the site\'s words last', () => {
+  it("the record itself keeps the reply's order, the site's words last", () => {
     expect(Object.keys(failure)).toEqual([
       'exc_type',
       'exc',
