@@ -12,6 +12,7 @@ import { RetryTimers } from './retryTimers';
 import { byOrder, type OutboxSummary, sameSummary, summarise } from './summary';
 import { timedSend } from './timedSend';
 import type { FileSource, OutboxEntry, OutboxKind, OutboxStore, Payload } from './types';
+import { STEP_REASONS } from '../lib/texts';
 
 export type { Clock, EnqueueOptions, FirstAttempt, OutboxOptions, StepInput };
 
@@ -63,7 +64,7 @@ export class Outbox {
     this.clock = options.clock ?? systemClock;
     this.makeId = options.makeId ?? randomId;
     this.backoff = new RetryTimers(this.clock);
-    this.snapshot = summarise([], null, true);
+    this.snapshot = summarise([], null, true, this.closesTask);
   }
 
   /** Loads the stored steps and sends what the signed-in user has waiting. */
@@ -125,7 +126,7 @@ export class Outbox {
       state: 'waiting',
       order: this.lastOrder,
     };
-    const entry = await this.store.add(draft, step.kind === 'upload' ? step.file : undefined);
+    const entry = await this.store.add(draft, step.file);
     const outcome = this.answers.expect(entry.id, options.keepIfRefused === true);
     options.onStored?.(entry.id);
     this.entries.set(entry.id, entry);
@@ -202,6 +203,9 @@ export class Outbox {
     this.backoff.cancelAll();
   }
 
+  private readonly closesTask = (kind: OutboxKind): boolean =>
+    this.handlers[kind]?.closesTask === true;
+
   private pump(): void {
     const tasks = new Set<string>();
     for (const entry of this.entries.values()) if (entry.user === this.user) tasks.add(entry.task);
@@ -254,7 +258,7 @@ export class Outbox {
           continue;
         }
         if (verdict === 'unknown') {
-          await this.failed(head, 'The server could not be asked about this step.', true);
+          await this.failed(head, STEP_REASONS.notAskable, true);
           return;
         }
       }
@@ -308,12 +312,12 @@ export class Outbox {
       // The mark is written before the request goes; the file is looked up meanwhile.
       [, file] = await Promise.all([
         this.save(sending),
-        head.kind === 'upload' ? this.store.openFile(head.id) : undefined,
+        head.file ? this.store.openFile(head.id) : undefined,
       ]);
     }
     this.premark(head);
-    if (head.kind === 'upload' && !file) {
-      return { kind: 'refused', reason: 'The file of this step is no longer on the phone.' };
+    if (head.file && !file) {
+      return { kind: 'refused', reason: STEP_REASONS.fileGone };
     }
     const control = new AbortController();
     this.inFlight.set(head.id, control);
@@ -337,7 +341,7 @@ export class Outbox {
     const record: OutboxEntry = { ...next, state: 'sending', attempts: next.attempts + 1 };
     const ready = Promise.all([
       this.store.update(record),
-      next.kind === 'upload' ? this.store.openFile(next.id) : undefined,
+      next.file ? this.store.openFile(next.id) : undefined,
     ]).then(([, file]) => file);
     // A failure here shows again when the step's own turn writes its mark.
     ready.catch(() => this.premarked.delete(next.id));
@@ -394,7 +398,7 @@ export class Outbox {
   }
 
   private publish(): void {
-    const next = summarise(this.entries.values(), this.user, this.online);
+    const next = summarise(this.entries.values(), this.user, this.online, this.closesTask);
     // The same steps, user and connectivity: the screens keep the view they have instead of
     // drawing it again (a start publishes several times before anything has changed).
     if (sameSummary(this.snapshot, next)) return;

@@ -4,7 +4,6 @@ import {
   attachmentAddress,
   deleteAttachment as sendDelete,
   fetchAttachmentList,
-  uploadTaskFileQueued,
   type AttachmentRecord,
 } from '../api';
 import { openInBrowser, pickDocument, takePhoto } from './attachmentDevices';
@@ -17,6 +16,7 @@ import { useOutboxSummary } from '../../outbox/useOutboxSummary';
 import { isGreen, recordsOf } from '../../server/MethodReply';
 import { showAlert } from '../../ui/alerts';
 import { useAppOutbox } from '../road/OutboxProvider';
+import { uploadTaskFileQueued } from '../road/takeStep';
 import type { TaskRecord } from '../task';
 
 /**
@@ -24,7 +24,7 @@ import type { TaskRecord } from '../task';
  * progress value, the uploading flag, and the task's attachments as the server last listed them.
  */
 export function useAttachments(order: TaskRecord) {
-  const { call, file } = useSignedIn();
+  const { call, db, file } = useSignedIn();
   const taskName = order.name ?? '';
   const [pending, setPending] = useState<PendingItem[]>([]);
   const [uploading, setUploading] = useState(false);
@@ -116,7 +116,7 @@ export function useAttachments(order: TaskRecord) {
     let stored: string | undefined;
     const outcome = await uploadTaskFileQueued(
       box.outbox,
-      file,
+      { call, db, file },
       taskName,
       uploadPlanOf(item.picked),
       ({ loaded, total }) => {

@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
-import { fetchFilterOptions, fetchTaskDocument, saveGoodsQueued } from '../api';
+import { fetchFilterOptions, fetchTaskDocument } from '../api';
 import { checkEntry, checkRows } from './goodsChecks';
 import {
   DEFAULT_ENTRY,
@@ -20,11 +20,12 @@ import { getPayload } from './goodsPayload';
 import { useSignedIn } from '../../auth/useSignedIn';
 import { OUTBOX_TEXTS, TEXTS, TITLES } from '../../lib/texts';
 import { useLatestRun } from '../../lib/useLatestRun';
-import { failureText, refusalTextOf } from '../../server/failureText';
+import { failureText } from '../../server/failureText';
 import { recordsOf } from '../../server/MethodReply';
 import { showAlert } from '../../ui/alerts';
 import { showToast } from '../../ui/toasts';
 import { useOutbox } from '../road/OutboxProvider';
+import { saveGoodsQueued } from '../road/takeStep';
 import type { TaskRecord } from '../task';
 
 const NO_OPTIONS: GoodsOptions = { types: [], currencies: [], units: [] };
@@ -41,7 +42,7 @@ const given = (value: unknown): value is string =>
  * before it arrived would be thrown away.
  */
 export function useGoodsForm(order: TaskRecord, onSaved: () => void) {
-  const { call, db } = useSignedIn();
+  const { call, db, file } = useSignedIn();
   const outbox = useOutbox();
   const taskName = given(order.name) ? order.name : '';
   const [rows, setRows] = useState<GoodsRow[]>(() => rowsOf(order.valuable_details));
@@ -140,10 +141,8 @@ export function useGoodsForm(order: TaskRecord, onSaved: () => void) {
     }
     savingNow.current = true;
     setSaving(true);
-    let rowsSent = false;
     try {
-      const outcome = await saveGoodsQueued(outbox, call, getPayload(rows, taskName));
-      rowsSent = true;
+      const outcome = await saveGoodsQueued(outbox, { call, db, file }, getPayload(rows, taskName));
       if (outcome.kind === 'queued') {
         // Kept on the phone: the road goes on with the rows as entered.
         showToast(OUTBOX_TEXTS.savedOnPhone);
@@ -159,8 +158,7 @@ export function useGoodsForm(order: TaskRecord, onSaved: () => void) {
       }
     } catch (error) {
       console.error(`Error saving goods details: ${failureText(error)}`);
-      // The site's reason for refusing the rows; a failed read after the save has none to give.
-      showAlert(TITLES.error, (!rowsSent && refusalTextOf(error)) || TEXTS.goodsSaveFailed);
+      showAlert(TITLES.error, TEXTS.goodsSaveFailed);
     } finally {
       savingNow.current = false;
       setSaving(false);

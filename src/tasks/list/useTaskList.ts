@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { useSignedIn } from '../../auth/useSignedIn';
-import { useBusListener } from '../../lib/useBusListener';
+import { useTasksChanged } from '../../lib/tasksChanged';
 import { useLatestRun } from '../../lib/useLatestRun';
 import { failureText } from '../../server/failureText';
 import { recordsOf } from '../../server/MethodReply';
@@ -97,7 +97,7 @@ export function useTaskList(): TaskList {
   }, [email]);
 
   // Before the profile is held the first load is still waiting and will cover this event.
-  useBusListener('updatetask', () => {
+  useTasksChanged(() => {
     if (email) void fetchTasks(email);
   });
 
