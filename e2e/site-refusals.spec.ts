@@ -65,7 +65,7 @@ test("a refused DPO check shows the record, opening with the site's words", asyn
   await openTask(page, 'VT-9402');
   await button(page, 'Next').click();
   const alert = page.getByTestId('alert-dialog');
-  await expect(alert.getByText('Error')).toBeVisible();
+  await expect(alert.getByRole('heading', { name: 'Error' })).toBeVisible();
   const text = (await alert.getByText(/^\{"httpStatus":403/).textContent()) ?? '';
   const shown = JSON.parse(text) as Record<string, unknown>;
   expect(Object.keys(shown).slice(0, 5)).toEqual([
