@@ -5,6 +5,7 @@ import { MemoryOutboxStore } from '../../outbox/memoryStore';
 import { Outbox } from '../../outbox/Outbox';
 import { METHOD_CALL_FAILED_MESSAGE } from '../../server/frappeClient';
 import { serverErrorFromReply, uploadServerError } from '../../server/ServerError';
+import { handover, order, receiver } from '../../test/completionEntries';
 import { UPLOAD_REFUSALS, permissionReply, thrownReply } from '../../test/frappeReplies';
 import { fakeCall, fakeDb, fakeFile, TEST_EMAIL } from '../../test/harness';
 import { completionBody } from '../api';
@@ -15,22 +16,6 @@ const failure = (status: number | undefined, body?: unknown) =>
     messageFromBody: true,
   });
 
-const order = {
-  name: 'VT-0007',
-  booking_order_id: 'BO-24017',
-  is_dpo_required: 0,
-  status: 'In Transit',
-};
-const receiver = {
-  receiverName: ' Amal ',
-  rsignature: 'data:image/png;base64,AAAA',
-  dateTime: '2024-03-05 14:07:09.123000',
-};
-const handover = {
-  name: 'Omar',
-  signature: 'data:image/png;base64,BBBB',
-  signedOn: '2024-03-05 14:09:00.007000',
-};
 const body = completionBody(order, receiver, handover);
 
 /** A phone that cannot keep the step: nobody is signed in to the outbox, so it is sent at once. */
