@@ -5,9 +5,9 @@ import { siteTextOf } from './siteText';
  *
  * It is a plain record, not an `Error`: it is written as JSON text, and its JSON member order
  * must be the reply body's own order followed by httpStatus, httpStatusText, message,
- * exception, then siteReply. An `Error` brings own properties (`stack`, and in some engines `line`/`column`)
- * that would claim places in that order. Callers `throw` and `catch` it like any value and
- * recognise it with `isServerError`.
+ * exception, then siteReply. An `Error` brings own properties (`stack`, and in some engines
+ * `line`/`column`) that would claim places in that order. Callers `throw` and `catch` it like
+ * any value and recognise it with `isServerError`.
  */
 export type ServerError = {
   /** Absent when no reply arrived. */

@@ -15,8 +15,8 @@ import { refusalOf } from '../attachments/pendingFiles';
 export type RoadHandles = { call: CallHandle; db: DbHandle; file: FileHandle };
 
 /**
- * A failure as the steps take it, its `message` being the words the crew is shown as the
- * reason; the record itself keeps its own.
+ * A copy of the failure whose `message` is the reason the crew is shown (the steps take their
+ * reasons from `message`); the record itself is left as it came.
  */
 const toldAs = (failure: unknown, reason: string | undefined): unknown =>
   reason === undefined ? failure : { ...(failure as object), message: reason };
