@@ -11,7 +11,12 @@ import { formatDateTime } from '../../lib/formatDateTime';
 import { returnTo } from '../../lib/navigation';
 import { tasksChanged } from '../../lib/tasksChanged';
 import { OFFLINE_TEXTS, TEXTS, TITLES } from '../../lib/texts';
-import { failureText, failureTextForUser, isNoReply } from '../../server/failureText';
+import {
+  failureText,
+  failureTextForUser,
+  isNoReply,
+  refusalTextOf,
+} from '../../server/failureText';
 import { showAlert } from '../../ui/alerts';
 import { showNoticePair } from '../../ui/notices';
 import { ScreenFrame } from '../../ui/ScreenFrame';
@@ -72,8 +77,11 @@ export function OrderDetailsScreen({ navigation, route }: HomeScreenProps<'TaskD
       } catch (error) {
         setLoading(false);
         console.error(`Error accepting task: ${failureText(error)}`);
-        // Nothing waits on the phone for an acceptance: it needs the server's answer now.
-        const said = isNoReply(error) ? OFFLINE_TEXTS.acceptNeedsConnection : TEXTS.acceptFailed;
+        // Nothing waits on the phone for an acceptance: it needs the server's answer now. A
+        // refusal shows the site's reason where it gave one.
+        const said = isNoReply(error)
+          ? OFFLINE_TEXTS.acceptNeedsConnection
+          : (refusalTextOf(error) ?? TEXTS.acceptFailed);
         if (stillShown()) showAlert(TITLES.error, said);
         return;
       }
