@@ -54,6 +54,8 @@ type Round = {
   steps: Steps;
   freshMs: number;
   restoredMs: number;
+  /** The restored start with the site out of reach, to the first kept card (the app only). */
+  restoredOfflineMs: number;
   heapMB: number;
   mounted: number;
   idleBusyPct: number;
@@ -335,6 +337,8 @@ async function measureOnce(
     idle?: boolean;
     scripts?: (loaded: string[]) => void;
     searchOnly?: boolean;
+    /** Also restart with the site out of reach: only the app keeps the day on the phone. */
+    offline?: boolean;
   },
 ): Promise<{ round: Round; list?: ListPass }> {
   const context = await browser.newContext({
@@ -411,10 +415,23 @@ async function measureOnce(
       };
     });
     if (options.scripts) options.scripts(await scriptsNow());
+    let restoredOfflineMs = NaN;
+    if (options.offline) {
+      // Every request to the site fails as without signal; the page's own files still load.
+      await page.route(`${api}/**`, (route) => route.abort('internetdisconnected'));
+      await page.reload();
+      restoredOfflineMs = (await firstCard(page)).perf;
+      // Back online, as the other pages are measured from here on.
+      await page.unroute(`${api}/**`);
+      await page.reload();
+      await firstCard(page);
+      await page.waitForTimeout(1500);
+    }
     const round: Round = {
       freshMs: fresh.wall - allowedAt,
       steps,
       restoredMs: restored.perf,
+      restoredOfflineMs,
       heapMB: await heapMB(cdp),
       mounted: await countCards(page),
       idleBusyPct: options.idle ? await idleBusyPct(cdp, page) : NaN,
@@ -561,6 +578,7 @@ export async function measureSignedIn(): Promise<SignedInFigures> {
           const last = r === ROUNDS - 1;
           const { round, list } = await measureOnce(browser, api, urls[kind], n, {
             listPass: last,
+            offline: kind === 'app',
             idle: r >= ROUNDS - IDLE_ROUNDS,
             scripts:
               kind === 'app' && n === LIST_SIZES[0] && r === 0
@@ -633,6 +651,13 @@ export function reportSignedIn(f: SignedInFigures): string[] {
           `${met(ratio <= goal)})`,
       );
     }
+  }
+  for (const n of LIST_SIZES) {
+    lines.push(
+      `  first task card after a reload with no connection (the day kept on the phone), ${n} tasks: ` +
+        `app ${ms(med(n, 'app', 'restoredOfflineMs'))}, beside ${ms(med(n, 'app', 'restoredMs'))} ` +
+        `online (no goal; the bare pages keep nothing and show no card)`,
+    );
   }
   for (const n of LIST_SIZES) {
     const step = (kind: Kind, name: keyof Steps) => {

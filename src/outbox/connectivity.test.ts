@@ -103,6 +103,15 @@ describe('what is known of the connection', () => {
       await site.answer(false);
     }
     expect(waits).toEqual([5_000, 10_000, 20_000, 40_000]);
+    // Checks that lost requests bring meanwhile do not lengthen the wait.
+    for (let i = 0; i < 5; i += 1) {
+      reach.noReply();
+      await site.answer(false);
+    }
+    last = Date.now();
+    while (site.waiting() === 0) await jest.advanceTimersByTimeAsync(1_000);
+    expect(Date.now() - last).toBe(80_000);
+    await site.answer(false);
     reach.setStepsWaiting(false);
     await jest.advanceTimersByTimeAsync(600_000);
     expect(site.waiting()).toBe(0);

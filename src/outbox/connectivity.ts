@@ -63,6 +63,7 @@ export class Reachability {
   private readonly clock: Clock;
   private offline = false;
   private stepsWait = false;
+  /** Failed checks of the back-off in a row: it lengthens with time, not with the crew's taps. */
   private failures = 0;
   private timer: unknown;
   private checking: Promise<void> | undefined;
@@ -124,7 +125,7 @@ export class Reachability {
     this.stepsWait = false;
   }
 
-  private check(): Promise<void> {
+  private check(scheduled = false): Promise<void> {
     this.checking ??= (async () => {
       const before = this.answers;
       let reached = false;
@@ -140,7 +141,7 @@ export class Reachability {
       }
       // An answer that came in meanwhile is newer than this check.
       if (this.answers !== before) return;
-      this.failures += 1;
+      if (scheduled) this.failures += 1;
       this.set(true);
       this.scheduleCheck();
     })();
@@ -149,13 +150,10 @@ export class Reachability {
 
   private scheduleCheck(): void {
     if (!this.stepsWait || this.timer !== undefined || this.checking) return;
-    this.timer = this.clock.setTimeout(
-      () => {
-        this.timer = undefined;
-        void this.check();
-      },
-      retryDelay(Math.max(1, this.failures)),
-    );
+    this.timer = this.clock.setTimeout(() => {
+      this.timer = undefined;
+      void this.check(true);
+    }, retryDelay(this.failures + 1));
   }
 
   private cancelTimer(): void {
