@@ -150,10 +150,13 @@ export class Reachability {
 
   private scheduleCheck(): void {
     if (!this.stepsWait || this.timer !== undefined || this.checking) return;
-    this.timer = this.clock.setTimeout(() => {
-      this.timer = undefined;
-      void this.check(true);
-    }, retryDelay(this.failures + 1));
+    this.timer = this.clock.setTimeout(
+      () => {
+        this.timer = undefined;
+        void this.check(true);
+      },
+      retryDelay(this.failures + 1),
+    );
   }
 
   private cancelTimer(): void {
