@@ -56,6 +56,8 @@ type Round = {
   restoredMs: number;
   /** The restored start with the site out of reach, to the first kept card (the app only). */
   restoredOfflineMs: number;
+  /** The kept day's list as JSON text (what a phone's SQLite row holds), in bytes. */
+  keptListBytes: number;
   heapMB: number;
   mounted: number;
   idleBusyPct: number;
@@ -326,6 +328,28 @@ async function timeScroll(page: Page) {
 
 type Pages = Record<Kind, string>;
 
+/** The size of the day's list the web build keeps in IndexedDB, as JSON text. */
+const keptListSize = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('vorad-keep');
+        open.onerror = () => resolve(NaN);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('values')) return resolve(NaN);
+          const all = db.transaction('values').objectStore('values').getAll();
+          all.onsuccess = () => {
+            const sizes = (all.result as unknown[])
+              .filter(Array.isArray)
+              .map((list) => JSON.stringify(list).length);
+            resolve(sizes.length > 0 ? Math.max(...sizes) : NaN);
+          };
+          all.onerror = () => resolve(NaN);
+        };
+      }),
+  );
+
 /** One fresh sign-in and one restored start of one page for one user; the list pass on request. */
 async function measureOnce(
   browser: Browser,
@@ -416,7 +440,9 @@ async function measureOnce(
     });
     if (options.scripts) options.scripts(await scriptsNow());
     let restoredOfflineMs = NaN;
+    let keptListBytes = NaN;
     if (options.offline) {
+      keptListBytes = await keptListSize(page);
       // Every request to the site fails as without signal; the page's own files still load.
       await page.route(`${api}/**`, (route) => route.abort('internetdisconnected'));
       await page.reload();
@@ -432,6 +458,7 @@ async function measureOnce(
       steps,
       restoredMs: restored.perf,
       restoredOfflineMs,
+      keptListBytes,
       heapMB: await heapMB(cdp),
       mounted: await countCards(page),
       idleBusyPct: options.idle ? await idleBusyPct(cdp, page) : NaN,
@@ -656,7 +683,8 @@ export function reportSignedIn(f: SignedInFigures): string[] {
     lines.push(
       `  first task card after a reload with no connection (the day kept on the phone), ${n} tasks: ` +
         `app ${ms(med(n, 'app', 'restoredOfflineMs'))}, beside ${ms(med(n, 'app', 'restoredMs'))} ` +
-        `online (no goal; the bare pages keep nothing and show no card)`,
+        `online (no goal; the bare pages keep nothing and show no card); the kept list ` +
+        `${(med(n, 'app', 'keptListBytes') / 1e6).toFixed(2)} MB as JSON`,
     );
   }
   for (const n of LIST_SIZES) {
