@@ -1,6 +1,16 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { button, crewSite, CREW, demo, goodsRow, listTask, roadTask, signWith } from './fixtures';
+import {
+  button,
+  pickTextFile,
+  crewSite,
+  CREW,
+  demo,
+  goodsRow,
+  listTask,
+  roadTask,
+  signWith,
+} from './fixtures';
 import {
   openTeamTab,
   queueFault,
@@ -75,15 +85,7 @@ test('a day in a dead spot: the accepted task through a restart, finished on the
   await button(page, 'Save & Next').click();
   await expect(page.getByText(SAVED_ON_PHONE)).toBeVisible();
 
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    button(page, 'Pick files').click(),
-  ]);
-  await chooser.setFiles({
-    name: 'vault-seal.txt',
-    mimeType: 'text/plain',
-    buffer: Buffer.from('Seal 55120 intact.\n'),
-  });
+  await pickTextFile(page, 'vault-seal.txt', 'Seal 55120 intact.\n');
   await button(page, 'Upload').click();
   const waiting = page.getByTestId('waiting-row');
   await expect(waiting).toContainText('vault-seal.txt');

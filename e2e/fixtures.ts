@@ -151,3 +151,12 @@ export async function roadToCompletion(page: Page, name: string) {
   await button(page, 'Save & Next').click();
   await signWith(page, 'Handover Person Name *', 'Omar Crew');
 }
+
+/** Picks one text file on the attachments screen, through the browser's file chooser. */
+export async function pickTextFile(page: Page, name: string, text: string) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    button(page, 'Pick files').click(),
+  ]);
+  await chooser.setFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(text) });
+}

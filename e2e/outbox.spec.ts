@@ -1,6 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { button, demo, goodsRow, roadTask, sealNote, signWith } from './fixtures';
+import { button, pickTextFile, demo, goodsRow, roadTask, sealNote, signWith } from './fixtures';
 import {
   day,
   openTeamTab,
@@ -142,15 +142,7 @@ test('an upload whose reply was lost after the server stored it is not stored tw
   await expect(page.getByText('Attachments: 0')).toBeVisible();
 
   await queueFault(page, { match: { path: UPLOAD }, dropReply: true });
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    button(page, 'Pick files').click(),
-  ]);
-  await chooser.setFiles({
-    name: 'seal-photo.txt',
-    mimeType: 'text/plain',
-    buffer: Buffer.from('Seal 55120 intact.\n'),
-  });
+  await pickTextFile(page, 'seal-photo.txt', 'Seal 55120 intact.\n');
   await button(page, 'Upload').click();
 
   // The server has the file, the phone does not know it yet: it waits, and the road goes on.

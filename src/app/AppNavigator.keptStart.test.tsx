@@ -2,15 +2,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { AppNavigator } from './AppNavigator';
-import { AuthContext, type AuthContextValue, type ProfileListener } from '../auth/AuthContext';
-import { FrappeContext } from '../auth/FrappeProvider';
-import { KeepProvider, MemoryKeptStore } from '../keep';
+import { MemoryKeptStore } from '../keep';
 import { forgetKeptDay } from '../tasks/list/keptDay';
 import { forgetListAhead } from '../tasks/list/listAhead';
-import { fakeAuth } from '../test/fakes';
 import { deferred, fakeCall, memoryKeep, TEST_TOKEN } from '../test/harness';
-import { ThemeRoot } from '../ui/ThemeRoot';
+import { navigatorShell } from '../test/shell';
 
 // Each drawing of the signed-in world from scratch counts as one build.
 let mockBuilds = 0;
@@ -44,29 +40,10 @@ describe('a restored start on the profile kept with its sign-in', () => {
     keep.setUser(null);
     const list = deferred();
     const call = fakeCall(() => list.promise);
-    const listeners = new Set<ProfileListener>();
-    const onProfile = (listener: ProfileListener) => {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    };
-    const ui = (auth: Partial<AuthContextValue>) => (
-      <ThemeRoot>
-        <KeepProvider value={keep}>
-          <AuthContext.Provider value={fakeAuth({ onProfile, ...auth })}>
-            <FrappeContext.Provider value={{ call }}>
-              <AppNavigator />
-            </FrappeContext.Provider>
-          </AuthContext.Provider>
-        </KeepProvider>
-      </ThemeRoot>
-    );
+    const { ui, tell } = navigatorShell({ call, keep });
     const view = render(ui({ userInfo: undefined }));
-    const tell = (email: string, kept: boolean) =>
-      act(async () => listeners.forEach((listener) => listener(TEST_TOKEN, { email }, { kept })));
 
-    await tell(ANNA, true);
+    await tell(TEST_TOKEN, ANNA, true);
     // The list leaves beside the profile request, named by the kept profile.
     expect(call.calls).toEqual([{ verb: 'GET', method: UPCOMING, params: { user_id: ANNA } }]);
     expect(keep.currentUser()).toBe(ANNA);
@@ -76,7 +53,7 @@ describe('a restored start on the profile kept with its sign-in', () => {
     expect(mockBuilds).toBe(1);
 
     // The server's profile names another user: nothing of the kept one stays, and all loads again.
-    await tell(OMAR, false);
+    await tell(TEST_TOKEN, OMAR);
     view.rerender(ui({ userInfo: { email: OMAR }, profileKept: false }));
     await act(async () => undefined);
     expect(keep.currentUser()).toBe(OMAR);

@@ -28,13 +28,18 @@ function fakeSite() {
   };
 }
 
+/** What is known of the connection, over a site the test answers. */
+function checkedSite() {
+  const site = fakeSite();
+  return { site, reach: new Reachability({ ping: site.ping }) };
+}
+
 beforeEach(() => jest.useFakeTimers({ now: new Date('2026-12-24T09:20:00Z') }));
 afterEach(() => jest.useRealTimers());
 
 describe('what is known of the connection', () => {
   it('knows offline only once a request went unanswered and the check after it failed', async () => {
-    const site = fakeSite();
-    const reach = new Reachability({ ping: site.ping });
+    const { site, reach } = checkedSite();
     const seen: boolean[] = [];
     reach.subscribe((offline) => seen.push(offline));
     reach.noReply();
@@ -53,8 +58,7 @@ describe('what is known of the connection', () => {
     ['a request went unanswered', (reach: Reachability) => reach.noReply()],
     ['the phone reports no network', (reach: Reachability) => reach.platform(false)],
   ])('stays online when %s but the site answers the check', async (_, trigger) => {
-    const site = fakeSite();
-    const reach = new Reachability({ ping: site.ping });
+    const { site, reach } = checkedSite();
     const seen: boolean[] = [];
     reach.subscribe((offline) => seen.push(offline));
     trigger(reach);
@@ -64,8 +68,7 @@ describe('what is known of the connection', () => {
   });
 
   it('never trusts the phone alone: a report of no network only starts a check', async () => {
-    const site = fakeSite();
-    const reach = new Reachability({ ping: site.ping });
+    const { site, reach } = checkedSite();
     reach.platform(false);
     expect(reach.knownOffline()).toBe(false);
     await site.answer(false);
@@ -77,8 +80,7 @@ describe('what is known of the connection', () => {
   });
 
   it('keeps an answer that came while a check was failing', async () => {
-    const site = fakeSite();
-    const reach = new Reachability({ ping: site.ping });
+    const { site, reach } = checkedSite();
     reach.noReply();
     reach.answered();
     await site.answer(false);
@@ -86,8 +88,7 @@ describe('what is known of the connection', () => {
   });
 
   it('repeats a failed check on the back-off while steps wait, and only then', async () => {
-    const site = fakeSite();
-    const reach = new Reachability({ ping: site.ping });
+    const { site, reach } = checkedSite();
     reach.noReply();
     await site.answer(false);
     await jest.advanceTimersByTimeAsync(600_000);
@@ -140,8 +141,7 @@ describe('what is known of the connection', () => {
 
 describe('the outbox on what is known', () => {
   const setup = async () => {
-    const site = fakeSite();
-    const reach = new Reachability({ ping: site.ping });
+    const { site, reach } = checkedSite();
     const steps = new FakeSteps();
     let ids = 0;
     const outbox = new Outbox({

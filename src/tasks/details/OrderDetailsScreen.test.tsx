@@ -62,6 +62,19 @@ function openDetails(task: TaskRecord, step: CallResponder = () => ({ status: 'g
   return { ...view, stepCalls };
 }
 
+/** The same with the real client: the step's requests get `wire`, the list an empty one. */
+function openOnWire(task: TaskRecord, wire: WireReply) {
+  const { call, db } = wireHandles((path) =>
+    path.includes('get_upcoming_tasks') ? { status: 200, body: '{"data":[{"tasks":[]}]}' } : wire,
+  );
+  const view = renderScreen({
+    routes: [{ name: 'HomeMain' }, { name: 'TaskDetailsScreen', params: { order: task } }],
+    call,
+    db,
+  });
+  return { ...view, call };
+}
+
 const alerts = () =>
   jest.mocked(Alert.alert).mock.calls.map(([title, message]) => [title, message]);
 
@@ -183,16 +196,8 @@ describe('OrderDetailsScreen', () => {
   ])(
     'stays and says so when the acceptance gets %s; a second press sends again',
     async (_c, wire, said) => {
-      const { call, db } = wireHandles((path) =>
-        path.includes('get_upcoming_tasks')
-          ? { status: 200, body: '{"data":[{"tasks":[]}]}' }
-          : wire,
-      );
-      const view = renderScreen({
-        routes: [{ name: 'HomeMain' }, { name: 'TaskDetailsScreen', params: { order: order() } }],
-        call,
-        db,
-      });
+      const view = openOnWire(order(), wire);
+      const { call } = view;
       fireEvent.press(screen.getByText('Accept and Next'));
       expect(await screen.findByText('Accept and Next')).toBeOnTheScreen();
       expect(view.stackNames()).toEqual(['HomeMain', 'TaskDetailsScreen']);
@@ -241,16 +246,7 @@ describe('OrderDetailsScreen', () => {
       ACCEPT_FAILED,
     ],
   ])('a refused acceptance shows what the site said: %s', async (_form, status, body, shown) => {
-    const { call, db } = wireHandles((path) =>
-      path.includes('get_upcoming_tasks')
-        ? { status: 200, body: '{"data":[{"tasks":[]}]}' }
-        : { status, body: JSON.stringify(body) },
-    );
-    const view = renderScreen({
-      routes: [{ name: 'HomeMain' }, { name: 'TaskDetailsScreen', params: { order: order() } }],
-      call,
-      db,
-    });
+    const view = openOnWire(order(), { status, body: JSON.stringify(body) });
     fireEvent.press(screen.getByText('Accept and Next'));
     await waitFor(() => expect(alerts()).toEqual([['Error', shown]]));
     expect(view.stackNames()).toEqual(['HomeMain', 'TaskDetailsScreen']);
@@ -361,27 +357,15 @@ describe('OrderDetailsScreen', () => {
 
   it('a failed DPO check shows the failure record as JSON, without the server traceback', async () => {
     const traceback = 'Traceback (most recent call last):\n  File "vantelo/api/routes/task.py"';
-    const { call, db } = wireHandles((path) =>
-      path.includes('get_upcoming_tasks')
-        ? { status: 200, body: '{"data":[{"tasks":[]}]}' }
-        : {
-            status: 417,
-            statusText: 'Expectation Failed',
-            body: JSON.stringify({
-              exception: 'frappe.exceptions.ValidationError: Booking locked',
-              exc_type: 'ValidationError',
-              exc: JSON.stringify([traceback]),
-              _server_messages: '["{\\"message\\": \\"Booking locked\\"}"]',
-            }),
-          },
-    );
-    const view = renderScreen({
-      routes: [
-        { name: 'HomeMain' },
-        { name: 'TaskDetailsScreen', params: { order: order({ status: 'In Process@Dafza' }) } },
-      ],
-      call,
-      db,
+    const view = openOnWire(order({ status: 'In Process@Dafza' }), {
+      status: 417,
+      statusText: 'Expectation Failed',
+      body: JSON.stringify({
+        exception: 'frappe.exceptions.ValidationError: Booking locked',
+        exc_type: 'ValidationError',
+        exc: JSON.stringify([traceback]),
+        _server_messages: '["{\\"message\\": \\"Booking locked\\"}"]',
+      }),
     });
     fireEvent.press(screen.getByText('Next'));
     await waitFor(() => expect(alerts()).toHaveLength(1));
@@ -413,19 +397,7 @@ describe('OrderDetailsScreen', () => {
   });
 
   it('says the free-zone check needs a connection when it gets no reply, and stays', async () => {
-    const { call, db } = wireHandles((path) =>
-      path.includes('get_upcoming_tasks')
-        ? { status: 200, body: '{"data":[{"tasks":[]}]}' }
-        : 'no-reply',
-    );
-    const view = renderScreen({
-      routes: [
-        { name: 'HomeMain' },
-        { name: 'TaskDetailsScreen', params: { order: order({ status: 'In Process@Dafza' }) } },
-      ],
-      call,
-      db,
-    });
+    const view = openOnWire(order({ status: 'In Process@Dafza' }), 'no-reply');
     fireEvent.press(screen.getByText('Next'));
     await waitFor(() =>
       expect(alerts()).toEqual([
