@@ -1,9 +1,12 @@
 // While a dialog or an alert is up, the screen behind it is out of a screen reader's reach: the
 // dialog says it is modal, and the app's root hides everything else from the accessibility tree
-// (a browser does not do that by itself for aria-modal).
-import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+// (a browser does not do that by itself for aria-modal) and, in the web build, from the keyboard.
+// When a dialog closes, focus goes back to the control that had it when the dialog opened.
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
+
+import { useInert } from './inert';
 
 let shown = 0;
 const listeners = new Set<() => void>();
@@ -17,15 +20,34 @@ function subscribe(listener: () => void) {
 
 const anyShown = () => shown > 0;
 
+const web = Platform.OS === 'web' && typeof document !== 'undefined';
+
+/**
+ * Focuses `opener` once the layer's closing has been drawn (the screens are no longer inert then),
+ * unless something else has taken the focus meanwhile.
+ */
+function focusAgain(opener: Element | null) {
+  if (!(opener instanceof HTMLElement)) return;
+  setTimeout(() => {
+    const current = document.activeElement;
+    const lost = current === null || current === document.body || !current.isConnected;
+    if (lost && opener.isConnected) opener.focus();
+  }, 0);
+}
+
 /** Counts a modal layer as shown while `visible` holds and its component lives. */
 export function useModalShown(visible: boolean): void {
-  useEffect(() => {
+  // A layout effect: it runs before the layer (drawn in a portal, or a modal with its own focus
+  // trap) moves the focus into itself, so the opener still has it.
+  useLayoutEffect(() => {
     if (!visible) return;
+    const opener = web ? document.activeElement : null;
     shown += 1;
     listeners.forEach((listener) => listener());
     return () => {
       shown -= 1;
       listeners.forEach((listener) => listener());
+      if (web) focusAgain(opener);
     };
   }, [visible]);
 }
@@ -33,8 +55,10 @@ export function useModalShown(visible: boolean): void {
 /** The app's screens; hidden from assistive technology while a modal layer is shown. */
 export function ScreensBehindModals({ children }: { children: ReactNode }) {
   const hidden = useSyncExternalStore(subscribe, anyShown, anyShown);
+  const inert = useInert(hidden);
   return (
     <View
+      ref={inert}
       style={styles.fill}
       aria-hidden={hidden}
       importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}

@@ -4,6 +4,7 @@ import { Card, Text } from 'react-native-paper';
 import { shown, teamTitle, type TeamMemberRecord } from './team';
 import { Button } from '../app/buttons';
 import { RecordCard } from '../app/cards';
+import { PhoneLink } from '../app/PhoneLink';
 import type { DetailsScreenProps } from '../app/routes';
 import { ScreenFrame } from '../app/ScreenFrame';
 import { TEXTS } from '../app/texts';
@@ -48,7 +49,15 @@ function MemberCard({ member }: { member: TeamMemberRecord }) {
           {TEXTS.memberName + shown(member.member_name)}
         </Text>
         <Text variant="bodyMedium">{TEXTS.memberEmail + shown(member.email)}</Text>
-        <Text variant="bodyMedium">{TEXTS.memberPhone + shown(member.mobile_no)}</Text>
+        <PhoneLink
+          number={member.mobile_no}
+          accessibilityLabel={TEXTS.callMember(
+            shown(member.member_name) || shown(member.mobile_no),
+          )}
+          testID="member-phone"
+        >
+          {TEXTS.memberPhone + shown(member.mobile_no)}
+        </PhoneLink>
         <Text variant="bodyMedium">{TEXTS.memberRole + shown(member.member_role)}</Text>
       </Card.Content>
     </RecordCard>

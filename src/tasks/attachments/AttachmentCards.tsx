@@ -4,7 +4,7 @@ import { Card, Text, TouchableRipple } from 'react-native-paper';
 import { Button, IconButton } from '../../app/buttons';
 import type { AttachmentRecord } from '../api';
 import { CircularProgress } from './CircularProgress';
-import { getFileName, type PendingItem } from './pendingFiles';
+import { getFileName, uploadPlanOf, type PendingItem } from './pendingFiles';
 import { ReloadIcon } from './ReloadIcon';
 import { RecordCard } from '../../app/cards';
 import { AppIcon } from '../../app/icons';
@@ -56,7 +56,12 @@ export function UploadCard({
                   </Text>
                 ) : null}
               </View>
-              {item.refused === undefined ? <CircularProgress percent={progress} /> : null}
+              {item.refused === undefined ? (
+                <CircularProgress
+                  percent={progress}
+                  label={(percent) => TEXTS.uploadingFile(uploadPlanOf(item.picked).name, percent)}
+                />
+              ) : null}
               <IconButton
                 icon="close-outline"
                 size={20}

@@ -11,7 +11,7 @@ import { formatSignatureTime } from './signatureTime';
 import { Button, IconButton } from '../../app/buttons';
 import { useModalShown } from '../../app/modalLayer';
 import { TEXTS } from '../../app/texts';
-import { statusColors, shades } from '../../app/theme';
+import { palette, statusColors, shades } from '../../app/theme';
 
 type SignatureDialogProps = SignaturePadProps & {
   Canvas: ComponentType<SignatureCanvasProps>;
@@ -34,7 +34,13 @@ export function SignatureDialog({
   useModalShown(visible);
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label={TEXTS.signHere}
+    >
       {/* The backdrop takes touches and does nothing with them. */}
       <View style={styles.backdrop} testID="signature-backdrop">
         <View style={styles.box} testID="signature-dialog">
@@ -73,7 +79,8 @@ export function SignatureDialog({
             <Button
               mode="contained"
               icon="checkmark-outline"
-              buttonColor={statusColors.success}
+              // The success scale's first shade that carries white text at 4.5:1 and more.
+              buttonColor={palette['color-success-700']}
               textColor="#FFFFFF"
               style={styles.button}
               onPress={() => canvas.current?.read()}
