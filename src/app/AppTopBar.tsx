@@ -46,7 +46,9 @@ export function AppTopBar() {
   const anchorMounted = (node: View | null) => {
     if (!node || !focusAnchor.current) return;
     focusAnchor.current = false;
-    if (Platform.OS === 'web') node.focus();
+    // The kit's icon button hands out its outer surface; the button is the element inside.
+    if (Platform.OS === 'web')
+      (node as unknown as Element).querySelector<HTMLElement>('[tabindex]')?.focus();
   };
   const anchor = (
     <IconButton

@@ -49,6 +49,10 @@ export function CircularProgress({
       accessibilityRole="progressbar"
       accessibilityLabel={label(now)}
       accessibilityValue={{ min: 0, max: 100, now }}
+      // The web build reads the value from these alone.
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={now}
       testID="upload-progress"
     >
       <View style={[styles.track, ring]} />
