@@ -4,7 +4,7 @@ import { Card, Text, TouchableRipple } from 'react-native-paper';
 import { Button, IconButton } from '../../app/buttons';
 import type { AttachmentRecord } from '../api';
 import { CircularProgress } from './CircularProgress';
-import { getFileName, uploadPlanOf, type PendingItem } from './pendingFiles';
+import { fullFileName, getFileName, type PendingItem } from './pendingFiles';
 import { ReloadIcon } from './ReloadIcon';
 import { RecordCard } from '../../app/cards';
 import { AppIcon } from '../../app/icons';
@@ -59,7 +59,7 @@ export function UploadCard({
               {item.refused === undefined ? (
                 <CircularProgress
                   percent={progress}
-                  label={(percent) => TEXTS.uploadingFile(uploadPlanOf(item.picked).name, percent)}
+                  label={(percent) => TEXTS.uploadingFile(fullFileName(item.picked), percent)}
                 />
               ) : null}
               <IconButton

@@ -46,6 +46,7 @@ export function CircularProgress({
   return (
     <View
       style={{ width: size, height: size }}
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel={label(now)}
       accessibilityValue={{ min: 0, max: 100, now }}
