@@ -7,7 +7,7 @@ import {
   CONTRAST_EXCEPTIONS,
   contrastRatio,
 } from './accessibility';
-import { button, demo, drawOn, goodsRow, roadTask, sealNote } from './fixtures';
+import { button, demo, drawOn, goodsRow, pickTextFile, roadTask, sealNote } from './fixtures';
 import {
   day,
   openTeamTab,
@@ -113,15 +113,7 @@ test('every screen and dialog of the road passes the audit; a closed dialog give
 
   await expect(page.getByText('Attachments: 1')).toBeVisible();
   await audit(page, 'Attachments');
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    button(page, 'Pick files').click(),
-  ]);
-  await chooser.setFiles({
-    name: 'seal-photo.txt',
-    mimeType: 'text/plain',
-    buffer: Buffer.from('Seal 55120 intact.\n'),
-  });
+  await pickTextFile(page, 'seal-photo.txt', 'Seal 55120 intact.\n');
   await expect(
     page.getByRole('progressbar', { name: 'Uploading seal-photo.txt, 0 %' }),
   ).toBeVisible();
@@ -236,15 +228,20 @@ test('the list with steps waiting, one not sent, and the "Not sent" dialog pass 
   await expect(openTask).toBeFocused();
 });
 
-test('from the Team members screen the Tab key walks only what that screen and the tabs show', async ({
-  page,
-}) => {
+/** Signed in, on the Team tab, the first team's members open over the overview. */
+async function openTeamMembers(page: Page) {
   await resetServer(page, roadSeed);
   await signIn(page);
   await expect(page.getByRole('button', { name: 'Open task VT-9100' })).toBeVisible();
   await openTeamTab(page);
   await button(page, 'Team Details').first().click();
   await expect(button(page, 'Go Back')).toBeVisible();
+}
+
+test('from the Team members screen the Tab key walks only what that screen and the tabs show', async ({
+  page,
+}) => {
+  await openTeamMembers(page);
 
   // From the start of the page to where the Tab key leaves it.
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -285,11 +282,7 @@ test('the menu says who is signed in, above its one item', async ({ page }) => {
 test("team members' numbers open the dialler, named after the member; no number, no link", async ({
   page,
 }) => {
-  await resetServer(page, roadSeed);
-  await signIn(page);
-  await openTeamTab(page);
-  await button(page, 'Team Details').first().click();
-  await expect(button(page, 'Go Back')).toBeVisible();
+  await openTeamMembers(page);
 
   const links = page.getByRole('link');
   await expect(links).toHaveCount(2);
