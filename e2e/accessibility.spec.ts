@@ -59,6 +59,13 @@ test('the excused colours fall short by the ratios they are listed with', () => 
   }
 });
 
+test('the login screen passes the audit', async ({ page }) => {
+  await resetServer(page, roadSeed);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Login To Vorad' })).toBeEnabled();
+  await audit(page, 'Login');
+});
+
 test('every screen and dialog of the road passes the audit; a closed dialog gives focus back to its opener', async ({
   page,
 }) => {
