@@ -233,6 +233,17 @@ test('the list with steps waiting, one not sent, and the "Not sent" dialog pass 
   await notSent.getByRole('button', { name: 'Cancel' }).click();
   await expect(notSent).toHaveCount(0);
   await expect(openTask).toBeFocused();
+
+  // An alert that opens as the last one closes hands the focus back to the first one's opener.
+  await openTask.click();
+  await notSent.getByRole('button', { name: 'Discard' }).click();
+  const question = page.getByRole('dialog', { name: 'Discard' });
+  await expect(question.getByText('Discard this step?', { exact: false })).toBeVisible();
+  // The pointer rests where "Discard" was, over this alert's "Cancel".
+  await audit(page, 'Discard question');
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(openTask).toBeFocused();
 });
 
 /** Signed in, on the Team tab, the first team's members open over the overview. */

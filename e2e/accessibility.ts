@@ -31,6 +31,14 @@ export const CONTRAST_EXCEPTIONS: readonly ContrastException[] = [
       'the white label of a contained button while the pointer is over it: the kit lightens ' +
       'the fixed primary blue (4.68:1 with white when not hovered)',
   },
+  {
+    fg: '#3366ff',
+    bg: '#f3f6ff',
+    ratio: 4.33,
+    reason:
+      'the primary blue label of a text or outlined button while the pointer is over it: the ' +
+      "kit's hover layer tints the white beneath in the fixed blue (4.68:1 on white)",
+  },
 ];
 
 /** WCAG's relative luminance of a "#rrggbb" colour. */

@@ -22,16 +22,24 @@ const anyShown = () => shown > 0;
 
 const web = Platform.OS === 'web' && typeof document !== 'undefined';
 
+// The opener of a layer that has just closed. A layer opening in its place (the next alert of a
+// queue, one raised by the last one's button) takes it over: the focus it finds is still on the
+// closed layer's button, whose portal goes a moment later.
+let closedOpener: Element | null = null;
+
+const openerNow = (): Element | null => closedOpener ?? document.activeElement;
+
 /**
  * Focuses `opener` once the layer's closing has been drawn (the screens are no longer inert then),
  * unless something else has taken the focus meanwhile.
  */
 function focusAgain(opener: Element | null) {
-  if (!(opener instanceof HTMLElement)) return;
+  closedOpener = opener;
   setTimeout(() => {
+    if (closedOpener === opener) closedOpener = null;
+    if (!(opener instanceof HTMLElement) || !opener.isConnected) return;
     const current = document.activeElement;
-    const lost = current === null || current === document.body || !current.isConnected;
-    if (lost && opener.isConnected) opener.focus();
+    if (current === null || current === document.body || !current.isConnected) opener.focus();
   }, 0);
 }
 
@@ -41,7 +49,7 @@ export function useModalShown(visible: boolean): void {
   // trap) moves the focus into itself, so the opener still has it.
   useLayoutEffect(() => {
     if (!visible) return;
-    const opener = web ? document.activeElement : null;
+    const opener = web ? openerNow() : null;
     shown += 1;
     listeners.forEach((listener) => listener());
     return () => {
