@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
-import { keptDayIn, readKeptDayAhead, type KeptDay } from './keptDay';
+import { forgetKeptDay, keptDayIn, readKeptDayAhead, type KeptDay } from './keptDay';
 import { useSignedIn } from '../../auth/useSignedIn';
 import { useKeep } from '../../keep';
 import { useTasksChanged } from '../../lib/tasksChanged';
@@ -51,7 +51,7 @@ export function useTaskList(): TaskList {
   const { call, userInfo, fetchUserInfo, profileFailed } = useSignedIn();
   const email = userInfo?.email;
   const keep = useKeep();
-  const keptDay = useKeptDay(email);
+  const [keptDay, dropKeptDay] = useKeptDay(email);
   // A refusal hides the kept list for good: it stands in only for an answer that did not come.
   const [keptRefused, setKeptRefused] = useState(false);
   // The list asked ahead may be in before this screen is first drawn: then it shows at once and
@@ -84,6 +84,8 @@ export function useTaskList(): TaskList {
       },
       ({ reply, askedAt }) => {
         setListShown(true);
+        // The kept list is not shown again: a long day's copy need not stay in memory.
+        dropKeptDay();
         const tasks = tasksOf(reply);
         if (tasks !== KEEP) {
           setFullList(tasks);
@@ -156,19 +158,28 @@ export function useTaskList(): TaskList {
   };
 }
 
-/** The user's list as last kept on the phone, read once when the user is known. */
-function useKeptDay(email: string | undefined): KeptDay | undefined {
+/**
+ * The user's list as last kept on the phone, read once when the user is known, until `drop`
+ * (a load of this start has answered).
+ */
+function useKeptDay(email: string | undefined): [KeptDay | undefined, () => void] {
   const keep = useKeep();
   const [day, setDay] = useState(() => (email ? (keptDayIn(email) ?? undefined) : undefined));
+  const dropped = useRef(false);
   useEffect(() => {
     if (!email) return undefined;
     let live = true;
     void readKeptDayAhead(keep, email).then((read) => {
-      if (live && read) setDay((shown) => shown ?? read);
+      if (live && read && !dropped.current) setDay((shown) => shown ?? read);
     });
     return () => {
       live = false;
     };
   }, [keep, email]);
-  return day;
+  const drop = () => {
+    dropped.current = true;
+    setDay(undefined);
+    forgetKeptDay();
+  };
+  return [day, drop];
 }
