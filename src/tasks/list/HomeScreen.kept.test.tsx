@@ -7,6 +7,7 @@ import { followConnection, Reachability } from '../../outbox/connectivity';
 import { MemoryOutboxStore } from '../../outbox/memoryStore';
 import {
   deferred,
+  fakeCall,
   memoryKeep,
   renderScreen,
   TEST_EMAIL,
@@ -16,6 +17,7 @@ import {
 import { createAppOutbox } from '../road/OutboxProvider';
 import type { TaskRecord } from '../task';
 import { forgetKeptDay } from './keptDay';
+import { askListAhead, forgetListAhead } from './listAhead';
 
 jest.mock('expo-location', () => ({
   PermissionStatus: { GRANTED: 'granted' },
@@ -87,6 +89,7 @@ afterEach(() => {
   stops.forEach((stop) => stop());
   stops = [];
   forgetKeptDay();
+  forgetListAhead();
 });
 
 describe('the task list kept on the phone', () => {
@@ -136,6 +139,19 @@ describe('the task list kept on the phone', () => {
     }
     // The site answered: it is not offline, whatever the answer said.
     expect(screen.queryByTestId('connection-notice')).toBeNull();
+  });
+
+  it('leaves the kept day unread when the list asked ahead is already in', async () => {
+    const keep = memoryKeep();
+    keep.setUser(TEST_EMAIL);
+    await keep.write(TEST_EMAIL, 'list', '', KEPT, loadedToday());
+    const read = jest.spyOn(keep, 'read');
+    const call = fakeCall(() => ({ data: [{ tasks: FRESH }] }));
+    await askListAhead(call, TEST_EMAIL);
+    renderScreen({ routes: [{ name: 'HomeMain' }], call, keep });
+    await act(async () => undefined);
+    expect(cardNames()).toEqual(['VT-7']);
+    expect(read).not.toHaveBeenCalled();
   });
 
   it("never shows another user's kept day", async () => {

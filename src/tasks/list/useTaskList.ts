@@ -51,7 +51,6 @@ export function useTaskList(): TaskList {
   const { call, userInfo, fetchUserInfo, profileFailed } = useSignedIn();
   const email = userInfo?.email;
   const keep = useKeep();
-  const [keptDay, dropKeptDay] = useKeptDay(email);
   // A refusal hides the kept list for good: it stands in only for an answer that did not come.
   const [keptRefused, setKeptRefused] = useState(false);
   // The list asked ahead may be in before this screen is first drawn: then it shows at once and
@@ -64,6 +63,8 @@ export function useTaskList(): TaskList {
     return tasks === KEEP ? [] : tasks;
   });
   const [arrived] = useState(() => lookAhead() !== undefined);
+  // A list already in has no use for the kept one, which can be megabytes to read.
+  const [keptDay, dropKeptDay] = useKeptDay(arrived ? undefined : email);
   const [loadedAt, setLoadedAt] = useState(() =>
     arrived && email ? listAheadAskedAt(call, email) : undefined,
   );
@@ -159,8 +160,8 @@ export function useTaskList(): TaskList {
 }
 
 /**
- * The user's list as last kept on the phone, read once when the user is known, until `drop`
- * (a load of this start has answered).
+ * The user's list as last kept on the phone, read once when the user is known (nothing is read
+ * without one), until `drop` (a load of this start has answered).
  */
 function useKeptDay(email: string | undefined): [KeptDay | undefined, () => void] {
   const keep = useKeep();
