@@ -1,0 +1,354 @@
+// Document reads and updates: frappe/api/v1.py (read_doc, update_doc), frappe/model/document.py
+// (save, check_if_latest, validate_set_only_once) and frappe/model/base_document.py
+// (_validate_selects).
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+
+import type { Seed, SeedTask } from '../../../src/domain/seed';
+import {
+  api,
+  baseSeed,
+  cashBag,
+  CREW,
+  GUARD,
+  OFFICE,
+  PLUS,
+  resetKeepingSignIn,
+  serverMessages,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from '../../helpers';
+
+const STATUSES = ['ToDo', 'In Transit', 'Done', 'Hold', 'Cancelled'];
+
+/** 25 tasks of the plus-sign user over two days, a few of the crew user's, one with an awkward name. */
+function restSeed(): Seed {
+  const seed = baseSeed();
+  const tasks: SeedTask[] = [];
+  for (let i = 1; i <= 25; i += 1) {
+    tasks.push({
+      name: `P-${String(i).padStart(2, '0')}`,
+      task_title: `Task ${i}`,
+      booking_order_id: `PB-${Math.ceil(i / 3)}`,
+      sequence: ((i - 1) % 3) + 1,
+      status: STATUSES[i % STATUSES.length],
+      date: i <= 12 ? '2024-05-01' : '2024-05-02',
+      customer: 'Customer',
+      _assign: [PLUS],
+    });
+  }
+  tasks.push(
+    { name: 'C-1', status: 'ToDo', date: '2024-05-01', _assign: [CREW, PLUS] },
+    { name: 'C-2', status: 'Done', date: '2024-05-01', _assign: [CREW] },
+    {
+      name: 'T 9/1',
+      task_title: 'Awkward',
+      status: 'In Transit',
+      date: '2024-05-01',
+      _assign: [CREW],
+      valuables_details: [cashBag({ name: 'G-1', recorded_seal: '1' })],
+    },
+  );
+  seed.tasks = tasks;
+  return seed;
+}
+
+let server: TestServer;
+let ann: ReturnType<typeof api>;
+let crew: ReturnType<typeof api>;
+
+before(async () => {
+  server = await startTestServer({ seed: restSeed() });
+  ann = api(server.url, (await signIn(server.url, { email: PLUS, password: 'ann' })).access_token);
+  crew = api(server.url, (await signIn(server.url)).access_token);
+});
+after(() => server.close());
+
+describe('document read and update', () => {
+  test('a name with a blank and a "/" travels as one percent-encoded segment', async () => {
+    const reply = await crew.get(`/api/resource/VL%20Task/${encodeURIComponent('T 9/1')}`);
+    assert.equal(reply.status, 200);
+    const data = reply.body.data as Record<string, unknown>;
+    assert.equal(data.name, 'T 9/1');
+    assert.equal(data.doctype, 'VL Task');
+    assert.equal('customer' in data, false, 'null fields are left out');
+    const [row] = data.valuables_details as Record<string, unknown>[];
+    assert.deepEqual(
+      [row.name, row.parent, row.parentfield, row.parenttype, row.doctype, row.idx],
+      ['G-1', 'T 9/1', 'valuables_details', 'VL Task', 'Valuable Items', 1],
+    );
+  });
+
+  test('not found: 404 DoesNotExistError with its message', async () => {
+    const reply = await crew.get('/api/resource/VL%20Task/NOPE');
+    assert.equal(reply.status, 404);
+    assert.equal(reply.body.exc_type, 'DoesNotExistError');
+    assert.deepEqual(serverMessages(reply.body), ['VL Task NOPE not found']);
+  });
+
+  test("someone else's task or user: 403", async () => {
+    assert.equal((await crew.get('/api/resource/VL%20Task/P-01')).status, 403);
+    assert.equal((await crew.get(`/api/resource/User/${encodeURIComponent(PLUS)}`)).status, 403);
+    assert.equal(
+      (await crew.put(`/api/resource/User/${encodeURIComponent(PLUS)}`, { user_image: '/x' }))
+        .status,
+      403,
+    );
+  });
+
+  test('user_image update: the profile picture becomes an absolute address', async () => {
+    const reply = await ann.put(`/api/resource/User/${encodeURIComponent(PLUS)}`, {
+      user_image: '/files/me.png',
+      email: 'evil@x',
+    });
+    assert.equal(reply.status, 200);
+    const data = reply.body.data as Record<string, unknown>;
+    assert.equal(data.user_image, '/files/me.png');
+    assert.equal(data.email, PLUS);
+    assert.equal('password_hash' in data, false);
+    const profile = await ann.get('/api/method/frappe.integrations.oauth2.openid_profile');
+    assert.equal(profile.body.picture, `${server.url}/files/me.png`);
+  });
+
+  test('task update through PUT replaces goods rows; a stale modified is refused', async () => {
+    const path = `/api/resource/VL%20Task/${encodeURIComponent('T 9/1')}`;
+    const doc = (await crew.get(path)).body.data as Record<string, unknown>;
+    const rows = doc.valuables_details as Record<string, unknown>[];
+    const reply = await crew.put(path, {
+      modified: doc.modified,
+      valuables_details: [...rows, cashBag({ name1: 'Gold', type: 'Gold', no_of_bags: 3 })],
+    });
+    assert.equal(reply.status, 200);
+    const saved = (reply.body.data as Record<string, unknown>).valuables_details as Record<
+      string,
+      unknown
+    >[];
+    assert.deepEqual(
+      saved.map((r) => [r.idx, r.name1]),
+      [
+        [1, 'Cash'],
+        [2, 'Gold'],
+      ],
+    );
+    const stale = await crew.put(path, { modified: doc.modified, task_title: 'x' });
+    assert.equal(stale.status, 417);
+    assert.equal(stale.body.exc_type, 'TimestampMismatchError');
+    const badType = await crew.put(path, { sequence: 'first' });
+    assert.equal(badType.status, 417);
+  });
+
+  test('v2 reads the same document; an unknown doctype is 404', async () => {
+    const reply = await crew.get('/api/v2/document/VL%20Task/C-1');
+    assert.equal((reply.body.data as Record<string, unknown>).name, 'C-1');
+    assert.equal((await crew.get('/api/resource/Sales%20Invoice/X')).status, 404);
+  });
+});
+
+describe('document updates of a task refuse what Frappe refuses', () => {
+  function seed(): Seed {
+    return baseSeed({
+      tasks: [
+        {
+          name: 'T-1',
+          booking_order_id: 'B-1',
+          sequence: 1,
+          status: 'In Transit',
+          task_title: 'Bank run',
+          _assign: [CREW, GUARD],
+        },
+        { name: 'T-DONE', booking_order_id: 'B-2', sequence: 1, status: 'Done', _assign: [CREW] },
+      ],
+    });
+  }
+
+  let server: TestServer;
+  let crew: ReturnType<typeof api>;
+  let crewToken: string;
+
+  before(async () => {
+    server = await startTestServer({ seed: seed(), control: true });
+    crewToken = (await signIn(server.url)).access_token;
+    crew = api(server.url, crewToken);
+  });
+  after(() => server.close());
+  beforeEach(async () => {
+    await resetKeepingSignIn(server.url);
+  });
+  const path = '/api/resource/VL%20Task/T-1';
+
+  const refusals: { name: string; body: Record<string, unknown>; exc: string; message: string }[] =
+    [
+      {
+        name: 'a status outside the options',
+        body: { status: 'Finished' },
+        exc: 'ValidationError',
+        message:
+          ' Status cannot be "Finished". It should be one of "ToDo", "In Transit", "In Process@Dafza", "Done", "Hold", "Cancelled"',
+      },
+      {
+        name: 'a status change (the app methods move it)',
+        body: { status: 'Done' },
+        exc: 'CannotChangeConstantError',
+        message: 'Value cannot be changed for Status',
+      },
+      {
+        name: 'a signature',
+        body: { customer_sign: '/private/files/mine.png' },
+        exc: 'CannotChangeConstantError',
+        message: 'Value cannot be changed for Customer Sign',
+      },
+      {
+        name: 'the handover name',
+        body: { signed_by_team: 'Someone' },
+        exc: 'CannotChangeConstantError',
+        message: 'Value cannot be changed for Signed By Team',
+      },
+      {
+        name: 'the end time',
+        body: { actual_end_time: '2024-05-01 10:00:00' },
+        exc: 'CannotChangeConstantError',
+        message: 'Value cannot be changed for Actual End Time',
+      },
+      {
+        name: 'the owner',
+        body: { owner: CREW },
+        exc: 'CannotChangeConstantError',
+        message: 'Value cannot be changed for Owner',
+      },
+      {
+        name: 'the assignment',
+        body: { _assign: `["${CREW}", "${OFFICE}"]` },
+        exc: 'CannotChangeConstantError',
+        message: 'Value cannot be changed for Assigned To',
+      },
+      {
+        name: 'the name',
+        body: { name: 'T-2' },
+        exc: 'CannotChangeConstantError',
+        message: 'Value cannot be changed for Name',
+      },
+    ];
+  for (const c of refusals) {
+    test(`417 ${c.exc}: ${c.name}; nothing is saved`, async () => {
+      const reply = await crew.put(path, { task_title: 'Changed', ...c.body });
+      assert.equal(reply.status, 417);
+      assert.equal(reply.body.exc_type, c.exc);
+      assert.deepEqual(serverMessages(reply.body), [c.message]);
+      const doc = (await crew.get(path)).body.data as Record<string, unknown>;
+      assert.equal(doc.task_title, 'Bank run');
+      assert.equal(doc.status, 'In Transit');
+    });
+  }
+
+  test('the document sent back as read, system fields and status unchanged, saves', async () => {
+    const doc = (await crew.get(path)).body.data as Record<string, unknown>;
+    const reply = await crew.put(path, { ...doc, task_title: 'Changed' });
+    assert.equal(reply.status, 200, JSON.stringify(reply.body));
+    assert.equal((reply.body.data as Record<string, unknown>).task_title, 'Changed');
+  });
+
+  test('the profile picture update of a User still writes user_image', async () => {
+    const reply = await crew.put(`/api/resource/User/${encodeURIComponent(CREW)}`, {
+      user_image: '/files/me.png',
+    });
+    assert.equal(reply.status, 200);
+    assert.equal((reply.body.data as Record<string, unknown>).user_image, '/files/me.png');
+  });
+});
+
+describe('document updates keep the task rules', () => {
+  function world(): Seed {
+    return baseSeed({
+      tasks: [
+        {
+          name: 'R-1',
+          booking_order_id: 'RB-1',
+          sequence: 1,
+          status: 'In Transit',
+          _assign: [CREW],
+        },
+        { name: 'R-2', booking_order_id: 'RB-1', sequence: 2, status: 'ToDo', _assign: [CREW] },
+        {
+          name: 'R-DONE',
+          booking_order_id: 'RB-2',
+          sequence: 1,
+          status: 'Done',
+          task_title: 'Finished',
+          _assign: [CREW],
+        },
+        {
+          name: 'R-ANN',
+          booking_order_id: 'RB-3',
+          sequence: 1,
+          status: 'In Transit',
+          _assign: [PLUS],
+        },
+      ],
+    });
+  }
+
+  const control = (base: string, path: string, body?: unknown) =>
+    fetch(`${base}/__devserver/${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+
+  let server: TestServer;
+  let crew: string;
+  before(async () => {
+    server = await startTestServer({ seed: world(), control: true });
+  });
+  after(() => server.close());
+  beforeEach(async () => {
+    assert.equal((await control(server.url, 'reset', world())).status, 200);
+    crew = (await signIn(server.url)).access_token;
+  });
+  const put = (name: string, body: Record<string, unknown>, token = crew) =>
+    api(server.url, token).put(`/api/resource/VL%20Task/${encodeURIComponent(name)}`, body);
+  const goods = [cashBag()];
+
+  const refused: { name: string; task: string; body: Record<string, unknown>; message: RegExp }[] =
+    [
+      { name: 'a Done task', task: 'R-DONE', body: { task_title: 'x' }, message: /is Done/ },
+      {
+        name: 'goods of a Done task',
+        task: 'R-DONE',
+        body: { valuables_details: [] },
+        message: /is Done/,
+      },
+      { name: 'the sequence', task: 'R-2', body: { sequence: 1 }, message: /Sequence/ },
+      { name: 'the DPO flag', task: 'R-1', body: { is_dpo_required: 1 }, message: /DPO/ },
+      { name: 'the booking', task: 'R-1', body: { booking_order_id: 'RB-9' }, message: /Booking/ },
+      {
+        name: 'goods before the task is on the road',
+        task: 'R-2',
+        body: { valuables_details: goods },
+        message: /only while it is In Transit/,
+      },
+    ];
+  for (const c of refused) {
+    test(`refused: ${c.name}`, async () => {
+      const reply = await put(c.task, c.body);
+      assert.equal(reply.status, 417);
+      assert.equal(reply.body.exc_type, 'ValidationError');
+      assert.match(serverMessages(reply.body).join(' '), c.message);
+    });
+  }
+
+  test('allowed: goods of an In Transit task, office fields sent unchanged, an unchanged Done task', async () => {
+    const saved = await put('R-1', {
+      valuables_details: goods,
+      sequence: 1,
+      booking_order_id: 'RB-1',
+      is_dpo_required: 0,
+    });
+    assert.equal(saved.status, 200, JSON.stringify(saved.body));
+    assert.equal(
+      ((saved.body.data as Record<string, unknown>).valuables_details as unknown[]).length,
+      1,
+    );
+    assert.equal((await put('R-DONE', { task_title: 'Finished' })).status, 200);
+  });
+});

@@ -1,0 +1,357 @@
+// Document lists and counts: frappe/api/v1.py and v2.py (document_list, count),
+// frappe/client.py (get_list) and frappe/model/db_query.py.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Seed, SeedTask } from '../../../src/domain/seed';
+import {
+  api,
+  baseSeed,
+  cashBag,
+  CREW,
+  PLUS,
+  signIn,
+  startTestServer,
+  type TestServer,
+  type Tokens,
+} from '../../helpers';
+
+const STATUSES = ['ToDo', 'In Transit', 'Done', 'Hold', 'Cancelled'];
+
+/** 25 tasks of the plus-sign user over two days, a few of the crew user's, one with an awkward name. */
+function restSeed(): Seed {
+  const seed = baseSeed();
+  const tasks: SeedTask[] = [];
+  for (let i = 1; i <= 25; i += 1) {
+    tasks.push({
+      name: `P-${String(i).padStart(2, '0')}`,
+      task_title: `Task ${i}`,
+      booking_order_id: `PB-${Math.ceil(i / 3)}`,
+      sequence: ((i - 1) % 3) + 1,
+      status: STATUSES[i % STATUSES.length],
+      date: i <= 12 ? '2024-05-01' : '2024-05-02',
+      customer: 'Customer',
+      _assign: [PLUS],
+    });
+  }
+  tasks.push(
+    { name: 'C-1', status: 'ToDo', date: '2024-05-01', _assign: [CREW, PLUS] },
+    { name: 'C-2', status: 'Done', date: '2024-05-01', _assign: [CREW] },
+    {
+      name: 'T 9/1',
+      task_title: 'Awkward',
+      status: 'In Transit',
+      date: '2024-05-01',
+      _assign: [CREW],
+      valuables_details: [cashBag({ name: 'G-1', recorded_seal: '1' })],
+    },
+  );
+  seed.tasks = tasks;
+  return seed;
+}
+
+/** The history query's fields, in the app's order. */
+const HISTORY_FIELDS = [
+  'task_title',
+  'booking_order_id',
+  'date',
+  'customer',
+  'category',
+  'consignee',
+  'customer_mobile_no',
+  'status',
+  'shipment_type',
+  'linked_user',
+  'from_location_text',
+  'from_latitude',
+  'from_longitude',
+  'to_location_text',
+  'to_latitude',
+  'to_longitude',
+  'expected_start_time',
+  'actual_start_time',
+  'expected_end_time',
+  'actual_end_time',
+  'sequence',
+  'name',
+];
+
+/** Compact JSON, percent-encoded as a URI component: the app's form of `filters` and `fields`. */
+const param = (value: unknown) => encodeURIComponent(JSON.stringify(value));
+
+let server: TestServer;
+let ann: ReturnType<typeof api>;
+let crew: ReturnType<typeof api>;
+
+before(async () => {
+  server = await startTestServer({ seed: restSeed() });
+  ann = api(server.url, (await signIn(server.url, { email: PLUS, password: 'ann' })).access_token);
+  crew = api(server.url, (await signIn(server.url)).access_token);
+});
+after(() => server.close());
+
+const expectedCount = (statuses: string[], extra = 0) =>
+  Array.from({ length: 25 }, (_, i) => STATUSES[(i + 1) % STATUSES.length]).filter((s) =>
+    statuses.includes(s),
+  ).length + extra;
+
+describe('counts, as the team overview asks for them', () => {
+  const cases: { name: string; filters: unknown; expected: number }[] = [
+    {
+      name: 'upcoming: status In a list, _assign like the e-mail with a plus sign',
+      filters: [
+        ['status', 'In', ['ToDo', 'In Transit']],
+        ['_assign', 'like', `%${PLUS}%`],
+      ],
+      expected: expectedCount(['ToDo', 'In Transit'], 1),
+    },
+    {
+      name: 'completed: status In a single text',
+      filters: [
+        ['status', 'In', 'Done'],
+        ['_assign', 'like', `%${PLUS}%`],
+      ],
+      expected: expectedCount(['Done']),
+    },
+    {
+      name: '"in" with comma-separated text',
+      filters: [['status', 'in', 'Done, Hold']],
+      expected: expectedCount(['Done', 'Hold']),
+    },
+    {
+      name: 'operator in upper case',
+      filters: [['status', 'IN', ['Hold']]],
+      expected: expectedCount(['Hold']),
+    },
+    { name: 'an empty "in" list matches nothing', filters: [['status', 'in', []]], expected: 0 },
+    { name: 'dict form', filters: { status: 'Done' }, expected: expectedCount(['Done']) },
+    {
+      name: 'dict form with an operator',
+      filters: { status: ['!=', 'Done'] },
+      expected: 26 - expectedCount(['Done']),
+    },
+    {
+      name: 'doctype-qualified filter',
+      filters: [['VL Task', 'status', '=', 'Done']],
+      expected: expectedCount(['Done']),
+    },
+    { name: 'no filters: every task the caller may read', filters: [], expected: 26 },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      const reply = await ann.get(`/api/v2/doctype/VL%20Task/count?filters=${param(c.filters)}`);
+      assert.equal(reply.status, 200);
+      assert.deepEqual(reply.body, { data: c.expected });
+    });
+  }
+
+  test('a plus sign sent unencoded reads as a blank, as in any query string', async () => {
+    const filters = JSON.stringify([['_assign', 'like', `%${PLUS}%`]]).replace(/[^+]/g, (ch) =>
+      encodeURIComponent(ch),
+    );
+    const reply = await ann.get(`/api/v2/doctype/VL%20Task/count?filters=${filters}`);
+    assert.deepEqual(reply.body, { data: 0 });
+  });
+
+  test('crew members count only tasks assigned to them', async () => {
+    const reply = await crew.get(
+      `/api/v2/doctype/VL%20Task/count?filters=${param([['status', 'In', ['ToDo', 'Done']]])}`,
+    );
+    assert.deepEqual(reply.body, { data: 2 });
+  });
+});
+
+describe('document lists, as the history asks for them', () => {
+  test('status, date and _assign filters with the 22 fields, in their order', async () => {
+    const filters = [
+      ['status', '=', 'Done'],
+      ['date', '=', '2024-05-01'],
+      ['_assign', 'like', `%${PLUS}%`],
+    ];
+    const reply = await ann.get(
+      `/api/v2/document/VL%20Task?filters=${param(filters)}&fields=${param(HISTORY_FIELDS)}`,
+    );
+    assert.equal(reply.status, 200);
+    const data = reply.body.data as Record<string, unknown>[];
+    assert.deepEqual(data.map((d) => d.name).sort(), ['P-02', 'P-07', 'P-12']);
+    for (const row of data) {
+      assert.deepEqual(Object.keys(row), HISTORY_FIELDS);
+      assert.equal(row.status, 'Done');
+      assert.equal(row.date, '2024-05-01');
+    }
+    assert.deepEqual(Object.keys(reply.body), ['data']);
+  });
+
+  const names = (reply: { body: Record<string, unknown> }) =>
+    (reply.body.data as { name: string }[]).map((row) => row.name);
+
+  test('version 15 paging: 20 rows by default, limit honoured, limit_start the offset, start dropped unread', async () => {
+    const first = await ann.get('/api/v2/document/VL%20Task?order_by=name%20asc');
+    assert.deepEqual(Object.keys(first.body), ['data'], 'no has_next_page');
+    assert.equal(names(first).length, 20);
+    assert.equal(names(first)[0], 'C-1');
+    const limited = await ann.get('/api/v2/document/VL%20Task?order_by=name%20asc&limit=3');
+    assert.deepEqual(names(limited), ['C-1', 'P-01', 'P-02']);
+    const skipped = await ann.get(
+      '/api/v2/document/VL%20Task?order_by=name%20asc&limit=3&limit_start=2',
+    );
+    assert.deepEqual(names(skipped), ['P-02', 'P-03', 'P-04']);
+    const start = await ann.get('/api/v2/document/VL%20Task?order_by=name%20asc&limit=3&start=2');
+    assert.deepEqual(names(start), names(limited));
+    const v1 = await ann.get('/api/resource/VL%20Task?limit_page_length=5');
+    assert.deepEqual(Object.keys(v1.body), ['data']);
+    assert.equal((v1.body.data as unknown[]).length, 5);
+  });
+
+  test('without order_by no order is promised: the stored order, not the sort field (modified)', async () => {
+    const before = names(await ann.get('/api/v2/document/VL%20Task?limit=0'));
+    const path = `/api/resource/VL%20Task/${encodeURIComponent('P-06')}`;
+    assert.equal((await ann.put(path, { task_title: 'Touched' })).status, 200);
+    for (const list of ['/api/v2/document/VL%20Task?limit=0', '/api/resource/VL%20Task?limit=0']) {
+      const after = names(await ann.get(list));
+      assert.deepEqual(after, before, list);
+      assert.notEqual(after[0], 'P-06');
+    }
+    const newest = await ann.get('/api/v2/document/VL%20Task?limit=1&order_by=modified%20desc');
+    assert.deepEqual(names(newest), ['P-06']);
+  });
+
+  test('current develop paging on request: start and has_next_page', async () => {
+    const develop = await startTestServer({ seed: restSeed(), v2Lists: 'develop' });
+    try {
+      const token = (await signIn(develop.url, { email: PLUS, password: 'ann' })).access_token;
+      const client = api(develop.url, token);
+      const first = await client.get('/api/v2/document/VL%20Task?order_by=name%20asc');
+      assert.equal(names(first).length, 20);
+      assert.equal(first.body.has_next_page, true);
+      const second = await client.get('/api/v2/document/VL%20Task?order_by=name%20asc&start=20');
+      assert.equal(names(second).length, 6);
+      assert.equal(second.body.has_next_page, false);
+    } finally {
+      await develop.close();
+    }
+  });
+
+  test('"*" gives every field, _assign as Frappe stores it', async () => {
+    const reply = await crew.get(
+      `/api/v2/document/VL%20Task?fields=${param(['*'])}&filters=${param([['name', '=', 'C-1']])}`,
+    );
+    const [row] = reply.body.data as Record<string, unknown>[];
+    assert.equal(row._assign, `["${CREW}", "${PLUS}"]`);
+    assert.equal('dpo_complete' in row, false);
+  });
+});
+
+describe('no request value becomes SQL', () => {
+  const attacks: { name: string; query: string; status: number }[] = [
+    {
+      name: 'field name with SQL',
+      query: `filters=${param([['status = status OR 1=1 --', '=', 'x']])}`,
+      status: 417,
+    },
+    { name: 'quoted field name', query: `filters=${param([['"name"', '=', 'x']])}`, status: 417 },
+    {
+      name: 'operator with SQL',
+      query: `filters=${param([['status', '= 1 OR 1=1 --', 'x']])}`,
+      status: 417,
+    },
+    {
+      name: 'field list with SQL',
+      query: `fields=${param(['name', '(SELECT password_hash FROM app_user)'])}`,
+      status: 417,
+    },
+    { name: 'field outside the list', query: `fields=${param(['dpo_complete'])}`, status: 417 },
+    { name: 'order_by with SQL', query: 'order_by=name%3B%20DROP%20TABLE%20task', status: 417 },
+    { name: 'filters that are not JSON', query: 'filters=%5B%5B', status: 417 },
+  ];
+  for (const c of attacks) {
+    test(`refused: ${c.name}`, async () => {
+      const reply = await ann.get(`/api/v2/document/VL%20Task?${c.query}`);
+      assert.equal(reply.status, c.status, JSON.stringify(reply.body));
+    });
+  }
+
+  const values = ["' OR '1'='1", 'x"); DROP TABLE task; --', '%', '\\', "Done' --"];
+  for (const value of values) {
+    test(`a value is only ever a value: ${value}`, async () => {
+      const reply = await ann.get(
+        `/api/v2/doctype/VL%20Task/count?filters=${param([['status', '=', value]])}`,
+      );
+      assert.deepEqual(reply.body, { data: 0 });
+    });
+  }
+
+  test('the tables are still there', async () => {
+    assert.deepEqual((await ann.get('/api/v2/doctype/VL%20Task/count')).body, { data: 26 });
+  });
+});
+
+describe('paging parameters that do not fit', () => {
+  /** Ann's task with her (predictable) signature file; a task Crew and Ann share. */
+  function seed(): Seed {
+    return baseSeed({
+      tasks: [
+        {
+          name: 'T-1',
+          booking_order_id: 'B-1',
+          sequence: 1,
+          status: 'In Transit',
+          _assign: [CREW],
+        },
+        { name: 'A-1', booking_order_id: 'B-2', sequence: 1, status: 'Done', _assign: [PLUS] },
+        {
+          name: 'S-1',
+          booking_order_id: 'B-3',
+          sequence: 1,
+          status: 'In Transit',
+          _assign: [CREW, PLUS],
+        },
+      ],
+      files: [
+        {
+          name: 'SIG-A1',
+          attached_to_doctype: 'VL Task',
+          attached_to_name: 'A-1',
+          attached_to_field: 'customer_sign',
+          file_name: 'A-1-receiver-signature.png',
+          is_private: 1,
+          owner: PLUS,
+          content_base64: Buffer.from('ann signature').toString('base64'),
+        },
+        {
+          name: 'CREW-T1',
+          attached_to_doctype: 'VL Task',
+          attached_to_name: 'T-1',
+          file_name: 'crew-seal.jpg',
+          is_private: 1,
+          owner: CREW,
+          content_base64: Buffer.from('crew seal').toString('base64'),
+        },
+      ],
+    });
+  }
+
+  /** One raw HTTP request, for what fetch will not send (odd paths, headers, host names). */
+  let server: TestServer;
+  let crewTokens: Tokens;
+  let crew: ReturnType<typeof api>;
+
+  before(async () => {
+    server = await startTestServer({ seed: seed(), control: true });
+    crewTokens = await signIn(server.url);
+    crew = api(server.url, crewTokens.access_token);
+  });
+  after(() => server.close());
+  const lists: { name: string; query: string }[] = [
+    { name: 'a limit past 2^53', query: 'limit=99999999999999999999' },
+    { name: 'a limit in exponent form', query: 'limit=1e400' },
+    { name: 'a huge offset', query: 'limit_start=123456789012345678901234567890' },
+    { name: 'a negative limit', query: 'limit=-1' },
+  ];
+  for (const c of lists) {
+    test(`list: ${c.name}`, async () => {
+      const reply = await crew.get(`/api/resource/VL%20Task?${c.query}`);
+      assert.equal(reply.status, 417, JSON.stringify(reply.body));
+    });
+  }
+});

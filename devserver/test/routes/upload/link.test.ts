@@ -1,0 +1,109 @@
+// upload_file with a file_url and no file: frappe/handler.py (upload_file) and
+// frappe/core/doctype/file/file.py (validate_remote_file, validate_file_on_disk).
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Seed } from '../../../src/domain/seed';
+import {
+  api,
+  baseSeed,
+  CREW,
+  PLUS,
+  signIn,
+  startTestServer,
+  type TestServer,
+  type Tokens,
+  UPLOAD,
+} from '../../helpers';
+
+/** Ann's task with her (predictable) signature file; a task Crew and Ann share. */
+function seed(): Seed {
+  return baseSeed({
+    tasks: [
+      { name: 'T-1', booking_order_id: 'B-1', sequence: 1, status: 'In Transit', _assign: [CREW] },
+      { name: 'A-1', booking_order_id: 'B-2', sequence: 1, status: 'Done', _assign: [PLUS] },
+      {
+        name: 'S-1',
+        booking_order_id: 'B-3',
+        sequence: 1,
+        status: 'In Transit',
+        _assign: [CREW, PLUS],
+      },
+    ],
+    files: [
+      {
+        name: 'SIG-A1',
+        attached_to_doctype: 'VL Task',
+        attached_to_name: 'A-1',
+        attached_to_field: 'customer_sign',
+        file_name: 'A-1-receiver-signature.png',
+        is_private: 1,
+        owner: PLUS,
+        content_base64: Buffer.from('ann signature').toString('base64'),
+      },
+      {
+        name: 'CREW-T1',
+        attached_to_doctype: 'VL Task',
+        attached_to_name: 'T-1',
+        file_name: 'crew-seal.jpg',
+        is_private: 1,
+        owner: CREW,
+        content_base64: Buffer.from('crew seal').toString('base64'),
+      },
+    ],
+  });
+}
+
+/** One raw HTTP request, for what fetch will not send (odd paths, headers, host names). */
+let server: TestServer;
+let crewTokens: Tokens;
+let crew: ReturnType<typeof api>;
+let ann: ReturnType<typeof api>;
+
+before(async () => {
+  server = await startTestServer({ seed: seed(), control: true });
+  crewTokens = await signIn(server.url);
+  crew = api(server.url, crewTokens.access_token);
+  ann = api(server.url, (await signIn(server.url, { email: PLUS, password: 'ann' })).access_token);
+});
+after(() => server.close());
+describe('upload_file with a file_url', () => {
+  const link = (client: ReturnType<typeof api>, fields: Record<string, string>) => {
+    const data = new FormData();
+    for (const [key, value] of Object.entries(fields)) data.append(key, value);
+    return client.raw(UPLOAD, { method: 'POST', body: data });
+  };
+
+  test("linking another user's private file is refused, and the file stays closed", async () => {
+    const url = '/private/files/A-1-receiver-signature.png';
+    const reply = await link(crew, { file_url: url, is_private: '1' });
+    assert.equal(reply.status, 403);
+    assert.equal((await crew.raw(url)).status, 403);
+    assert.equal((await ann.raw(url)).status, 200);
+  });
+
+  test('a link to a file one may read gives nobody else the right to read it', async () => {
+    const url = '/private/files/crew-seal.jpg';
+    const reply = await link(crew, {
+      file_url: url,
+      is_private: '1',
+      doctype: 'VL Task',
+      docname: 'S-1',
+    });
+    assert.equal(reply.status, 200);
+    assert.equal((reply.body.message as Record<string, unknown>).file_url, url);
+    assert.equal((await ann.raw(url)).status, 403);
+    assert.equal((await crew.raw(url)).status, 200);
+  });
+
+  const bad: { file_url: string; status: number }[] = [
+    { file_url: '/files/%25ff', status: 417 },
+    { file_url: '/files/%ff', status: 417 },
+    { file_url: '/private/files/none-such.png', status: 417 },
+  ];
+  for (const c of bad) {
+    test(`file_url ${c.file_url} → ${c.status}`, async () => {
+      assert.equal((await link(crew, { file_url: c.file_url })).status, c.status);
+    });
+  }
+});
