@@ -22,6 +22,7 @@ import {
   startTestServer,
   type TestServer,
   withoutTraceback,
+  serverMessages,
 } from '../helpers';
 
 describe('401 and 403 as Frappe answers them', () => {
@@ -142,7 +143,11 @@ describe('browser sessions: writes need the CSRF token', () => {
     const csrf = hiddenFields(await consent.text()).csrf_token;
     const bare = await browser.request('/api/method/logout', { method: 'POST' });
     assert.equal(bare.status, 400);
-    assert.equal(((await bare.json()) as Record<string, unknown>).exc_type, 'CSRFTokenError');
+    // `validate_csrf_token` sets `disable_traceback`: no exception, no exc, on any site.
+    const refusal = (await bare.json()) as Record<string, unknown>;
+    assert.deepEqual(Object.keys(refusal), ['exc_type', '_server_messages']);
+    assert.equal(refusal.exc_type, 'CSRFTokenError');
+    assert.deepEqual(serverMessages(refusal), ['Invalid Request']);
     const put = await browser.request('/api/resource/VL%20Task/R-1', {
       method: 'PUT',
       headers: { 'content-type': 'application/json' },

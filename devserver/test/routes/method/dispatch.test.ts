@@ -1,106 +1,105 @@
-// /api/method/: frappe/handler.py (handle, execute_cmd, is_valid_http_method) and
-// frappe/__init__.py (is_whitelisted).
+// /api/method/: frappe/handler.py (handle, execute_cmd, get_attr, is_valid_http_method,
+// upload_file's guest check) and frappe/__init__.py (is_whitelisted).
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { after, before, test } from 'node:test';
 
-import type { Seed } from '../../../src/domain/seed';
 import {
   api,
-  baseSeed,
   CREW,
-  PLUS,
-  resetKeepingSignIn,
+  serverMessages,
   signIn,
   startTestServer,
   TASK,
   type TestServer,
+  upload,
+  withoutTraceback,
 } from '../../helpers';
-
-const goods = (name: string, extra: Record<string, unknown> = {}) => ({
-  name,
-  name1: 'Gold bars',
-  type: 'Gold',
-  declared_value: 1000,
-  currency: 'USD',
-  no_of_bags: 2,
-  uom_unit_of_measure: 'Kg',
-  recorded_seal: '5519',
-  gross_weight: 12.5,
-  packaging_type: 'Crate',
-  ...extra,
-});
-
-/** One booking worked in order, a DPO booking, a task under way, and tasks that are not the crew's. */
-function worldSeed(): Seed {
-  const seed = baseSeed();
-  const task = (name: string, fields: Record<string, unknown>) => ({
-    name,
-    date: '2024-05-01',
-    is_dpo_required: 0,
-    _assign: [CREW],
-    ...fields,
-  });
-  seed.tasks = [
-    task('T-1', { booking_order_id: 'B-1', sequence: 1, status: 'ToDo' }),
-    task('T-2', { booking_order_id: 'B-1', sequence: 2, status: 'ToDo', is_dpo_required: 1 }),
-    task('T-3', {
-      booking_order_id: 'B-2',
-      sequence: 1,
-      status: 'In Process@Dafza',
-      is_dpo_required: 1,
-      dpo_complete: true,
-    }),
-    task('T-4', {
-      booking_order_id: 'B-2',
-      sequence: 2,
-      status: 'In Process@Dafza',
-      is_dpo_required: 1,
-    }),
-    task('T-5', {
-      booking_order_id: 'B-3',
-      sequence: 1,
-      status: 'In Transit',
-      actual_start_time: '2024-05-01 08:00:00',
-      valuables_details: [goods('G-1'), goods('G-2', { name1: 'Cash', type: 'Cash' })],
-    }),
-    task('T-6', { booking_order_id: 'B-4', sequence: 1, status: 'ToDo', _assign: [PLUS] }),
-    task('T-7', { booking_order_id: 'B-5', sequence: 1, status: 'Done' }),
-    task('T-8', { booking_order_id: 'B-5', sequence: 2, status: 'Hold' }),
-  ];
-  seed.files = [
-    {
-      name: 'FILE-T5',
-      attached_to_doctype: 'VL Task',
-      attached_to_name: 'T-5',
-      file_name: 'seal.txt',
-      content_base64: Buffer.from('seal 5519').toString('base64'),
-    },
-    {
-      name: 'FILE-T6',
-      attached_to_doctype: 'VL Task',
-      attached_to_name: 'T-6',
-      file_name: 'other.txt',
-      content_base64: Buffer.from('not yours').toString('base64'),
-    },
-  ];
-  return seed;
-}
 
 let server: TestServer;
 let crew: ReturnType<typeof api>;
-
 before(async () => {
-  server = await startTestServer({ seed: worldSeed(), control: true });
+  server = await startTestServer();
   crew = api(server.url, (await signIn(server.url)).access_token);
 });
 after(() => server.close());
-beforeEach(async () => {
-  // Every test starts from the same data; the sign-in is kept.
-  await resetKeepingSignIn(server.url);
-});
 
 test('an unknown method is refused as Frappe refuses it', async () => {
   const reply = await crew.method(`${TASK}.no_such_method`);
   assert.equal(reply.status, 417);
   assert.equal(reply.body.exc_type, 'ValidationError');
+});
+
+const notWhitelisted: { name: string; path: string; init?: RequestInit; qualified: string }[] = [
+  {
+    name: "one of the app's methods",
+    path: `/api/method/${TASK}.get_upcoming_tasks?user_id=${CREW}`,
+    qualified: `${TASK}.get_upcoming_tasks`,
+  },
+  {
+    name: 'the consent approval',
+    path: '/api/method/frappe.integrations.oauth2.approve',
+    init: { method: 'POST' },
+    qualified: 'frappe.integrations.oauth2.approve',
+  },
+  {
+    name: 'the profile',
+    path: '/api/method/frappe.integrations.oauth2.openid_profile',
+    qualified: 'frappe.integrations.oauth2.openid_profile',
+  },
+];
+for (const c of notWhitelisted) {
+  test(`a guest calling ${c.name}: 403 with is_whitelisted's message and title`, async () => {
+    const reply = await api(server.url).raw(c.path, c.init);
+    assert.equal(reply.status, 403);
+    assert.equal(reply.body.exc_type, 'PermissionError');
+    const [entry] = JSON.parse(String(reply.body._server_messages)) as string[];
+    const message = JSON.parse(entry) as Record<string, unknown>;
+    assert.equal(
+      message.message,
+      '<details><summary>You are not permitted to access this resource.</summary>' +
+        `Function <strong>${c.qualified}</strong> is not whitelisted.</details>`,
+    );
+    assert.equal(message.title, 'Method Not Allowed');
+    assert.equal(message.indicator, 'red');
+  });
+}
+
+test('a guest uploading: upload_file is open to guests and raises a bare PermissionError', async () => {
+  const reply = await upload(server.url, undefined, [['file', new Blob(['x']), 'a.jpg']]);
+  assert.equal(reply.status, 403);
+  assert.deepEqual(withoutTraceback(reply.body), { exc_type: 'PermissionError' });
+  assert.equal(reply.body.exception, 'frappe.exceptions.PermissionError');
+});
+
+test('what follows the method name after a "/" is no part of it, as handle_rpc_call splits it', async () => {
+  const reply = await api(server.url).get('/api/method/ping/anything');
+  assert.deepEqual(reply.body, { message: 'pong' });
+});
+
+test('an argument of a type the method does not read: 417 ValidationError', async () => {
+  const reply = await crew.postMethod(`${TASK}.get_task_attachment`, { task_id: ['T-1'] });
+  assert.equal(reply.status, 417);
+  assert.equal(reply.body.exc_type, 'ValidationError');
+  assert.deepEqual(serverMessages(reply.body), ['task_id must be text']);
+});
+
+test('a form field without a name is the key None, which no call survives: 500 TypeError', async () => {
+  const body =
+    '--b\r\nContent-Disposition: form-data; name="task_id"\r\n\r\nT-1\r\n' +
+    '--b\r\nContent-Disposition: form-data\r\n\r\nnameless\r\n--b--\r\n';
+  const reply = await crew.raw(`/api/method/${TASK}.get_task_attachment`, {
+    method: 'POST',
+    headers: { 'content-type': 'multipart/form-data; boundary=b' },
+    body,
+  });
+  assert.equal(reply.status, 500);
+  assert.equal(reply.body.exc_type, 'TypeError');
+  // The same form with every part named is read like a form body.
+  const named = new FormData();
+  named.append('task_id', 'T-1');
+  const read = await crew.raw(`/api/method/${TASK}.get_task_attachment`, {
+    method: 'POST',
+    body: named,
+  });
+  assert.equal(read.body.status, 'green');
 });

@@ -223,8 +223,48 @@ for (const c of authorizeErrors) {
   });
 }
 
+// RFC 7636 4.2: an S256 challenge is 43 to 128 unreserved characters. An empty one, which
+// oauthlib takes as no challenge at all, would let the code be exchanged without a verifier.
+const challenges: { name: string; challenge: string; description: string }[] = [
+  { name: 'empty', challenge: '', description: 'Code challenge required.' },
+  {
+    name: 'too short',
+    challenge: 'abc',
+    description:
+      'Code challenge must be 43 to 128 characters of A-Z, a-z, 0-9, "-", ".", "_" and "~".',
+  },
+  {
+    name: 'too long',
+    challenge: 'a'.repeat(129),
+    description:
+      'Code challenge must be 43 to 128 characters of A-Z, a-z, 0-9, "-", ".", "_" and "~".',
+  },
+  {
+    name: 'of base64 rather than base64url',
+    challenge: `${'a'.repeat(42)}+`,
+    description:
+      'Code challenge must be 43 to 128 characters of A-Z, a-z, 0-9, "-", ".", "_" and "~".',
+  },
+];
+for (const c of challenges) {
+  test(`a code challenge ${c.name} with S256 is refused, signed in or not`, async () => {
+    const url = authorizeUrl(server.url, codeParams(c.challenge));
+    const browser = new Browser(server.url);
+    for (const signedIn of [false, true]) {
+      if (signedIn) await browser.post('/login', { usr: CREW, pwd: 'crew' });
+      const response = await browser.request(url);
+      assert.equal(response.status, 400);
+      assert.deepEqual(await response.json(), {
+        description: c.description,
+        status_code: 400,
+        error: 'invalid_request',
+      });
+    }
+  });
+}
+
 test('authorize refuses a parameter sent twice', async () => {
-  const url = `${authorizeUrl(server.url, codeParams('x'))}&client_id=${CLIENT_ID}`;
+  const url = `${authorizeUrl(server.url, codeParams(pkcePair().challenge))}&client_id=${CLIENT_ID}`;
   const response = await fetch(url, { redirect: 'manual' });
   assert.equal(response.status, 400);
   assert.equal(
