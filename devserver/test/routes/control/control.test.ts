@@ -166,6 +166,28 @@ describe('control endpoints', () => {
     });
   }
 
+  test('a held request whose client goes away is logged as aborted: 499 until handled, then the status it got', async () => {
+    await postJson(server.url, 'faults', { match: { path: '/api/method/ping' }, delayMs: 400 });
+    const gone = new AbortController();
+    const held = fetch(`${server.url}/api/method/ping`, { signal: gone.signal });
+    // Once the server holds it, the client gives up.
+    const entry = async () =>
+      (await requests(server.url)).find((r) => r.path === '/api/method/ping');
+    for (let i = 0; i < 500 && !(await entry())?.fault; i += 1) await new Promise(setImmediate);
+    gone.abort();
+    await assert.rejects(held);
+    const until = async (done: (r?: LoggedRequest) => boolean) => {
+      for (let i = 0; i < 200 && !done(await entry()); i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      return entry();
+    };
+    const waiting = await until((r) => r?.aborted === true);
+    assert.deepEqual([waiting?.aborted, waiting?.status], [true, 499]);
+    const handled = await until((r) => r?.status === 200);
+    assert.deepEqual([handled?.aborted, handled?.status], [true, 200]);
+  });
+
   test('a fault with times 2 answers twice; a dropped connection is a network failure', async () => {
     await postJson(server.url, 'faults', [
       {

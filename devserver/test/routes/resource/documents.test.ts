@@ -337,6 +337,41 @@ describe('document updates keep the task rules', () => {
     });
   }
 
+  // The rows a document update saves pass the goods method's own checks, with its texts.
+  const rows: { name: string; row: Record<string, unknown>; message: RegExp }[] = [
+    {
+      name: 'a negative value',
+      row: cashBag({ declared_value: -5 }),
+      message: /^Row 1: Declared Value must be a number of 0 or more$/,
+    },
+    {
+      name: 'a type the site does not offer',
+      row: cashBag({ type: 'Uranium' }),
+      message: /^Row 1: Type "Uranium" is not one of the server's choices$/,
+    },
+    {
+      name: 'a currency the site does not offer',
+      row: cashBag({ currency: 'XYZ' }),
+      message: /^Row 1: Currency "XYZ" is not one of the server's choices$/,
+    },
+    {
+      name: 'half a row',
+      row: { name1: 'Gold', type: 'Gold', no_of_bags: 3 },
+      message: /^Row 1: Declared Value must be/,
+    },
+    { name: 'no row at all', row: 'cash' as never, message: /^Row 1 is not a goods row$/ },
+  ];
+  for (const c of rows) {
+    test(`goods rows refused as the goods method refuses them: ${c.name}`, async () => {
+      const reply = await put('R-1', { valuables_details: [c.row] });
+      assert.equal(reply.status, 417);
+      assert.equal(reply.body.exc_type, 'ValidationError');
+      assert.match(serverMessages(reply.body).join(' '), c.message);
+      const doc = await api(server.url, crew).get('/api/resource/VL%20Task/R-1');
+      assert.deepEqual((doc.body.data as Record<string, unknown>).valuables_details, []);
+    });
+  }
+
   test('allowed: goods of an In Transit task, office fields sent unchanged, an unchanged Done task', async () => {
     const saved = await put('R-1', {
       valuables_details: goods,

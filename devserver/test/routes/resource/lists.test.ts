@@ -203,6 +203,71 @@ describe('document lists, as the history asks for them', () => {
     assert.equal((v1.body.data as unknown[]).length, 5);
   });
 
+  const paging: { name: string; path: string; rows: number }[] = [
+    { name: 'v1 limit', path: '/api/resource/VL%20Task?limit=3', rows: 3 },
+    { name: 'v1 limit_page_length', path: '/api/resource/VL%20Task?limit_page_length=4', rows: 4 },
+    {
+      name: 'v1 both: limit_page_length wins',
+      path: '/api/resource/VL%20Task?limit=3&limit_page_length=5',
+      rows: 5,
+    },
+    {
+      name: 'v1 both, the other way round',
+      path: '/api/resource/VL%20Task?limit_page_length=2&limit=7',
+      rows: 2,
+    },
+    {
+      name: 'v2 reads limit alone',
+      path: '/api/v2/document/VL%20Task?limit=3&limit_page_length=5',
+      rows: 3,
+    },
+  ];
+  for (const c of paging) {
+    test(`paging, as frappe/api/v1.py sets limit_page_length only when absent: ${c.name}`, async () => {
+      assert.equal(names(await ann.get(c.path)).length, c.rows);
+    });
+  }
+
+  const asDict: { name: string; path: string; lists: boolean }[] = [
+    { name: 'v1 as_dict=0', path: '/api/resource/VL%20Task', lists: true },
+    { name: 'v1 as_dict=false', path: '/api/resource/VL%20Task', lists: true },
+    { name: 'v1 as_dict=1', path: '/api/resource/VL%20Task', lists: false },
+    { name: 'v2 as_dict=0 (not read)', path: '/api/v2/document/VL%20Task', lists: false },
+  ];
+  for (const c of asDict) {
+    test(`rows as lists in field order for as_dict false: ${c.name}`, async () => {
+      const value = c.name.split('as_dict=')[1].split(' ')[0];
+      const reply = await ann.get(
+        `${c.path}?fields=${param(['name', 'status'])}&order_by=name%20asc&limit=2&as_dict=${value}`,
+      );
+      assert.equal(reply.status, 200);
+      const rows = reply.body.data as unknown[];
+      if (c.lists) {
+        assert.deepEqual(rows, [
+          ['C-1', 'ToDo'],
+          ['P-01', 'In Transit'],
+        ]);
+      } else {
+        assert.deepEqual(
+          (rows as Record<string, unknown>[]).map((r) => Object.keys(r)),
+          [
+            ['name', 'status'],
+            ['name', 'status'],
+          ],
+        );
+      }
+    });
+  }
+
+  test('a trailing slash is no part of the path, as the routes are matched without strict slashes', async () => {
+    for (const prefix of ['/api/resource', '/api/v2/document']) {
+      const list = await ann.get(`${prefix}/VL%20Task/?limit=2&order_by=name%20asc`);
+      assert.deepEqual(names(list), ['C-1', 'P-01'], prefix);
+      const doc = await ann.get(`${prefix}/VL%20Task/P-01/`);
+      assert.equal((doc.body.data as Record<string, unknown>).name, 'P-01', prefix);
+    }
+  });
+
   test('without order_by no order is promised: the stored order, not the sort field (modified)', async () => {
     const before = names(await ann.get('/api/v2/document/VL%20Task?limit=0'));
     const path = `/api/resource/VL%20Task/${encodeURIComponent('P-06')}`;

@@ -106,6 +106,18 @@ describe('upload_file', () => {
     assert.equal(url(first), '/private/files/photo.jpg');
     assert.equal(url(second), `/private/files/photo${hash}.jpg`);
     assert.equal(url(again), '/private/files/photo.jpg');
+    // The File is renamed with its address (`generate_file_name` sets `file_name`); a File
+    // that reuses stored bytes keeps the name it was sent with.
+    const name = (r: { body: Record<string, unknown> }) =>
+      (r.body.message as Record<string, unknown>).file_name;
+    assert.deepEqual(
+      [name(first), name(second), name(again)],
+      ['photo.jpg', `photo${hash}.jpg`, 'copy.jpg'],
+    );
+    // The renamed name taken in turn: that content's own suffix after it.
+    const third = await upload(server.url, crew, taskForm(blob('third photo'), `photo${hash}.jpg`));
+    const hash3 = createHash('md5').update('third photo').digest('hex').slice(-6);
+    assert.equal(name(third), `photo${hash}${hash3}.jpg`);
   });
 
   test('a file name is kept as sent with only "/" removed, and served by its percent-encoded address', async () => {
