@@ -85,7 +85,7 @@ export class MultipartDecoder {
     const b = escape(boundary);
     this.preamble = new RegExp(`${LB}?--${b}(--${HWS}*${LB}?|${HWS}*${LB})`);
     this.boundary = new RegExp(`${LB}--${b}(--${HWS}*${LB}?|${HWS}*${LB})`);
-    this.open = new RegExp(`${LB}?--${b}(?:-|--${HWS}*|${HWS}*\\r?)$|${LB}$`);
+    this.open = new RegExp(`${LB}?--${b}(?:-|--${HWS}*\\r?|${HWS}*\\r?)$|${LB}$`);
     this.reach = boundary.length + 4;
   }
 

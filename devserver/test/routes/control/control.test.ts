@@ -523,7 +523,6 @@ describe('the request log', () => {
     });
   }
 
-  /** One raw HTTP request, for what fetch will not send (odd paths, headers, host names). */
   let server: TestServer;
   let crewTokens: Tokens;
   let crew: ReturnType<typeof api>;

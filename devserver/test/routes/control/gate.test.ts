@@ -47,7 +47,6 @@ function seed(): Seed {
   });
 }
 
-/** One raw HTTP request, for what fetch will not send (odd paths, headers, host names). */
 let server: TestServer;
 
 before(async () => {

@@ -93,7 +93,6 @@ describe('sign-in pages', () => {
     });
   }
 
-  /** One raw HTTP request, for what fetch will not send (odd paths, headers, host names). */
   let server: TestServer;
 
   before(async () => {

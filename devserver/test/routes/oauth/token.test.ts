@@ -321,7 +321,6 @@ describe('token chains', () => {
     });
   }
 
-  /** One raw HTTP request, for what fetch will not send (odd paths, headers, host names). */
   let server: TestServer;
 
   before(async () => {

@@ -396,7 +396,6 @@ describe('paging parameters that do not fit', () => {
     });
   }
 
-  /** One raw HTTP request, for what fetch will not send (odd paths, headers, host names). */
   let server: TestServer;
   let crewTokens: Tokens;
   let crew: ReturnType<typeof api>;

@@ -69,7 +69,6 @@ function seed(): Seed {
   });
 }
 
-/** One raw HTTP request, for what fetch will not send (odd paths, headers, host names). */
 let server: TestServer;
 let crewTokens: Tokens;
 let crew: ReturnType<typeof api>;

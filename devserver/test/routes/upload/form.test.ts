@@ -1,6 +1,7 @@
 // The upload's multipart form as Werkzeug's form parser reads it for Frappe
 // (werkzeug/formparser.py, werkzeug/sansio/multipart.py, werkzeug/http.py parse_options_header).
 import assert from 'node:assert/strict';
+import { createHash, randomBytes } from 'node:crypto';
 import { after, before, test } from 'node:test';
 
 import type { Seed } from '../../../src/domain/seed';
@@ -10,6 +11,7 @@ import {
   CREW,
   PLUS,
   rawRequest,
+  serverMessages,
   signIn,
   startTestServer,
   type TestServer,
@@ -55,7 +57,6 @@ function seed(): Seed {
   });
 }
 
-/** One raw HTTP request, for what fetch will not send (odd paths, headers, host names). */
 let server: TestServer;
 let crewTokens: Tokens;
 let crew: ReturnType<typeof api>;
@@ -67,7 +68,7 @@ before(async () => {
 });
 after(() => server.close());
 /** A hand-written multipart request. */
-const multipart = (contentType: string, body: string) =>
+const multipart = (contentType: string, body: string | Buffer) =>
   rawRequest(`${server.url}${UPLOAD}`, {
     method: 'POST',
     path: UPLOAD,
@@ -127,4 +128,132 @@ test('CR/LF in a file name of a part: never in a header or a stored name', async
     assert.equal(served.status, 200);
     assert.equal(served.headers.get('set-cookie'), null);
   }
+});
+
+/** The form as the web build sends it: one Blob, a random boundary, names escaped as browsers do. */
+function blobForm(fileName: string, content: Buffer, fields: [string, string][]) {
+  const boundary = `----VoradFormBoundary${randomBytes(12).toString('hex')}`;
+  const escape = (name: string) =>
+    name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+  const head =
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${escape(fileName)}"\r\n` +
+    'Content-Type: application/octet-stream\r\n\r\n';
+  const tail =
+    fields
+      .map(
+        ([name, value]) =>
+          `\r\n--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}`,
+      )
+      .join('') + `\r\n--${boundary}--\r\n`;
+  return {
+    body: new Blob([head, new Uint8Array(content), tail]),
+    type: `multipart/form-data; boundary=${boundary}`,
+    boundary,
+  };
+}
+
+const FIELDS: [string, string][] = [
+  ['is_private', '1'],
+  ['folder', 'Home'],
+  ['doctype', 'VL Task'],
+  ['docname', 'T-1'],
+];
+
+const names: { sent: string; stored: string }[] = [
+  { sent: 'seal "A".jpg', stored: 'seal "A".jpg' },
+  // Werkzeug turns %22 back into a quote and leaves %0D and %0A as they are.
+  { sent: 'two\r\nlines.jpg', stored: 'two%0D%0Alines.jpg' },
+  { sent: 'ünïcode ✓.jpg', stored: 'ünïcode ✓.jpg' },
+];
+for (const c of names) {
+  test(`one Blob with a random boundary: the bytes stored as sent, ${JSON.stringify(c.sent)} kept as Werkzeug reads it`, async () => {
+    // Bytes that look like the start of a boundary line, and CR and LF on their own.
+    const content = Buffer.concat([
+      randomBytes(70_000),
+      Buffer.from('\r\n--'),
+      randomBytes(9),
+      Buffer.from('\r\r\n\n--\r\n'),
+      Buffer.from(c.stored),
+    ]);
+    const form = blobForm(c.sent, content, FIELDS);
+    const reply = await crew.raw(UPLOAD, {
+      method: 'POST',
+      headers: { 'content-type': form.type },
+      body: form.body,
+    });
+    assert.equal(reply.status, 200, JSON.stringify(reply.body));
+    const file = reply.body.message as Record<string, unknown>;
+    assert.equal(file.file_name, c.stored);
+    assert.equal(file.file_size, content.length);
+    assert.equal(file.content_hash, createHash('md5').update(content).digest('hex'));
+    assert.equal(file.attached_to_name, 'T-1');
+    const url = String(file.file_url);
+    const served = await fetch(
+      `${server.url}${url.replace(/[^/]+$/, (name) => encodeURIComponent(name))}`,
+      { headers: { authorization: `Bearer ${crewTokens.access_token}` } },
+    );
+    assert.equal(served.status, 200);
+    assert.deepEqual(Buffer.from(await served.arrayBuffer()), content);
+  });
+}
+
+test('the boundary may be quoted; a file part needs no Content-Type', async () => {
+  const body =
+    '--a b:c\r\nContent-Disposition: form-data; name="file"; filename="q.txt"\r\n\r\nquoted\r\n' +
+    '--a b:c\r\nContent-Disposition: form-data; name="is_private"\r\n\r\n0\r\n--a b:c--\r\n';
+  const reply = await multipart('multipart/form-data; boundary="a b:c"', body);
+  assert.equal(reply.status, 200, reply.body);
+  const file = JSON.parse(reply.body).message as Record<string, unknown>;
+  assert.deepEqual([file.file_name, file.is_private, file.file_size], ['q.txt', 0, 6]);
+});
+
+// Werkzeug's form parser is silent: a form it cannot read is an empty form, and upload_file
+// then has neither a file nor a file_url.
+const empty: { name: string; contentType: string; body: string | Buffer }[] = [
+  { name: 'no boundary', contentType: 'multipart/form-data', body: part('b0') },
+  {
+    name: 'a boundary not in ASCII',
+    contentType: 'multipart/form-data; boundary="bö"',
+    body: part('bö'),
+  },
+  {
+    name: 'a part without Content-Disposition',
+    contentType: 'multipart/form-data; boundary=b0',
+    body: '--b0\r\nContent-Type: text/plain\r\n\r\nx\r\n--b0--\r\n',
+  },
+  {
+    name: 'part headers that are not UTF-8',
+    contentType: 'multipart/form-data; boundary=b0',
+    body: Buffer.concat([
+      Buffer.from('--b0\r\nContent-Disposition: form-data; name="file"; filename="'),
+      Buffer.from([0xe9]),
+      Buffer.from('.png"\r\n\r\npng\r\n--b0--\r\n'),
+    ]),
+  },
+  {
+    name: 'a body cut short',
+    contentType: 'multipart/form-data; boundary=b0',
+    body: part('b0').slice(0, 60),
+  },
+];
+for (const c of empty) {
+  test(`read as an empty form: ${c.name} → 417 MandatoryError`, async () => {
+    const reply = await multipart(c.contentType, c.body);
+    assert.equal(reply.status, 417, reply.body);
+    const body = JSON.parse(reply.body) as Record<string, unknown>;
+    assert.equal(body.exc_type, 'MandatoryError');
+    assert.deepEqual(serverMessages(body), [
+      'Fields `file_name` or `file_url` must be set for File',
+    ]);
+  });
+}
+
+test("more parts than Werkzeug's max_form_parts (1000): 413 as Werkzeug raises it", async () => {
+  const many = Array.from(
+    { length: 1001 },
+    (_, i) => `--b0\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\n${i}\r\n`,
+  ).join('');
+  const reply = await multipart('multipart/form-data; boundary=b0', `${many}--b0--\r\n`);
+  assert.equal(reply.status, 413);
+  assert.match(reply.body, /Request Entity Too Large/);
 });

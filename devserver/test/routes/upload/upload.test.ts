@@ -589,7 +589,6 @@ describe('file names', () => {
     });
   }
 
-  /** One raw HTTP request, for what fetch will not send (odd paths, headers, host names). */
   let server: TestServer;
   let crewTokens: Tokens;
   let crew: ReturnType<typeof api>;
