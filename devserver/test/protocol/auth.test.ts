@@ -1,20 +1,17 @@
 // Who is calling: frappe/auth.py (validate_auth, validate_oauth, HTTPRequest.validate_csrf_token)
 // and the browser sessions of frappe/sessions.py.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 
-import type { Seed } from '../../src/domain/seed';
 import {
   api,
   APP_REDIRECT,
   authorizeUrl,
-  baseSeed,
   Browser,
   CLIENT_ID,
   CREW,
   hiddenFields,
   pkcePair,
-  PLUS,
   postForm,
   PROFILE,
   REVOKE,
@@ -24,6 +21,7 @@ import {
   withoutTraceback,
   serverMessages,
 } from '../helpers';
+import { ROAD, serve } from '../worlds';
 
 describe('401 and 403 as Frappe answers them', () => {
   let server: TestServer;
@@ -81,53 +79,9 @@ describe('401 and 403 as Frappe answers them', () => {
 });
 
 describe('browser sessions: writes need the CSRF token', () => {
-  function world(): Seed {
-    return baseSeed({
-      tasks: [
-        {
-          name: 'R-1',
-          booking_order_id: 'RB-1',
-          sequence: 1,
-          status: 'In Transit',
-          _assign: [CREW],
-        },
-        { name: 'R-2', booking_order_id: 'RB-1', sequence: 2, status: 'ToDo', _assign: [CREW] },
-        {
-          name: 'R-DONE',
-          booking_order_id: 'RB-2',
-          sequence: 1,
-          status: 'Done',
-          task_title: 'Finished',
-          _assign: [CREW],
-        },
-        {
-          name: 'R-ANN',
-          booking_order_id: 'RB-3',
-          sequence: 1,
-          status: 'In Transit',
-          _assign: [PLUS],
-        },
-      ],
-    });
-  }
-
-  const control = (base: string, path: string, body?: unknown) =>
-    fetch(`${base}/__devserver/${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-
   let server: TestServer;
   let crew: string;
-  before(async () => {
-    server = await startTestServer({ seed: world(), control: true });
-  });
-  after(() => server.close());
-  beforeEach(async () => {
-    assert.equal((await control(server.url, 'reset', world())).status, 200);
-    crew = (await signIn(server.url)).access_token;
-  });
+  serve(ROAD, (site) => ({ server, crewToken: crew } = site));
   test('a cookie-session POST without X-Frappe-CSRF-Token is 400 CSRFTokenError; with it, handled', async () => {
     const browser = new Browser(server.url);
     await browser.post('/login', { usr: CREW, pwd: 'crew' });

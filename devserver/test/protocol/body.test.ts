@@ -1,68 +1,14 @@
 // How bodies are read: frappe/app.py (make_form_dict) and the JSON parser of current develop.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Seed } from '../../src/domain/seed';
 import type { LoggedRequest } from '../../src/routes/control/state';
-import {
-  api,
-  baseSeed,
-  CREW,
-  PLUS,
-  signIn,
-  startTestServer,
-  type TestServer,
-  type Tokens,
-} from '../helpers';
-
-/** Ann's task with her (predictable) signature file; a task Crew and Ann share. */
-function seed(): Seed {
-  return baseSeed({
-    tasks: [
-      { name: 'T-1', booking_order_id: 'B-1', sequence: 1, status: 'In Transit', _assign: [CREW] },
-      { name: 'A-1', booking_order_id: 'B-2', sequence: 1, status: 'Done', _assign: [PLUS] },
-      {
-        name: 'S-1',
-        booking_order_id: 'B-3',
-        sequence: 1,
-        status: 'In Transit',
-        _assign: [CREW, PLUS],
-      },
-    ],
-    files: [
-      {
-        name: 'SIG-A1',
-        attached_to_doctype: 'VL Task',
-        attached_to_name: 'A-1',
-        attached_to_field: 'customer_sign',
-        file_name: 'A-1-receiver-signature.png',
-        is_private: 1,
-        owner: PLUS,
-        content_base64: Buffer.from('ann signature').toString('base64'),
-      },
-      {
-        name: 'CREW-T1',
-        attached_to_doctype: 'VL Task',
-        attached_to_name: 'T-1',
-        file_name: 'crew-seal.jpg',
-        is_private: 1,
-        owner: CREW,
-        content_base64: Buffer.from('crew seal').toString('base64'),
-      },
-    ],
-  });
-}
+import { api, CREW, type TestServer } from '../helpers';
+import { ROAD, serve, SHARED_FILES } from '../worlds';
 
 let server: TestServer;
-let crewTokens: Tokens;
 let crew: ReturnType<typeof api>;
-
-before(async () => {
-  server = await startTestServer({ seed: seed(), control: true });
-  crewTokens = await signIn(server.url);
-  crew = api(server.url, crewTokens.access_token);
-});
-after(() => server.close());
+serve(SHARED_FILES, (site) => ({ server, crew } = site));
 test('JSON nested past any sense: 417, and a deep but allowed body is logged cut at depth', async () => {
   const deep = `${'['.repeat(100000)}${']'.repeat(100000)}`;
   const tooDeep = await crew.raw('/api/method/ping', {
@@ -84,53 +30,9 @@ test('JSON nested past any sense: 417, and a deep but allowed body is logged cut
 });
 
 describe('nesting in a method argument', () => {
-  function world(): Seed {
-    return baseSeed({
-      tasks: [
-        {
-          name: 'R-1',
-          booking_order_id: 'RB-1',
-          sequence: 1,
-          status: 'In Transit',
-          _assign: [CREW],
-        },
-        { name: 'R-2', booking_order_id: 'RB-1', sequence: 2, status: 'ToDo', _assign: [CREW] },
-        {
-          name: 'R-DONE',
-          booking_order_id: 'RB-2',
-          sequence: 1,
-          status: 'Done',
-          task_title: 'Finished',
-          _assign: [CREW],
-        },
-        {
-          name: 'R-ANN',
-          booking_order_id: 'RB-3',
-          sequence: 1,
-          status: 'In Transit',
-          _assign: [PLUS],
-        },
-      ],
-    });
-  }
-
-  const control = (base: string, path: string, body?: unknown) =>
-    fetch(`${base}/__devserver/${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-
   let server: TestServer;
   let crew: string;
-  before(async () => {
-    server = await startTestServer({ seed: world(), control: true });
-  });
-  after(() => server.close());
-  beforeEach(async () => {
-    assert.equal((await control(server.url, 'reset', world())).status, 200);
-    crew = (await signIn(server.url)).access_token;
-  });
+  serve(ROAD, (site) => ({ server, crewToken: crew } = site));
   test('user_info nested without limit in the push method: 417', async () => {
     const deep = `${'{"a":'.repeat(200000)}1${'}'.repeat(200000)}`;
     const reply = await api(server.url, crew).raw(

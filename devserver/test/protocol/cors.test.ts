@@ -1,15 +1,12 @@
 // CORS of a site with allow_cors: frappe/app.py (set_cors_headers).
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { PROFILE, signIn, startTestServer, type TestServer, tokenUrl } from '../helpers';
+import { PROFILE, signIn, type TestServer, tokenUrl } from '../helpers';
+import { PLAIN, serve } from '../worlds';
 
 let server: TestServer;
-before(async () => {
-  server = await startTestServer();
-});
-after(() => server.close());
-
+serve(PLAIN, (site) => ({ server } = site));
 test('CORS as allow_cors: the origin is echoed and preflights answered', async () => {
   const origin = 'http://localhost:8081';
   const preflight = await fetch(tokenUrl(server.url), {

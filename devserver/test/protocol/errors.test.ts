@@ -1,49 +1,15 @@
 // Error replies: frappe/utils/response.py (report_error, _make_logs_v1, _link_error_with_message_log)
 // and frappe/app.py (handle_exception).
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Seed } from '../../src/domain/seed';
-import {
-  api,
-  baseSeed,
-  CREW,
-  GUARD,
-  resetKeepingSignIn,
-  signIn,
-  startTestServer,
-  type TestServer,
-} from '../helpers';
-
-function seed(): Seed {
-  return baseSeed({
-    tasks: [
-      {
-        name: 'T-1',
-        booking_order_id: 'B-1',
-        sequence: 1,
-        status: 'In Transit',
-        task_title: 'Bank run',
-        _assign: [CREW, GUARD],
-      },
-      { name: 'T-DONE', booking_order_id: 'B-2', sequence: 1, status: 'Done', _assign: [CREW] },
-    ],
-  });
-}
+import { api, signIn, startTestServer, type TestServer } from '../helpers';
+import { serve, STRICT } from '../worlds';
 
 let server: TestServer;
 let crew: ReturnType<typeof api>;
 let crewToken: string;
-
-before(async () => {
-  server = await startTestServer({ seed: seed(), control: true });
-  crewToken = (await signIn(server.url)).access_token;
-  crew = api(server.url, crewToken);
-});
-after(() => server.close());
-beforeEach(async () => {
-  await resetKeepingSignIn(server.url);
-});
+serve(STRICT, (site) => ({ server, crew, crewToken } = site));
 describe('error replies', () => {
   test('v1: exc_type, the message log and, by default, exception and exc', async () => {
     const reply = await crew.put('/api/resource/VL%20Task/T-1', { sequence: 'first' });

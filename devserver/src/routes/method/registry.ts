@@ -40,6 +40,14 @@ export type MethodDef = {
 
 export type MethodRegistry = Map<string, MethodDef>;
 
+/** A method that answers with a reply of its own (a redirect, a page, oauthlib's JSON). */
+export const replying =
+  (answer: (call: MethodCall) => unknown): MethodDef['run'] =>
+  (call) => {
+    answer(call);
+    return { replied: true };
+  };
+
 /** A parameter the method reads as text: a JSON number or true/false passes, a list does not. */
 export const textParam = (key: string) =>
   Type.Optional(

@@ -14,6 +14,7 @@ import {
   insertCode,
   redirectUris,
 } from '../../store/oauth';
+import { replying } from '../method/registry';
 
 /** RFC 3986 absolute URI: a scheme, no fragment (oauthlib's `is_absolute_uri`). */
 const isAbsoluteUri = (uri: string) => /^[A-Za-z][A-Za-z0-9+.-]*:[^#\s]+$/.test(uri);
@@ -232,16 +233,10 @@ export function authorizeMethods(app: FastifyInstance): void {
   app.methods.set('frappe.integrations.oauth2.authorize', {
     guest: true,
     verbs: ['GET', 'POST'],
-    run: ({ request, reply }) => {
-      authorize(app, request, reply);
-      return { replied: true };
-    },
+    run: replying(({ request, reply }) => authorize(app, request, reply)),
   });
   app.methods.set('frappe.integrations.oauth2.approve', {
     verbs: ['POST'],
-    run: ({ request, reply, user }) => {
-      approve(app, request, reply, user);
-      return { replied: true };
-    },
+    run: replying(({ request, reply, user }) => approve(app, request, reply, user)),
   });
 }

@@ -8,6 +8,7 @@ import { FrappeError } from '../../protocol/errors';
 import { escapeHtml, firstValues, requestIp } from '../../protocol/http';
 import { loginPage, messagePage } from '../../protocol/pages';
 import { getUser, type UserRow } from '../../store/users';
+import { replying } from '../method/registry';
 
 /** Frappe's `MAX_PASSWORD_SIZE`. */
 const MAX_PASSWORD_SIZE = 512;
@@ -118,11 +119,10 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   app.methods.set('web_logout', {
     guest: true,
     qualified: 'frappe.handler.web_logout',
-    run: ({ request, reply }) => {
+    run: replying(({ request, reply }) => {
       endSession(app, request, reply);
       loggedOut(reply);
-      return { replied: true };
-    },
+    }),
   });
   app.methods.set('frappe.auth.get_logged_user', { run: ({ user }) => ({ message: user }) });
 

@@ -4,6 +4,7 @@ import { carriesCredentials } from './common';
 import { FrappeError } from '../../protocol/errors';
 import { firstValues, sendJson } from '../../protocol/http';
 import { getClient, revokeToken as revokeRow, tokenBy } from '../../store/oauth';
+import { replying } from '../method/registry';
 
 /**
  * Version 15's revocation: the client is `client_id` when sent, else the one of the row the
@@ -30,9 +31,6 @@ function revoke(app: FastifyInstance, request: FastifyRequest, reply: FastifyRep
 export function revokeMethods(app: FastifyInstance): void {
   app.methods.set('frappe.integrations.oauth2.revoke_token', {
     guest: true,
-    run: ({ request, reply }) => {
-      revoke(app, request, reply);
-      return { replied: true };
-    },
+    run: replying(({ request, reply }) => revoke(app, request, reply)),
   });
 }

@@ -18,6 +18,7 @@ import {
   tokenBy,
 } from '../../store/oauth';
 import { getUser, type UserRow } from '../../store/users';
+import { replying } from '../method/registry';
 
 /** A token-endpoint error: oauthlib's JSON, always with status 400 as Frappe sends it. */
 class TokenError extends Error {
@@ -255,10 +256,7 @@ function introspect(app: FastifyInstance, request: FastifyRequest, args: Record<
 export function tokenMethods(app: FastifyInstance): void {
   app.methods.set('frappe.integrations.oauth2.get_token', {
     guest: true,
-    run: ({ request, reply }) => {
-      getToken(app, request, reply);
-      return { replied: true };
-    },
+    run: replying(({ request, reply }) => getToken(app, request, reply)),
   });
   app.methods.set('frappe.integrations.oauth2.introspect_token', {
     guest: true,

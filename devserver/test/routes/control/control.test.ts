@@ -7,49 +7,46 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import type { Seed } from '../../../src/domain/seed';
 import type { LoggedRequest } from '../../../src/routes/control/state';
 import { startDevServer } from '../../../src/server';
 import {
   api,
   baseSeed,
   CREW,
-  PLUS,
-  PNG,
   postForm,
   signIn,
   startTestServer,
   TASK,
   type TestServer,
-  type Tokens,
   tokenUrl,
   UPLOAD,
   upload,
 } from '../../helpers';
+import { completion, control, outcome, ROAD, roadSeed, serve, SHARED_FILES } from '../../worlds';
 
 const STATUS = 'vantelo.api.routes.task.update_task_status';
 
-function control(base: string, path: string, init: RequestInit = {}) {
+function controlFetch(base: string, path: string, init: RequestInit = {}) {
   return fetch(`${base}/__devserver/${path}`, init);
 }
 
 const postJson = (base: string, path: string, body: unknown) =>
-  control(base, path, {
+  controlFetch(base, path, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
 
 async function requests(base: string): Promise<LoggedRequest[]> {
-  return ((await (await control(base, 'requests')).json()) as { requests: LoggedRequest[] })
+  return ((await (await controlFetch(base, 'requests')).json()) as { requests: LoggedRequest[] })
     .requests;
 }
 
 test('without --control the control endpoints do not exist', async () => {
   const server = await startTestServer();
   try {
-    assert.equal((await control(server.url, 'reset', { method: 'POST' })).status, 404);
-    assert.equal((await control(server.url, 'requests')).status, 404);
+    assert.equal((await controlFetch(server.url, 'reset', { method: 'POST' })).status, 404);
+    assert.equal((await controlFetch(server.url, 'requests')).status, 404);
   } finally {
     await server.close();
   }
@@ -64,12 +61,12 @@ describe('control endpoints', () => {
   });
   after(() => server.close());
   beforeEach(async () => {
-    await control(server.url, 'faults', { method: 'DELETE' });
-    await control(server.url, 'requests', { method: 'DELETE' });
+    await controlFetch(server.url, 'faults', { method: 'DELETE' });
+    await controlFetch(server.url, 'requests', { method: 'DELETE' });
   });
 
   test('a request from a web page (with an Origin) or to a foreign host name is refused', async () => {
-    const fromPage = await control(server.url, 'requests', {
+    const fromPage = await controlFetch(server.url, 'requests', {
       headers: { origin: 'http://localhost:8081' },
     });
     assert.equal(fromPage.status, 403);
@@ -299,7 +296,7 @@ describe('control endpoints', () => {
     assert.deepEqual(log[3].body, { grant_type: 'refresh_token', refresh_token: '[redacted]' });
     assert.equal(log[3].user, null);
 
-    assert.equal((await control(server.url, 'requests', { method: 'DELETE' })).status, 200);
+    assert.equal((await controlFetch(server.url, 'requests', { method: 'DELETE' })).status, 200);
     assert.deepEqual(await requests(server.url), []);
   });
 
@@ -312,7 +309,7 @@ describe('control endpoints', () => {
     const crew = api(server.url, token);
     assert.equal((await crew.get('/api/resource/VL%20Task/ONLY')).status, 200);
 
-    assert.equal((await control(server.url, 'reset', { method: 'POST' })).status, 200);
+    assert.equal((await controlFetch(server.url, 'reset', { method: 'POST' })).status, 200);
     assert.equal(
       (await crew.get('/api/resource/VL%20Task/ONLY')).status,
       401,
@@ -334,73 +331,9 @@ describe('control endpoints', () => {
 });
 
 describe('an unreachable server, a lost reply', () => {
-  function world(): Seed {
-    return baseSeed({
-      tasks: [
-        {
-          name: 'R-1',
-          booking_order_id: 'RB-1',
-          sequence: 1,
-          status: 'In Transit',
-          _assign: [CREW],
-        },
-        { name: 'R-2', booking_order_id: 'RB-1', sequence: 2, status: 'ToDo', _assign: [CREW] },
-        {
-          name: 'R-DONE',
-          booking_order_id: 'RB-2',
-          sequence: 1,
-          status: 'Done',
-          task_title: 'Finished',
-          _assign: [CREW],
-        },
-        {
-          name: 'R-ANN',
-          booking_order_id: 'RB-3',
-          sequence: 1,
-          status: 'In Transit',
-          _assign: [PLUS],
-        },
-      ],
-    });
-  }
-
-  const completion = (name: string) => ({
-    name,
-    booking_order_id: 'RB-1',
-    customer_sign: PNG,
-    customer_sign_on: '2024-05-01 10:00:00.123000',
-    signed_by_receiver: 'Rita Receiver',
-    team_sign: PNG,
-    team_sign_on: '2024-05-01 10:05:00.456000',
-    signed_by_team: 'Hadi Handover',
-  });
-
-  const control = (base: string, path: string, body?: unknown) =>
-    fetch(`${base}/__devserver/${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-
-  /** A request's outcome: its status, or that the connection ended without a reply. */
-  async function outcome(send: Promise<Response>): Promise<number | 'no reply'> {
-    try {
-      return (await send).status;
-    } catch {
-      return 'no reply';
-    }
-  }
-
   let server: TestServer;
   let crew: string;
-  before(async () => {
-    server = await startTestServer({ seed: world(), control: true });
-  });
-  after(() => server.close());
-  beforeEach(async () => {
-    assert.equal((await control(server.url, 'reset', world())).status, 200);
-    crew = (await signIn(server.url)).access_token;
-  });
+  serve(ROAD, (site) => ({ server, crewToken: crew } = site));
   test('unreachable: every request but the control ones loses its connection, until reachable again', async () => {
     assert.deepEqual(await (await control(server.url, 'network')).json(), { reachable: true });
     const off = await control(server.url, 'network', { reachable: false });
@@ -420,7 +353,7 @@ describe('an unreachable server, a lost reply', () => {
     assert.equal(await outcome(fetch(`${server.url}/api/method/ping`)), 200);
     // A reset brings it back too, so one test cannot leave the next without a server.
     await control(server.url, 'network', { reachable: false });
-    await control(server.url, 'reset', world());
+    await control(server.url, 'reset', roadSeed());
     assert.equal(await outcome(fetch(`${server.url}/api/method/ping`)), 200);
   });
 
@@ -479,60 +412,9 @@ describe('an unreachable server, a lost reply', () => {
 });
 
 describe('the request log', () => {
-  /** Ann's task with her (predictable) signature file; a task Crew and Ann share. */
-  function seed(): Seed {
-    return baseSeed({
-      tasks: [
-        {
-          name: 'T-1',
-          booking_order_id: 'B-1',
-          sequence: 1,
-          status: 'In Transit',
-          _assign: [CREW],
-        },
-        { name: 'A-1', booking_order_id: 'B-2', sequence: 1, status: 'Done', _assign: [PLUS] },
-        {
-          name: 'S-1',
-          booking_order_id: 'B-3',
-          sequence: 1,
-          status: 'In Transit',
-          _assign: [CREW, PLUS],
-        },
-      ],
-      files: [
-        {
-          name: 'SIG-A1',
-          attached_to_doctype: 'VL Task',
-          attached_to_name: 'A-1',
-          attached_to_field: 'customer_sign',
-          file_name: 'A-1-receiver-signature.png',
-          is_private: 1,
-          owner: PLUS,
-          content_base64: Buffer.from('ann signature').toString('base64'),
-        },
-        {
-          name: 'CREW-T1',
-          attached_to_doctype: 'VL Task',
-          attached_to_name: 'T-1',
-          file_name: 'crew-seal.jpg',
-          is_private: 1,
-          owner: CREW,
-          content_base64: Buffer.from('crew seal').toString('base64'),
-        },
-      ],
-    });
-  }
-
   let server: TestServer;
-  let crewTokens: Tokens;
   let crew: ReturnType<typeof api>;
-
-  before(async () => {
-    server = await startTestServer({ seed: seed(), control: true });
-    crewTokens = await signIn(server.url);
-    crew = api(server.url, crewTokens.access_token);
-  });
-  after(() => server.close());
+  serve(SHARED_FILES, (site) => ({ server, crew } = site));
   describe('the request log', () => {
     test('keeps at most 4 KB of a body or a form field, marked as cut', async () => {
       await fetch(`${server.url}/__devserver/requests`, { method: 'DELETE' });

@@ -3,56 +3,14 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 
-import type { Seed } from '../../../src/domain/seed';
 import { startDevServer } from '../../../src/server';
-import { baseSeed, CREW, PLUS, rawRequest, startTestServer, type TestServer } from '../../helpers';
-
-/** Ann's task with her (predictable) signature file; a task Crew and Ann share. */
-function seed(): Seed {
-  return baseSeed({
-    tasks: [
-      { name: 'T-1', booking_order_id: 'B-1', sequence: 1, status: 'In Transit', _assign: [CREW] },
-      { name: 'A-1', booking_order_id: 'B-2', sequence: 1, status: 'Done', _assign: [PLUS] },
-      {
-        name: 'S-1',
-        booking_order_id: 'B-3',
-        sequence: 1,
-        status: 'In Transit',
-        _assign: [CREW, PLUS],
-      },
-    ],
-    files: [
-      {
-        name: 'SIG-A1',
-        attached_to_doctype: 'VL Task',
-        attached_to_name: 'A-1',
-        attached_to_field: 'customer_sign',
-        file_name: 'A-1-receiver-signature.png',
-        is_private: 1,
-        owner: PLUS,
-        content_base64: Buffer.from('ann signature').toString('base64'),
-      },
-      {
-        name: 'CREW-T1',
-        attached_to_doctype: 'VL Task',
-        attached_to_name: 'T-1',
-        file_name: 'crew-seal.jpg',
-        is_private: 1,
-        owner: CREW,
-        content_base64: Buffer.from('crew seal').toString('base64'),
-      },
-    ],
-  });
-}
+import { baseSeed, rawRequest, type TestServer } from '../../helpers';
+import { serve, SHARED_FILES } from '../../worlds';
 
 let server: TestServer;
-
-before(async () => {
-  server = await startTestServer({ seed: seed(), control: true });
-});
-after(() => server.close());
+serve(SHARED_FILES, (site) => ({ server } = site));
 describe('control endpoints are matched on the decoded path', () => {
   beforeEach(async () => {
     await fetch(`${server.url}/__devserver/faults`, { method: 'DELETE' });

@@ -1,33 +1,16 @@
 // Stored files: frappe/utils/response.py (download_private_file, send_private_file) and
 // frappe/core/doctype/file/file.py (has_permission).
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Seed } from '../../../src/domain/seed';
-import {
-  api,
-  baseSeed,
-  blob,
-  CREW,
-  PLUS,
-  signIn,
-  startTestServer,
-  taskForm,
-  type TestServer,
-  upload,
-} from '../../helpers';
+import { api, blob, taskForm, type TestServer, upload } from '../../helpers';
+import { PLAIN, ROAD, serve } from '../../worlds';
 
 describe('serving', () => {
   let server: TestServer;
   let crew: string;
   let ann: string;
-  before(async () => {
-    server = await startTestServer();
-    crew = (await signIn(server.url)).access_token;
-    ann = (await signIn(server.url, { email: PLUS, password: 'ann' })).access_token;
-  });
-  after(() => server.close());
-
+  serve(PLAIN, (site) => ({ server, crewToken: crew, annToken: ann } = site));
   test('a private file is served only to a valid Bearer token of someone allowed to read it', async () => {
     const reply = await upload(server.url, crew, taskForm(blob('secret seal photo'), 'seal.jpg'));
     const url = String((reply.body.message as Record<string, unknown>).file_url);
@@ -56,55 +39,10 @@ describe('serving', () => {
 });
 
 describe('private files refused as Werkzeug refuses them', () => {
-  function world(): Seed {
-    return baseSeed({
-      tasks: [
-        {
-          name: 'R-1',
-          booking_order_id: 'RB-1',
-          sequence: 1,
-          status: 'In Transit',
-          _assign: [CREW],
-        },
-        { name: 'R-2', booking_order_id: 'RB-1', sequence: 2, status: 'ToDo', _assign: [CREW] },
-        {
-          name: 'R-DONE',
-          booking_order_id: 'RB-2',
-          sequence: 1,
-          status: 'Done',
-          task_title: 'Finished',
-          _assign: [CREW],
-        },
-        {
-          name: 'R-ANN',
-          booking_order_id: 'RB-3',
-          sequence: 1,
-          status: 'In Transit',
-          _assign: [PLUS],
-        },
-      ],
-    });
-  }
-
-  const control = (base: string, path: string, body?: unknown) =>
-    fetch(`${base}/__devserver/${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-
   let server: TestServer;
   let crew: string;
   let ann: string;
-  before(async () => {
-    server = await startTestServer({ seed: world(), control: true });
-  });
-  after(() => server.close());
-  beforeEach(async () => {
-    assert.equal((await control(server.url, 'reset', world())).status, 200);
-    crew = (await signIn(server.url)).access_token;
-    ann = (await signIn(server.url, { email: PLUS, password: 'ann' })).access_token;
-  });
+  serve(ROAD, (site) => ({ server, crewToken: crew, annToken: ann } = site));
   test('403 HTML without CORS headers, for a guest and for someone who may not read it', async () => {
     const stored = await upload(server.url, ann, [
       ['file', new Blob(['ann only']), 'ann.txt'],

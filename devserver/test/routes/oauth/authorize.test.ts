@@ -3,9 +3,8 @@
 // validate_authorization_request, and frappe/integrations/doctype/oauth_client/oauth_client.py
 // (user_has_allowed_role, add_default_role).
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Seed } from '../../../src/domain/seed';
 import {
   api,
   APP_REDIRECT,
@@ -22,19 +21,15 @@ import {
   pkcePair,
   postForm,
   PROFILE,
-  resetKeepingSignIn,
   signIn,
   startTestServer,
   type TestServer,
   tokenUrl,
 } from '../../helpers';
+import { authorizeAs, PLAIN, serve, STRICT, strictSeed } from '../../worlds';
 
 let server: TestServer;
-before(async () => {
-  server = await startTestServer();
-});
-after(() => server.close());
-
+serve(PLAIN, (site) => ({ server } = site));
 test('login page, consent page, code, tokens and profile, with PKCE S256', async () => {
   const browser = new Browser(server.url);
   const { verifier, challenge } = pkcePair();
@@ -336,56 +331,9 @@ describe('a client that skips authorisation', () => {
 });
 
 describe('OAuth clients admit only their allowed roles', () => {
-  function seed(): Seed {
-    return baseSeed({
-      tasks: [
-        {
-          name: 'T-1',
-          booking_order_id: 'B-1',
-          sequence: 1,
-          status: 'In Transit',
-          task_title: 'Bank run',
-          _assign: [CREW, GUARD],
-        },
-        { name: 'T-DONE', booking_order_id: 'B-2', sequence: 1, status: 'Done', _assign: [CREW] },
-      ],
-    });
-  }
-
-  /** Signs in through the login page and gives the authorize reply that follows. */
-  async function authorizeAs(base: string, email: string, password: string) {
-    const browser = new Browser(base);
-    const start = authorizeUrl(base, {
-      client_id: CLIENT_ID,
-      response_type: 'code',
-      redirect_uri: APP_REDIRECT,
-      scope: 'all openid',
-      state: 's',
-      code_challenge: pkcePair().challenge,
-      code_challenge_method: 'S256',
-    });
-    const loggedIn = await browser.post('/login', {
-      usr: email,
-      pwd: password,
-      'redirect-to': start,
-    });
-    assert.equal(loggedIn.status, 303);
-    return browser.request(loggedIn.headers.get('location') as string);
-  }
-
   let server: TestServer;
   let crew: ReturnType<typeof api>;
-  let crewToken: string;
-
-  before(async () => {
-    server = await startTestServer({ seed: seed(), control: true });
-    crewToken = (await signIn(server.url)).access_token;
-    crew = api(server.url, crewToken);
-  });
-  after(() => server.close());
-  beforeEach(async () => {
-    await resetKeepingSignIn(server.url);
-  });
+  serve(STRICT, (site) => ({ server, crew } = site));
   test('a user without the client role: 400 invalid_request after signing in, no code', async () => {
     const reply = await authorizeAs(server.url, OFFICE, 'office');
     assert.equal(reply.status, 400);
@@ -406,7 +354,7 @@ describe('OAuth clients admit only their allowed roles', () => {
   ];
   for (const c of defaults) {
     test(`a client saved without roles admits "Desk User": ${c.name} → ${c.status}`, async () => {
-      const world = seed();
+      const world = strictSeed();
       delete world.oauth_clients![0].allowed_roles;
       const other = await startTestServer({ seed: world });
       try {

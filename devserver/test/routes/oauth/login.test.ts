@@ -3,7 +3,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import type { Seed } from '../../../src/domain/seed';
 import {
   api,
   APP_REDIRECT,
@@ -21,13 +20,10 @@ import {
   type TestServer,
   withoutTraceback,
 } from '../../helpers';
+import { PLAIN, ROAD, serve, SHARED_FILES } from '../../worlds';
 
 let server: TestServer;
-before(async () => {
-  server = await startTestServer();
-});
-after(() => server.close());
-
+serve(PLAIN, (site) => ({ server } = site));
 test('web logout ends the browser session and answers a page', async () => {
   const browser = new Browser(server.url);
   await browser.post('/login', { usr: CREW, pwd: 'crew' });
@@ -49,56 +45,8 @@ test('a browser session does not stand in for a Bearer token on the app methods'
 });
 
 describe('sign-in pages', () => {
-  /** Ann's task with her (predictable) signature file; a task Crew and Ann share. */
-  function seed(): Seed {
-    return baseSeed({
-      tasks: [
-        {
-          name: 'T-1',
-          booking_order_id: 'B-1',
-          sequence: 1,
-          status: 'In Transit',
-          _assign: [CREW],
-        },
-        { name: 'A-1', booking_order_id: 'B-2', sequence: 1, status: 'Done', _assign: [PLUS] },
-        {
-          name: 'S-1',
-          booking_order_id: 'B-3',
-          sequence: 1,
-          status: 'In Transit',
-          _assign: [CREW, PLUS],
-        },
-      ],
-      files: [
-        {
-          name: 'SIG-A1',
-          attached_to_doctype: 'VL Task',
-          attached_to_name: 'A-1',
-          attached_to_field: 'customer_sign',
-          file_name: 'A-1-receiver-signature.png',
-          is_private: 1,
-          owner: PLUS,
-          content_base64: Buffer.from('ann signature').toString('base64'),
-        },
-        {
-          name: 'CREW-T1',
-          attached_to_doctype: 'VL Task',
-          attached_to_name: 'T-1',
-          file_name: 'crew-seal.jpg',
-          is_private: 1,
-          owner: CREW,
-          content_base64: Buffer.from('crew seal').toString('base64'),
-        },
-      ],
-    });
-  }
-
   let server: TestServer;
-
-  before(async () => {
-    server = await startTestServer({ seed: seed(), control: true });
-  });
-  after(() => server.close());
+  serve(SHARED_FILES, (site) => ({ server } = site));
   const cases: { name: string; target: string; follows: boolean }[] = [
     { name: 'a path', target: '/app/ok?x=1', follows: true },
     { name: 'an address on this server', target: '{self}/api/method/ping', follows: true },
@@ -179,51 +127,8 @@ describe('sign-in pages', () => {
 });
 
 describe('sign-in from another site', () => {
-  function world(): Seed {
-    return baseSeed({
-      tasks: [
-        {
-          name: 'R-1',
-          booking_order_id: 'RB-1',
-          sequence: 1,
-          status: 'In Transit',
-          _assign: [CREW],
-        },
-        { name: 'R-2', booking_order_id: 'RB-1', sequence: 2, status: 'ToDo', _assign: [CREW] },
-        {
-          name: 'R-DONE',
-          booking_order_id: 'RB-2',
-          sequence: 1,
-          status: 'Done',
-          task_title: 'Finished',
-          _assign: [CREW],
-        },
-        {
-          name: 'R-ANN',
-          booking_order_id: 'RB-3',
-          sequence: 1,
-          status: 'In Transit',
-          _assign: [PLUS],
-        },
-      ],
-    });
-  }
-
-  const control = (base: string, path: string, body?: unknown) =>
-    fetch(`${base}/__devserver/${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-
   let server: TestServer;
-  before(async () => {
-    server = await startTestServer({ seed: world(), control: true });
-  });
-  after(() => server.close());
-  beforeEach(async () => {
-    assert.equal((await control(server.url, 'reset', world())).status, 200);
-  });
+  serve(ROAD, (site) => ({ server } = site));
   const apiLogin = (usr: string, pwd: string, headers: Record<string, string> = {}) =>
     api(server.url).raw('/api/method/login', {
       method: 'POST',

@@ -1,7 +1,7 @@
 // Discovery and the profile: frappe/integrations/oauth2.py (openid_configuration, openid_profile)
 // and the website redirect of frappe/hooks.py.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import {
   api,
@@ -14,13 +14,10 @@ import {
   startTestServer,
   type TestServer,
 } from '../../helpers';
+import { PLAIN, serve } from '../../worlds';
 
 let server: TestServer;
-before(async () => {
-  server = await startTestServer();
-});
-after(() => server.close());
-
+serve(PLAIN, (site) => ({ server } = site));
 test('the well-known address is a 301 to the method; discovery names the endpoints at Frappe paths', async () => {
   const well = await fetch(`${server.url}/.well-known/openid-configuration`, {
     redirect: 'manual',

@@ -1,7 +1,7 @@
 // The revocation endpoint: frappe/integrations/oauth2.py (revoke_token) and frappe/oauth.py
 // (authenticate_client, revoke_token).
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import {
   api,
@@ -16,17 +16,13 @@ import {
   PROFILE,
   REVOKE,
   signIn,
-  startTestServer,
   type TestServer,
   tokenUrl,
 } from '../../helpers';
+import { PLAIN, serve } from '../../worlds';
 
 let server: TestServer;
-before(async () => {
-  server = await startTestServer();
-});
-after(() => server.close());
-
+serve(PLAIN, (site) => ({ server } = site));
 const revocations: {
   name: string;
   form: (t: { access_token: string; refresh_token: string }) => Record<string, string>;

@@ -2,9 +2,8 @@
 // (validate_code, validate_refresh_token, save_bearer_token, finalize_id_token) and oauthlib.
 import assert from 'node:assert/strict';
 import { createHash, createHmac } from 'node:crypto';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Seed } from '../../../src/domain/seed';
 import {
   api,
   APP_REDIRECT,
@@ -14,7 +13,6 @@ import {
   codeParams,
   CREW,
   pkcePair,
-  PLUS,
   postForm,
   PROFILE,
   REVOKE,
@@ -26,13 +24,10 @@ import {
   WEB_REDIRECT,
   serverMessages,
 } from '../../helpers';
+import { PLAIN, serve, SHARED_FILES } from '../../worlds';
 
 let server: TestServer;
-before(async () => {
-  server = await startTestServer();
-});
-after(() => server.close());
-
+serve(PLAIN, (site) => ({ server } = site));
 // Each case starts a fresh code request; `exchange` changes the token request.
 const refusals: {
   name: string;
@@ -202,11 +197,7 @@ test('token endpoint: a query string, a GET or a JSON body are refused as oauthl
 
 describe('codes and tokens expire', () => {
   let server: TestServer;
-  before(async () => {
-    server = await startTestServer();
-  });
-  after(() => server.close());
-
+  serve(PLAIN, (site) => ({ server } = site));
   test('an expired code is refused', async () => {
     const { verifier, challenge } = pkcePair();
     const code = (await approveInBrowser(server.url, codeParams(challenge))).searchParams.get(
@@ -277,56 +268,8 @@ describe('id_token', () => {
 });
 
 describe('token chains', () => {
-  /** Ann's task with her (predictable) signature file; a task Crew and Ann share. */
-  function seed(): Seed {
-    return baseSeed({
-      tasks: [
-        {
-          name: 'T-1',
-          booking_order_id: 'B-1',
-          sequence: 1,
-          status: 'In Transit',
-          _assign: [CREW],
-        },
-        { name: 'A-1', booking_order_id: 'B-2', sequence: 1, status: 'Done', _assign: [PLUS] },
-        {
-          name: 'S-1',
-          booking_order_id: 'B-3',
-          sequence: 1,
-          status: 'In Transit',
-          _assign: [CREW, PLUS],
-        },
-      ],
-      files: [
-        {
-          name: 'SIG-A1',
-          attached_to_doctype: 'VL Task',
-          attached_to_name: 'A-1',
-          attached_to_field: 'customer_sign',
-          file_name: 'A-1-receiver-signature.png',
-          is_private: 1,
-          owner: PLUS,
-          content_base64: Buffer.from('ann signature').toString('base64'),
-        },
-        {
-          name: 'CREW-T1',
-          attached_to_doctype: 'VL Task',
-          attached_to_name: 'T-1',
-          file_name: 'crew-seal.jpg',
-          is_private: 1,
-          owner: CREW,
-          content_base64: Buffer.from('crew seal').toString('base64'),
-        },
-      ],
-    });
-  }
-
   let server: TestServer;
-
-  before(async () => {
-    server = await startTestServer({ seed: seed(), control: true });
-  });
-  after(() => server.close());
+  serve(SHARED_FILES, (site) => ({ server } = site));
   async function codeAndVerifier() {
     const { verifier, challenge } = pkcePair();
     const redirect = await approveInBrowser(server.url, {

@@ -2,69 +2,15 @@
 // (save, check_if_latest, validate_set_only_once) and frappe/model/base_document.py
 // (_validate_selects).
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Seed, SeedTask } from '../../../src/domain/seed';
-import {
-  api,
-  baseSeed,
-  cashBag,
-  CREW,
-  GUARD,
-  OFFICE,
-  PLUS,
-  resetKeepingSignIn,
-  serverMessages,
-  signIn,
-  startTestServer,
-  type TestServer,
-} from '../../helpers';
-
-const STATUSES = ['ToDo', 'In Transit', 'Done', 'Hold', 'Cancelled'];
-
-/** 25 tasks of the plus-sign user over two days, a few of the crew user's, one with an awkward name. */
-function restSeed(): Seed {
-  const seed = baseSeed();
-  const tasks: SeedTask[] = [];
-  for (let i = 1; i <= 25; i += 1) {
-    tasks.push({
-      name: `P-${String(i).padStart(2, '0')}`,
-      task_title: `Task ${i}`,
-      booking_order_id: `PB-${Math.ceil(i / 3)}`,
-      sequence: ((i - 1) % 3) + 1,
-      status: STATUSES[i % STATUSES.length],
-      date: i <= 12 ? '2024-05-01' : '2024-05-02',
-      customer: 'Customer',
-      _assign: [PLUS],
-    });
-  }
-  tasks.push(
-    { name: 'C-1', status: 'ToDo', date: '2024-05-01', _assign: [CREW, PLUS] },
-    { name: 'C-2', status: 'Done', date: '2024-05-01', _assign: [CREW] },
-    {
-      name: 'T 9/1',
-      task_title: 'Awkward',
-      status: 'In Transit',
-      date: '2024-05-01',
-      _assign: [CREW],
-      valuables_details: [cashBag({ name: 'G-1', recorded_seal: '1' })],
-    },
-  );
-  seed.tasks = tasks;
-  return seed;
-}
+import { api, cashBag, CREW, OFFICE, PLUS, serverMessages, type TestServer } from '../../helpers';
+import { HISTORY, ROAD, serve, STRICT } from '../../worlds';
 
 let server: TestServer;
 let ann: ReturnType<typeof api>;
 let crew: ReturnType<typeof api>;
-
-before(async () => {
-  server = await startTestServer({ seed: restSeed() });
-  ann = api(server.url, (await signIn(server.url, { email: PLUS, password: 'ann' })).access_token);
-  crew = api(server.url, (await signIn(server.url)).access_token);
-});
-after(() => server.close());
-
+serve(HISTORY, (site) => ({ server, ann, crew } = site));
 describe('document read and update', () => {
   test('a name with a blank and a "/" travels as one percent-encoded segment', async () => {
     const reply = await crew.get(`/api/resource/VL%20Task/${encodeURIComponent('T 9/1')}`);
@@ -146,35 +92,8 @@ describe('document read and update', () => {
 });
 
 describe('document updates of a task refuse what Frappe refuses', () => {
-  function seed(): Seed {
-    return baseSeed({
-      tasks: [
-        {
-          name: 'T-1',
-          booking_order_id: 'B-1',
-          sequence: 1,
-          status: 'In Transit',
-          task_title: 'Bank run',
-          _assign: [CREW, GUARD],
-        },
-        { name: 'T-DONE', booking_order_id: 'B-2', sequence: 1, status: 'Done', _assign: [CREW] },
-      ],
-    });
-  }
-
-  let server: TestServer;
   let crew: ReturnType<typeof api>;
-  let crewToken: string;
-
-  before(async () => {
-    server = await startTestServer({ seed: seed(), control: true });
-    crewToken = (await signIn(server.url)).access_token;
-    crew = api(server.url, crewToken);
-  });
-  after(() => server.close());
-  beforeEach(async () => {
-    await resetKeepingSignIn(server.url);
-  });
+  serve(STRICT, (site) => ({ crew } = site));
   const path = '/api/resource/VL%20Task/T-1';
 
   const refusals: { name: string; body: Record<string, unknown>; exc: string; message: string }[] =
@@ -258,53 +177,9 @@ describe('document updates of a task refuse what Frappe refuses', () => {
 });
 
 describe('document updates keep the task rules', () => {
-  function world(): Seed {
-    return baseSeed({
-      tasks: [
-        {
-          name: 'R-1',
-          booking_order_id: 'RB-1',
-          sequence: 1,
-          status: 'In Transit',
-          _assign: [CREW],
-        },
-        { name: 'R-2', booking_order_id: 'RB-1', sequence: 2, status: 'ToDo', _assign: [CREW] },
-        {
-          name: 'R-DONE',
-          booking_order_id: 'RB-2',
-          sequence: 1,
-          status: 'Done',
-          task_title: 'Finished',
-          _assign: [CREW],
-        },
-        {
-          name: 'R-ANN',
-          booking_order_id: 'RB-3',
-          sequence: 1,
-          status: 'In Transit',
-          _assign: [PLUS],
-        },
-      ],
-    });
-  }
-
-  const control = (base: string, path: string, body?: unknown) =>
-    fetch(`${base}/__devserver/${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-
   let server: TestServer;
   let crew: string;
-  before(async () => {
-    server = await startTestServer({ seed: world(), control: true });
-  });
-  after(() => server.close());
-  beforeEach(async () => {
-    assert.equal((await control(server.url, 'reset', world())).status, 200);
-    crew = (await signIn(server.url)).access_token;
-  });
+  serve(ROAD, (site) => ({ server, crewToken: crew } = site));
   const put = (name: string, body: Record<string, unknown>, token = crew) =>
     api(server.url, token).put(`/api/resource/VL%20Task/${encodeURIComponent(name)}`, body);
   const goods = [cashBag()];

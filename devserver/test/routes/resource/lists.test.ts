@@ -1,100 +1,22 @@
 // Document lists and counts: frappe/api/v1.py and v2.py (document_list, count),
 // frappe/client.py (get_list) and frappe/model/db_query.py.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Seed, SeedTask } from '../../../src/domain/seed';
+import { api, CREW, PLUS, signIn, startTestServer } from '../../helpers';
 import {
-  api,
-  baseSeed,
-  cashBag,
-  CREW,
-  PLUS,
-  signIn,
-  startTestServer,
-  type TestServer,
-  type Tokens,
-} from '../../helpers';
+  expectedCount,
+  HISTORY,
+  HISTORY_FIELDS,
+  historySeed,
+  param,
+  serve,
+  SHARED_FILES,
+} from '../../worlds';
 
-const STATUSES = ['ToDo', 'In Transit', 'Done', 'Hold', 'Cancelled'];
-
-/** 25 tasks of the plus-sign user over two days, a few of the crew user's, one with an awkward name. */
-function restSeed(): Seed {
-  const seed = baseSeed();
-  const tasks: SeedTask[] = [];
-  for (let i = 1; i <= 25; i += 1) {
-    tasks.push({
-      name: `P-${String(i).padStart(2, '0')}`,
-      task_title: `Task ${i}`,
-      booking_order_id: `PB-${Math.ceil(i / 3)}`,
-      sequence: ((i - 1) % 3) + 1,
-      status: STATUSES[i % STATUSES.length],
-      date: i <= 12 ? '2024-05-01' : '2024-05-02',
-      customer: 'Customer',
-      _assign: [PLUS],
-    });
-  }
-  tasks.push(
-    { name: 'C-1', status: 'ToDo', date: '2024-05-01', _assign: [CREW, PLUS] },
-    { name: 'C-2', status: 'Done', date: '2024-05-01', _assign: [CREW] },
-    {
-      name: 'T 9/1',
-      task_title: 'Awkward',
-      status: 'In Transit',
-      date: '2024-05-01',
-      _assign: [CREW],
-      valuables_details: [cashBag({ name: 'G-1', recorded_seal: '1' })],
-    },
-  );
-  seed.tasks = tasks;
-  return seed;
-}
-
-/** The history query's fields, in the app's order. */
-const HISTORY_FIELDS = [
-  'task_title',
-  'booking_order_id',
-  'date',
-  'customer',
-  'category',
-  'consignee',
-  'customer_mobile_no',
-  'status',
-  'shipment_type',
-  'linked_user',
-  'from_location_text',
-  'from_latitude',
-  'from_longitude',
-  'to_location_text',
-  'to_latitude',
-  'to_longitude',
-  'expected_start_time',
-  'actual_start_time',
-  'expected_end_time',
-  'actual_end_time',
-  'sequence',
-  'name',
-];
-
-/** Compact JSON, percent-encoded as a URI component: the app's form of `filters` and `fields`. */
-const param = (value: unknown) => encodeURIComponent(JSON.stringify(value));
-
-let server: TestServer;
 let ann: ReturnType<typeof api>;
 let crew: ReturnType<typeof api>;
-
-before(async () => {
-  server = await startTestServer({ seed: restSeed() });
-  ann = api(server.url, (await signIn(server.url, { email: PLUS, password: 'ann' })).access_token);
-  crew = api(server.url, (await signIn(server.url)).access_token);
-});
-after(() => server.close());
-
-const expectedCount = (statuses: string[], extra = 0) =>
-  Array.from({ length: 25 }, (_, i) => STATUSES[(i + 1) % STATUSES.length]).filter((s) =>
-    statuses.includes(s),
-  ).length + extra;
-
+serve(HISTORY, (site) => ({ ann, crew } = site));
 describe('counts, as the team overview asks for them', () => {
   const cases: { name: string; filters: unknown; expected: number }[] = [
     {
@@ -282,7 +204,7 @@ describe('document lists, as the history asks for them', () => {
   });
 
   test('current develop paging on request: start and has_next_page', async () => {
-    const develop = await startTestServer({ seed: restSeed(), v2Lists: 'develop' });
+    const develop = await startTestServer({ seed: historySeed(), v2Lists: 'develop' });
     try {
       const token = (await signIn(develop.url, { email: PLUS, password: 'ann' })).access_token;
       const client = api(develop.url, token);
@@ -352,60 +274,8 @@ describe('no request value becomes SQL', () => {
 });
 
 describe('paging parameters that do not fit', () => {
-  /** Ann's task with her (predictable) signature file; a task Crew and Ann share. */
-  function seed(): Seed {
-    return baseSeed({
-      tasks: [
-        {
-          name: 'T-1',
-          booking_order_id: 'B-1',
-          sequence: 1,
-          status: 'In Transit',
-          _assign: [CREW],
-        },
-        { name: 'A-1', booking_order_id: 'B-2', sequence: 1, status: 'Done', _assign: [PLUS] },
-        {
-          name: 'S-1',
-          booking_order_id: 'B-3',
-          sequence: 1,
-          status: 'In Transit',
-          _assign: [CREW, PLUS],
-        },
-      ],
-      files: [
-        {
-          name: 'SIG-A1',
-          attached_to_doctype: 'VL Task',
-          attached_to_name: 'A-1',
-          attached_to_field: 'customer_sign',
-          file_name: 'A-1-receiver-signature.png',
-          is_private: 1,
-          owner: PLUS,
-          content_base64: Buffer.from('ann signature').toString('base64'),
-        },
-        {
-          name: 'CREW-T1',
-          attached_to_doctype: 'VL Task',
-          attached_to_name: 'T-1',
-          file_name: 'crew-seal.jpg',
-          is_private: 1,
-          owner: CREW,
-          content_base64: Buffer.from('crew seal').toString('base64'),
-        },
-      ],
-    });
-  }
-
-  let server: TestServer;
-  let crewTokens: Tokens;
   let crew: ReturnType<typeof api>;
-
-  before(async () => {
-    server = await startTestServer({ seed: seed(), control: true });
-    crewTokens = await signIn(server.url);
-    crew = api(server.url, crewTokens.access_token);
-  });
-  after(() => server.close());
+  serve(SHARED_FILES, (site) => ({ crew } = site));
   const lists: { name: string; query: string }[] = [
     { name: 'a limit past 2^53', query: 'limit=99999999999999999999' },
     { name: 'a limit in exponent form', query: 'limit=1e400' },

@@ -6,19 +6,14 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable, Writable } from 'node:stream';
-import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+import { afterEach, describe, test } from 'node:test';
 
-import type { Seed } from '../../../src/domain/seed';
 import { streamToTemp } from '../../../src/routes/upload/receive';
 import { disk } from '../../../src/store/files';
 import {
   api,
-  baseSeed,
-  CREW,
-  PLUS,
   PNG,
   serverMessages,
-  signIn,
   startTestServer,
   TASK,
   type TestServer,
@@ -26,59 +21,12 @@ import {
   UPLOAD,
   upload,
 } from '../../helpers';
-
-const PNG2 = `data:image/png;base64,${Buffer.from([
-  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4,
-]).toString('base64')}`;
-
-/** Ann's task with her (predictable) signature file; a task Crew and Ann share. */
-function seed(): Seed {
-  return baseSeed({
-    tasks: [
-      { name: 'T-1', booking_order_id: 'B-1', sequence: 1, status: 'In Transit', _assign: [CREW] },
-      { name: 'A-1', booking_order_id: 'B-2', sequence: 1, status: 'Done', _assign: [PLUS] },
-      {
-        name: 'S-1',
-        booking_order_id: 'B-3',
-        sequence: 1,
-        status: 'In Transit',
-        _assign: [CREW, PLUS],
-      },
-    ],
-    files: [
-      {
-        name: 'SIG-A1',
-        attached_to_doctype: 'VL Task',
-        attached_to_name: 'A-1',
-        attached_to_field: 'customer_sign',
-        file_name: 'A-1-receiver-signature.png',
-        is_private: 1,
-        owner: PLUS,
-        content_base64: Buffer.from('ann signature').toString('base64'),
-      },
-      {
-        name: 'CREW-T1',
-        attached_to_doctype: 'VL Task',
-        attached_to_name: 'T-1',
-        file_name: 'crew-seal.jpg',
-        is_private: 1,
-        owner: CREW,
-        content_base64: Buffer.from('crew seal').toString('base64'),
-      },
-    ],
-  });
-}
+import { completion, PNG2, ROAD, serve, SHARED_FILES } from '../../worlds';
 
 let server: TestServer;
 let crewTokens: Tokens;
 let crew: ReturnType<typeof api>;
-
-before(async () => {
-  server = await startTestServer({ seed: seed(), control: true });
-  crewTokens = await signIn(server.url);
-  crew = api(server.url, crewTokens.access_token);
-});
-after(() => server.close());
+serve(SHARED_FILES, (site) => ({ server, crewTokens, crew } = site));
 describe('no disk leaks', () => {
   test('tmp/ is emptied when the server starts', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vorad-tmp-'));
@@ -171,64 +119,9 @@ describe('no disk leaks', () => {
 });
 
 describe('a full disk', () => {
-  function world(): Seed {
-    return baseSeed({
-      tasks: [
-        {
-          name: 'R-1',
-          booking_order_id: 'RB-1',
-          sequence: 1,
-          status: 'In Transit',
-          _assign: [CREW],
-        },
-        { name: 'R-2', booking_order_id: 'RB-1', sequence: 2, status: 'ToDo', _assign: [CREW] },
-        {
-          name: 'R-DONE',
-          booking_order_id: 'RB-2',
-          sequence: 1,
-          status: 'Done',
-          task_title: 'Finished',
-          _assign: [CREW],
-        },
-        {
-          name: 'R-ANN',
-          booking_order_id: 'RB-3',
-          sequence: 1,
-          status: 'In Transit',
-          _assign: [PLUS],
-        },
-      ],
-    });
-  }
-
-  const completion = (name: string) => ({
-    name,
-    booking_order_id: 'RB-1',
-    customer_sign: PNG,
-    customer_sign_on: '2024-05-01 10:00:00.123000',
-    signed_by_receiver: 'Rita Receiver',
-    team_sign: PNG,
-    team_sign_on: '2024-05-01 10:05:00.456000',
-    signed_by_team: 'Hadi Handover',
-  });
-
-  const control = (base: string, path: string, body?: unknown) =>
-    fetch(`${base}/__devserver/${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-
   let server: TestServer;
   let crew: string;
-  before(async () => {
-    server = await startTestServer({ seed: world(), control: true });
-  });
-  after(() => server.close());
-  beforeEach(async () => {
-    assert.equal((await control(server.url, 'reset', world())).status, 200);
-    crew = (await signIn(server.url)).access_token;
-  });
+  serve(ROAD, (site) => ({ server, crewToken: crew } = site));
   describe('what a site answers instead of 500', () => {
     const real = { ...disk };
     afterEach(() => Object.assign(disk, real));

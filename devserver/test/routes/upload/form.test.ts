@@ -2,71 +2,22 @@
 // (werkzeug/formparser.py, werkzeug/sansio/multipart.py, werkzeug/http.py parse_options_header).
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Seed } from '../../../src/domain/seed';
 import {
-  api,
-  baseSeed,
-  CREW,
-  PLUS,
+  type api,
   rawRequest,
   serverMessages,
-  signIn,
-  startTestServer,
   type TestServer,
   type Tokens,
   UPLOAD,
 } from '../../helpers';
-
-/** Ann's task with her (predictable) signature file; a task Crew and Ann share. */
-function seed(): Seed {
-  return baseSeed({
-    tasks: [
-      { name: 'T-1', booking_order_id: 'B-1', sequence: 1, status: 'In Transit', _assign: [CREW] },
-      { name: 'A-1', booking_order_id: 'B-2', sequence: 1, status: 'Done', _assign: [PLUS] },
-      {
-        name: 'S-1',
-        booking_order_id: 'B-3',
-        sequence: 1,
-        status: 'In Transit',
-        _assign: [CREW, PLUS],
-      },
-    ],
-    files: [
-      {
-        name: 'SIG-A1',
-        attached_to_doctype: 'VL Task',
-        attached_to_name: 'A-1',
-        attached_to_field: 'customer_sign',
-        file_name: 'A-1-receiver-signature.png',
-        is_private: 1,
-        owner: PLUS,
-        content_base64: Buffer.from('ann signature').toString('base64'),
-      },
-      {
-        name: 'CREW-T1',
-        attached_to_doctype: 'VL Task',
-        attached_to_name: 'T-1',
-        file_name: 'crew-seal.jpg',
-        is_private: 1,
-        owner: CREW,
-        content_base64: Buffer.from('crew seal').toString('base64'),
-      },
-    ],
-  });
-}
+import { serve, SHARED_FILES } from '../../worlds';
 
 let server: TestServer;
 let crewTokens: Tokens;
 let crew: ReturnType<typeof api>;
-
-before(async () => {
-  server = await startTestServer({ seed: seed(), control: true });
-  crewTokens = await signIn(server.url);
-  crew = api(server.url, crewTokens.access_token);
-});
-after(() => server.close());
+serve(SHARED_FILES, (site) => ({ server, crewTokens, crew } = site));
 /** A hand-written multipart request. */
 const multipart = (contentType: string, body: string | Buffer) =>
   rawRequest(`${server.url}${UPLOAD}`, {

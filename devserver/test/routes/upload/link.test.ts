@@ -1,71 +1,14 @@
 // upload_file with a file_url and no file: frappe/handler.py (upload_file) and
 // frappe/core/doctype/file/file.py (validate_remote_file, validate_file_on_disk).
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Seed } from '../../../src/domain/seed';
-import {
-  api,
-  baseSeed,
-  CREW,
-  PLUS,
-  signIn,
-  startTestServer,
-  type TestServer,
-  type Tokens,
-  UPLOAD,
-} from '../../helpers';
+import { type api, UPLOAD } from '../../helpers';
+import { serve, SHARED_FILES } from '../../worlds';
 
-/** Ann's task with her (predictable) signature file; a task Crew and Ann share. */
-function seed(): Seed {
-  return baseSeed({
-    tasks: [
-      { name: 'T-1', booking_order_id: 'B-1', sequence: 1, status: 'In Transit', _assign: [CREW] },
-      { name: 'A-1', booking_order_id: 'B-2', sequence: 1, status: 'Done', _assign: [PLUS] },
-      {
-        name: 'S-1',
-        booking_order_id: 'B-3',
-        sequence: 1,
-        status: 'In Transit',
-        _assign: [CREW, PLUS],
-      },
-    ],
-    files: [
-      {
-        name: 'SIG-A1',
-        attached_to_doctype: 'VL Task',
-        attached_to_name: 'A-1',
-        attached_to_field: 'customer_sign',
-        file_name: 'A-1-receiver-signature.png',
-        is_private: 1,
-        owner: PLUS,
-        content_base64: Buffer.from('ann signature').toString('base64'),
-      },
-      {
-        name: 'CREW-T1',
-        attached_to_doctype: 'VL Task',
-        attached_to_name: 'T-1',
-        file_name: 'crew-seal.jpg',
-        is_private: 1,
-        owner: CREW,
-        content_base64: Buffer.from('crew seal').toString('base64'),
-      },
-    ],
-  });
-}
-
-let server: TestServer;
-let crewTokens: Tokens;
 let crew: ReturnType<typeof api>;
 let ann: ReturnType<typeof api>;
-
-before(async () => {
-  server = await startTestServer({ seed: seed(), control: true });
-  crewTokens = await signIn(server.url);
-  crew = api(server.url, crewTokens.access_token);
-  ann = api(server.url, (await signIn(server.url, { email: PLUS, password: 'ann' })).access_token);
-});
-after(() => server.close());
+serve(SHARED_FILES, (site) => ({ crew, ann } = site));
 describe('upload_file with a file_url', () => {
   const link = (client: ReturnType<typeof api>, fields: Record<string, string>) => {
     const data = new FormData();

@@ -5,12 +5,10 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
-import type { Seed } from '../../../src/domain/seed';
 import {
   api,
-  baseSeed,
   blob,
   CREW,
   form,
@@ -19,28 +17,21 @@ import {
   PLUS,
   PNG,
   rawUpload,
-  resetKeepingSignIn,
   serverMessages,
   signIn,
   startTestServer,
   taskForm,
   type TestServer,
-  type Tokens,
   UPLOAD,
   upload,
 } from '../../helpers';
+import { control, PLAIN, ROAD, roadSeed, serve, SHARED_FILES, STRICT } from '../../worlds';
 
 describe('upload_file', () => {
   let server: TestServer;
   let crew: string;
   let ann: string;
-  before(async () => {
-    server = await startTestServer();
-    crew = (await signIn(server.url)).access_token;
-    ann = (await signIn(server.url, { email: PLUS, password: 'ann' })).access_token;
-  });
-  after(() => server.close());
-
+  serve(PLAIN, (site) => ({ server, crewToken: crew, annToken: ann } = site));
   test('the attachments form: a private File record attached to the task, listed afterwards', async () => {
     const reply = await upload(server.url, crew, taskForm(blob('jpeg bytes'), 'IMG_0001.jpg'));
     assert.equal(reply.status, 200);
@@ -286,35 +277,10 @@ test('the size limit follows the option, also for a body sent without a length',
 });
 
 describe('upload_file and the task signatures', () => {
-  function seed(): Seed {
-    return baseSeed({
-      tasks: [
-        {
-          name: 'T-1',
-          booking_order_id: 'B-1',
-          sequence: 1,
-          status: 'In Transit',
-          task_title: 'Bank run',
-          _assign: [CREW, GUARD],
-        },
-        { name: 'T-DONE', booking_order_id: 'B-2', sequence: 1, status: 'Done', _assign: [CREW] },
-      ],
-    });
-  }
-
   let server: TestServer;
   let crew: ReturnType<typeof api>;
   let crewToken: string;
-
-  before(async () => {
-    server = await startTestServer({ seed: seed(), control: true });
-    crewToken = (await signIn(server.url)).access_token;
-    crew = api(server.url, crewToken);
-  });
-  after(() => server.close());
-  beforeEach(async () => {
-    await resetKeepingSignIn(server.url);
-  });
+  serve(STRICT, (site) => ({ server, crew, crewToken } = site));
   test('a signature of a task already Done cannot be replaced by an upload', async () => {
     const reply = await upload(server.url, crewToken, [
       ['file', new Blob(['forged'], { type: 'image/png' }), 'sig.png'],
@@ -357,33 +323,9 @@ describe('upload_file and the task signatures', () => {
 });
 
 describe('uploads of users without desk access', () => {
-  function seed(): Seed {
-    return baseSeed({
-      tasks: [
-        {
-          name: 'T-1',
-          booking_order_id: 'B-1',
-          sequence: 1,
-          status: 'In Transit',
-          task_title: 'Bank run',
-          _assign: [CREW, GUARD],
-        },
-        { name: 'T-DONE', booking_order_id: 'B-2', sequence: 1, status: 'Done', _assign: [CREW] },
-      ],
-    });
-  }
-
   let server: TestServer;
   let crewToken: string;
-
-  before(async () => {
-    server = await startTestServer({ seed: seed(), control: true });
-    crewToken = (await signIn(server.url)).access_token;
-  });
-  after(() => server.close());
-  beforeEach(async () => {
-    await resetKeepingSignIn(server.url);
-  });
+  serve(STRICT, (site) => ({ server, crewToken } = site));
   let guard: string;
   before(async () => {
     guard = (await signIn(server.url, { email: GUARD, password: 'guard' })).access_token;
@@ -426,55 +368,10 @@ describe('uploads of users without desk access', () => {
 });
 
 describe('uploads: write permission on the document, types by desk access of the roles', () => {
-  function world(): Seed {
-    return baseSeed({
-      tasks: [
-        {
-          name: 'R-1',
-          booking_order_id: 'RB-1',
-          sequence: 1,
-          status: 'In Transit',
-          _assign: [CREW],
-        },
-        { name: 'R-2', booking_order_id: 'RB-1', sequence: 2, status: 'ToDo', _assign: [CREW] },
-        {
-          name: 'R-DONE',
-          booking_order_id: 'RB-2',
-          sequence: 1,
-          status: 'Done',
-          task_title: 'Finished',
-          _assign: [CREW],
-        },
-        {
-          name: 'R-ANN',
-          booking_order_id: 'RB-3',
-          sequence: 1,
-          status: 'In Transit',
-          _assign: [PLUS],
-        },
-      ],
-    });
-  }
-
-  const control = (base: string, path: string, body?: unknown) =>
-    fetch(`${base}/__devserver/${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-
   let server: TestServer;
   let crew: string;
   let ann: string;
-  before(async () => {
-    server = await startTestServer({ seed: world(), control: true });
-  });
-  after(() => server.close());
-  beforeEach(async () => {
-    assert.equal((await control(server.url, 'reset', world())).status, 200);
-    crew = (await signIn(server.url)).access_token;
-    ann = (await signIn(server.url, { email: PLUS, password: 'ann' })).access_token;
-  });
+  serve(ROAD, (site) => ({ server, crewToken: crew, annToken: ann } = site));
   const toTask = (token: string, task: string) =>
     upload(server.url, token, [
       ['file', new Blob([`photo for ${task}`]), 'photo.jpg'],
@@ -489,7 +386,7 @@ describe('uploads: write permission on the document, types by desk access of the
   });
 
   test('without write on "VL Task" for the role, an assigned task takes no upload', async () => {
-    const seed = world();
+    const seed = roadSeed();
     seed.permissions = [];
     assert.equal((await control(server.url, 'reset', seed)).status, 200);
     const token = (await signIn(server.url)).access_token;
@@ -506,7 +403,7 @@ describe('uploads: write permission on the document, types by desk access of the
       upload(server.url, token, [['file', new Blob(['heic']), 'phone.heic']]);
     const guard = (await signIn(server.url, { email: GUARD, password: 'guard' })).access_token;
     assert.equal((await heic(guard)).status, 417);
-    const seed = world();
+    const seed = roadSeed();
     const user = seed.users?.find((u) => u.email === GUARD);
     user?.roles?.push('Crew Member');
     await control(server.url, 'reset', seed);
@@ -519,7 +416,7 @@ describe('uploads: write permission on the document, types by desk access of the
   });
 
   test('a stored user_type in a seed is refused: the roles decide', async () => {
-    const seed = world() as unknown as { users: Record<string, unknown>[] };
+    const seed = roadSeed() as unknown as { users: Record<string, unknown>[] };
     seed.users[0].user_type = 'Website User';
     const reply = await control(server.url, 'reset', seed);
     assert.equal(reply.status, 400);
@@ -545,60 +442,8 @@ describe('uploads: write permission on the document, types by desk access of the
 });
 
 describe('file names', () => {
-  /** Ann's task with her (predictable) signature file; a task Crew and Ann share. */
-  function seed(): Seed {
-    return baseSeed({
-      tasks: [
-        {
-          name: 'T-1',
-          booking_order_id: 'B-1',
-          sequence: 1,
-          status: 'In Transit',
-          _assign: [CREW],
-        },
-        { name: 'A-1', booking_order_id: 'B-2', sequence: 1, status: 'Done', _assign: [PLUS] },
-        {
-          name: 'S-1',
-          booking_order_id: 'B-3',
-          sequence: 1,
-          status: 'In Transit',
-          _assign: [CREW, PLUS],
-        },
-      ],
-      files: [
-        {
-          name: 'SIG-A1',
-          attached_to_doctype: 'VL Task',
-          attached_to_name: 'A-1',
-          attached_to_field: 'customer_sign',
-          file_name: 'A-1-receiver-signature.png',
-          is_private: 1,
-          owner: PLUS,
-          content_base64: Buffer.from('ann signature').toString('base64'),
-        },
-        {
-          name: 'CREW-T1',
-          attached_to_doctype: 'VL Task',
-          attached_to_name: 'T-1',
-          file_name: 'crew-seal.jpg',
-          is_private: 1,
-          owner: CREW,
-          content_base64: Buffer.from('crew seal').toString('base64'),
-        },
-      ],
-    });
-  }
-
-  let server: TestServer;
-  let crewTokens: Tokens;
   let crew: ReturnType<typeof api>;
-
-  before(async () => {
-    server = await startTestServer({ seed: seed(), control: true });
-    crewTokens = await signIn(server.url);
-    crew = api(server.url, crewTokens.access_token);
-  });
-  after(() => server.close());
+  serve(SHARED_FILES, (site) => ({ crew } = site));
   test('a file name over 255 bytes is shortened, before the clash suffix too', async () => {
     const long = `${'é'.repeat(200)}.png`;
     const send = async (content: string) => {
