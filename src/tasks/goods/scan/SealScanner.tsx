@@ -56,7 +56,14 @@ export function SealCamera({ onCode, onClose, onFailure }: SealCameraProps) {
   };
 
   return (
-    <View style={styles.screen} testID="seal-scanner">
+    <View
+      style={styles.screen}
+      role="dialog"
+      aria-modal
+      aria-label={TEXTS.scanSeal}
+      accessibilityViewIsModal
+      testID="seal-scanner"
+    >
       <CameraView
         style={StyleSheet.absoluteFill}
         facing="back"
