@@ -1,4 +1,5 @@
 import { attachmentAddress, attachmentListMethod, completionBody } from './api';
+import { handover, order, receiver } from '../test/completionEntries';
 
 describe('attachmentListMethod', () => {
   it.each([
@@ -40,23 +41,6 @@ describe('attachmentAddress', () => {
     expect(outcome).toEqual({ refused: expect.stringContaining('not a path on the server') });
   });
 });
-
-const order = {
-  name: 'VT-0007',
-  booking_order_id: 'BO-24017',
-  is_dpo_required: 0,
-  status: 'In Transit',
-};
-const receiver = {
-  receiverName: ' Amal ',
-  rsignature: 'data:image/png;base64,AAAA',
-  dateTime: '2024-03-05 14:07:09.123000',
-};
-const handover = {
-  name: 'Omar',
-  signature: 'data:image/png;base64,BBBB',
-  signedOn: '2024-03-05 14:09:00.007000',
-};
 
 describe('completionBody', () => {
   it('holds the nine keys in order, texts exactly as held', () => {
