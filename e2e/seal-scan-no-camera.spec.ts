@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { demo, roadTask } from './fixtures';
-import { resetServer, signIn } from './helpers';
+import { openNewGoodsRow } from './helpers';
 
 test('a browser without a camera offers no "Scan seal"', async ({ page }) => {
   // Whatever the machine has plugged in: this browser lists no camera.
@@ -13,16 +13,8 @@ test('a browser without a camera offers no "Scan seal"', async ({ page }) => {
       return (await list()).filter((device) => device.kind !== 'videoinput');
     };
   });
-  await resetServer(page, {
-    ...demo,
-    teams: [],
-    tasks: [roadTask({ name: 'VT-9302', status: 'In Transit' })],
-  });
-  await signIn(page);
-  await page.getByRole('button', { name: 'Open task VT-9302' }).click();
-  await page.getByRole('button', { name: 'Next', exact: true }).click();
-  await page.getByRole('button', { name: 'Add goods row' }).click();
-  const modal = page.getByTestId('goods-modal');
+  const task = roadTask({ name: 'VT-9302', status: 'In Transit' });
+  const modal = await openNewGoodsRow(page, { ...demo, teams: [], tasks: [task] }, 'VT-9302');
   await expect(modal.getByLabel('Recorded Seal', { exact: true })).toBeEditable();
   await page.waitForFunction(() => (window as { camerasListed?: boolean }).camerasListed);
   await expect(modal.getByRole('button', { name: 'Scan seal' })).toHaveCount(0);

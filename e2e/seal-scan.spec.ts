@@ -1,8 +1,8 @@
 // Runs in the browser whose fake camera shows the seal label (the "camera" project).
 import { expect, test } from '@playwright/test';
 
-import { button, demo, roadTask } from './fixtures';
-import { resetServer, signIn } from './helpers';
+import { demo, roadTask } from './fixtures';
+import { openNewGoodsRow } from './helpers';
 import { E2E_API } from './ports';
 import { SEAL_NUMBER } from './sealLabel';
 
@@ -13,17 +13,8 @@ test('"Scan seal" fills Recorded Seal from the camera, with nothing fetched from
 }) => {
   const requested: string[] = [];
   context.on('request', (request) => requested.push(request.url()));
-  await resetServer(page, {
-    ...demo,
-    teams: [],
-    tasks: [roadTask({ name: 'VT-9301', status: 'In Transit' })],
-  });
-  await signIn(page);
-
-  await page.getByRole('button', { name: 'Open task VT-9301' }).click();
-  await button(page, 'Next').click();
-  await page.getByRole('button', { name: 'Add goods row' }).click();
-  const modal = page.getByTestId('goods-modal');
+  const task = roadTask({ name: 'VT-9301', status: 'In Transit' });
+  const modal = await openNewGoodsRow(page, { ...demo, teams: [], tasks: [task] }, 'VT-9301');
   const seal = modal.getByLabel('Recorded Seal', { exact: true });
   await expect(seal).toHaveValue('');
   await modal.getByRole('button', { name: 'Scan seal', exact: true }).click();

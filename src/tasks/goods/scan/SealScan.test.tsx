@@ -156,6 +156,18 @@ describe('Scan seal', () => {
     expect(screen.getByTestId('goods-modal')).toBeOnTheScreen();
   });
 
+  it('asks once for a double press', async () => {
+    await openGoods();
+    fireEvent.press(screen.getByLabelText('Add goods row'));
+    const scan = modal().getByRole('button', { name: 'Scan seal' });
+    await act(async () => {
+      fireEvent.press(scan);
+      fireEvent.press(scan);
+    });
+    expect(Camera.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByTestId('seal-scanner')).toHaveLength(1);
+  });
+
   it('stays closed when the camera is refused, and says where to allow it', async () => {
     mockCamera.granted = false;
     await openGoods();

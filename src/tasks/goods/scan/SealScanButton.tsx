@@ -9,7 +9,7 @@ import { TonalIconButton } from '../../../ui/buttons';
 import { useModalShown } from '../../../ui/modalLayer';
 import { permissionGranted } from '../../../ui/permissions';
 
-type Scanner = typeof import('./SealScanner');
+type Scanner = typeof import('./SealCamera');
 
 /**
  * "Scan seal": asks for the camera, then opens the scanner full screen; the first code read is
@@ -29,7 +29,7 @@ export function SealScanButton({ onScanned }: { onScanned: (code: string) => voi
     if (opening.current) return;
     opening.current = true;
     try {
-      const loaded = await import('./SealScanner');
+      const loaded = await import('./SealCamera');
       const allowed = await permissionGranted(loaded.requestCamera, {
         title: TEXTS.cameraPermissionTitle,
         message: TEXTS.scanPermissionRefused,

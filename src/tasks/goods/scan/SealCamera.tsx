@@ -1,7 +1,7 @@
-// The camera of the seal scanner, with the camera library and the web build's decoder: its own
-// chunk of the web build, loaded when the scan button is first pressed. It shares nothing with the
-// signed-in screens that the login page does not already hold: the web build loads whatever two
-// chunks share with the login page.
+// The seal scanner's camera, with the camera library and the web build's decoder: a chunk of its
+// own on the web build, loaded when the scan button is first pressed. It imports nothing of the
+// signed-in screens beyond what the login page holds: the web build moves whatever two chunks
+// share into a file the login page loads.
 import { Camera, CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -14,7 +14,7 @@ import { TEXTS } from '../../../lib/texts';
 import { Button } from '../../../ui/buttons';
 
 /** What seal labels carry: the common linear codes, and the matrix codes of newer seals. */
-export const SEAL_SYMBOLOGIES: BarcodeType[] = [
+const SEAL_SYMBOLOGIES: BarcodeType[] = [
   'code128',
   'code39',
   'qr',
