@@ -2,7 +2,11 @@
 // own on the web build, loaded when the scan button is first pressed. It imports nothing of the
 // signed-in screens beyond what the login page holds: the web build moves whatever two chunks
 // share into a file the login page loads.
-import { Camera, CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
+import type { BarcodeScanningResult, BarcodeType } from 'expo-camera';
+// The view and the permission request by their own modules: the package's index brings permission
+// hooks, pictures and URL scanning, which the phone bundle would carry for nothing.
+import CameraView from 'expo-camera/build/CameraView';
+import CameraModule from 'expo-camera/build/ExpoCameraManager';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -29,7 +33,7 @@ const SCANNER_SETTINGS = { barcodeTypes: SEAL_SYMBOLOGIES };
 /** The platform's camera permission request, once the decoder is ready. */
 export async function requestCamera(): Promise<{ granted: boolean }> {
   await prepareDecoder();
-  return Camera.requestCameraPermissionsAsync();
+  return CameraModule.requestCameraPermissionsAsync();
 }
 
 export type SealCameraProps = {

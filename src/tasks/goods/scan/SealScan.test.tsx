@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Camera } from 'expo-camera';
+import CameraModule from 'expo-camera/build/ExpoCameraManager';
 import { AccessibilityInfo, Alert, Modal } from 'react-native';
 
 import { fakeCall, fakeDb, renderScreen } from '../../../test/harness';
@@ -13,16 +13,14 @@ type CameraProps = {
 };
 const mockCamera: { props?: CameraProps; granted: boolean } = { granted: true };
 
-jest.mock('expo-camera', () => {
+jest.mock('expo-camera/build/ExpoCameraManager', () => ({
+  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: mockCamera.granted })),
+}));
+jest.mock('expo-camera/build/CameraView', () => {
   const { View } = jest.requireActual('react-native');
-  return {
-    Camera: {
-      requestCameraPermissionsAsync: jest.fn(async () => ({ granted: mockCamera.granted })),
-    },
-    CameraView: (props: CameraProps) => {
-      mockCamera.props = props;
-      return <View testID="camera" />;
-    },
+  return function FakeCameraView(props: CameraProps) {
+    mockCamera.props = props;
+    return <View testID="camera" />;
   };
 });
 
@@ -164,7 +162,7 @@ describe('Scan seal', () => {
       fireEvent.press(scan);
       fireEvent.press(scan);
     });
-    expect(Camera.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(CameraModule.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
     expect(screen.getAllByTestId('seal-scanner')).toHaveLength(1);
   });
 
@@ -173,7 +171,7 @@ describe('Scan seal', () => {
     await openGoods();
     fireEvent.press(screen.getByLabelText('Add goods row'));
     await pressScan();
-    expect(Camera.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(CameraModule.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('seal-scanner')).toBeNull();
     expect(mockCamera.props).toBeUndefined();
     expect(jest.mocked(Alert.alert).mock.calls.map((call) => call.slice(0, 2))).toEqual([
