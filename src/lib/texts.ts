@@ -72,6 +72,11 @@ export const OUTBOX_TEXTS = {
   sendAgain: 'Send again',
   discard: 'Discard',
   discardQuestion: 'Discard this step? What it holds is deleted from the phone.',
+  // Reasons shown after "Not sent: ".
+  unreadable: 'this step cannot be read',
+  fileGone: 'the file of this step is no longer on the phone.',
+  closedForFile: 'The server closed the connection for this file. It may be too large.',
+  noRoom: 'The phone has no room to keep this file.',
 } as const;
 
 /** An alert and a toast that say the same thing; the two texts differ where marked. */

@@ -148,12 +148,17 @@ describe('order', () => {
     await flush();
     steps.answerNext(NO_CONNECTION);
     await expect(first).resolves.toEqual({ kind: 'queued', id: 'e1' });
-    await expect(outbox.enqueue(complete('A'))).resolves.toEqual({ kind: 'queued', id: 'e2' });
+    const second = outbox.enqueue(complete('A'));
+    await flush();
+    // The step just taken brings the earlier one forward, and waits behind it.
+    expect(steps.open().map((call) => call.entry.kind)).toEqual(['goods']);
+    steps.answerNext(NO_CONNECTION);
+    await expect(second).resolves.toEqual({ kind: 'queued', id: 'e2' });
     expect(steps.open()).toHaveLength(0);
-    await jest.advanceTimersByTimeAsync(5_000);
+    await jest.advanceTimersByTimeAsync(10_000);
     steps.answerNext(SENT);
     await flush();
-    expect(steps.tasksSent()).toEqual(['A:goods', 'A:goods', 'A:complete']);
+    expect(steps.tasksSent()).toEqual(['A:goods', 'A:goods', 'A:goods', 'A:complete']);
   });
 });
 
@@ -262,7 +267,8 @@ describe('refusal', () => {
     void outbox.enqueue(complete('A'));
     await flush();
     delete steps.auto.goods;
-    await jest.advanceTimersByTimeAsync(5_000);
+    // Two failures: the goods went again when the completion was taken.
+    await jest.advanceTimersByTimeAsync(10_000);
     steps.answerNext({ kind: 'refused', reason: 'Task is already completed' });
     await jest.advanceTimersByTimeAsync(3_600_000);
     await outbox.sendNow();
@@ -324,12 +330,24 @@ describe('refusal', () => {
 describe('the next step marked while the one before is sent', () => {
   it('marks it early, and after a restart checks it on the server before it goes', async () => {
     const store = new MemoryOutboxStore();
-    const first = await setup({ store });
-    first.outbox.setOnline(false);
-    first.steps.auto.upload = () => NO_CONNECTION;
-    for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) await first.outbox.enqueue(upload('T-1', name));
-    first.outbox.close();
-    delete first.steps.auto.upload;
+    // Three photos kept from an earlier start, none tried yet.
+    for (const [i, name] of ['a.jpg', 'b.jpg', 'c.jpg'].entries()) {
+      const step = upload('T-1', name);
+      await store.add(
+        {
+          id: `k${i}`,
+          user: ANNA,
+          task: 'T-1',
+          kind: 'upload',
+          payload: step.payload,
+          capturedAt: i,
+          attempts: 0,
+          state: 'waiting',
+          order: i + 1,
+        },
+        step.kind === 'upload' ? step.file : undefined,
+      );
+    }
 
     // A later start sends the first; meanwhile the second is marked as under way, the third not.
     const second = await setup({ store });

@@ -41,6 +41,7 @@ const folder = () => {
       return { uri: `file:///documents/outbox/${id}`, size };
     },
     release: async (id) => void kept.delete(id),
+    exists: async (uri) => [...kept.keys()].some((id) => uri.endsWith(`/${id}`)),
   };
   return { keeper, kept };
 };

@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { AppState } from 'react-native';
 
 import { type RoadAccess, type RoadLimits, roadHandlers } from './roadHandlers';
 import { useAuth } from '../../auth/AuthContext';
@@ -10,6 +11,8 @@ import { configureConnectivity, watchConnectivity } from '../../outbox/connectiv
 import { Outbox } from '../../outbox/Outbox';
 import { type KindHandler, type SendResult } from '../../outbox/outcomes';
 import type { Clock } from '../../outbox/queueTypes';
+import type { Sharing } from '../../outbox/sharing';
+import { tabSharing } from '../../outbox/tabSharing';
 import type { FileSource, OutboxKind, OutboxStore } from '../../outbox/types';
 import type {
   CallHandle,
@@ -93,7 +96,7 @@ export const roadAccessOf = (
  * Builds the outbox over a store. Every request goes with the sign-in of the step's own user,
  * and is not made at all while another user (or nobody) is signed in.
  */
-export function createAppOutbox(store: OutboxStore, clock?: Clock): AppOutbox {
+export function createAppOutbox(store: OutboxStore, clock?: Clock, sharing?: Sharing): AppOutbox {
   let signed: Signed | undefined;
   const progressListeners = new Map<string, Set<(progress: UploadProgress) => void>>();
   const report = (task: string, progress: UploadProgress) =>
@@ -113,7 +116,7 @@ export function createAppOutbox(store: OutboxStore, clock?: Clock): AppOutbox {
   const handlers = Object.fromEntries(
     Object.entries(road).map(([kind, handler]) => [kind, ownUser(handler)]),
   ) as Record<OutboxKind, KindHandler>;
-  const outbox = new Outbox({ store, handlers, clock });
+  const outbox = new Outbox({ store, handlers, clock, sharing });
   // A completion sent after its screen was left: the list shows the task gone.
   outbox.onSentLater((entry) => {
     if (entry.kind === 'complete') AppEventBus.publish(UPDATE_TASK_EVENT, UPDATE_TASK_PAYLOAD);
@@ -143,10 +146,20 @@ function appOutbox(): AppOutbox {
       deferredStore(() =>
         import('../../outbox/openOutboxStore').then((store) => store.openOutboxStore()),
       ),
+      undefined,
+      tabSharing(),
     );
     const { outbox } = shared;
     configureConnectivity(`${BASE_URI}/api/method/ping`);
-    watchConnectivity((online) => outbox.setOnline(online));
+    // Every report is a change of network: what waits is tried at once, as on a return to the
+    // foreground.
+    watchConnectivity((online) => {
+      outbox.setOnline(online);
+      if (online) outbox.wake();
+    });
+    AppState.addEventListener('change', (state) => {
+      if (state === 'active') outbox.wake();
+    });
   }
   return shared;
 }
