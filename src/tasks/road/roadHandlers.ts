@@ -3,6 +3,7 @@
  * forms are those of the screens: the outbox changes when a step is sent, never what is sent.
  */
 import { completionIsRecorded, uploadIsListed } from './dedup';
+import { OUTBOX_TEXTS } from '../../lib/texts';
 import {
   FALLBACK_REASON,
   type KindHandler,
@@ -96,6 +97,45 @@ const sendCompletion = async (
 
 const NOT_SIGNED_IN: SendResult = { kind: 'unclear', reason: 'Not signed in.', reached: false };
 
+/** The connection ended without a reply (not a time-out, not our own abort). */
+const closedUnanswered = (failure: unknown): boolean =>
+  typeof failure === 'object' &&
+  failure !== null &&
+  (failure as { httpStatus?: unknown }).httpStatus === undefined &&
+  (failure as { kind?: unknown }).kind === 'no-connection';
+
+/**
+ * The upload. A site refuses a body over its size limit before its own code runs, without the
+ * headers a browser needs to read the answer: the upload then ends as if unanswered. When the
+ * site's ping answers meanwhile, the connection was the site's doing, and the file is the cause.
+ */
+const sendUpload = async (
+  server: RoadAccess,
+  entry: OutboxEntry,
+  signal: AbortSignal,
+  file?: FileSource,
+): Promise<SendResult> => {
+  let failure: unknown;
+  const result = await sendAndJudge(
+    () =>
+      server
+        .upload(file as FileSource, entry.file?.name ?? '', entry.file?.type, entry.payload, signal)
+        .catch((thrown: unknown) => {
+          failure = thrown;
+          throw thrown;
+        }),
+    judgeAnyReply,
+  );
+  if (result.kind !== 'unclear' || signal.aborted || !closedUnanswered(failure)) return result;
+  const siteAnswers = await server.get('ping').then(
+    () => true,
+    () => false,
+  );
+  return siteAnswers
+    ? { kind: 'unclear', reason: OUTBOX_TEXTS.closedForFile, reached: true, closed: true }
+    : result;
+};
+
 /**
  * Builds the handlers. `access` is read at every request, so a step goes with the handles of
  * the latest sign-in; absent while nobody is signed in.
@@ -137,19 +177,9 @@ export const roadHandlers = (
     },
     upload: {
       timeLimitMs: limits.uploadMs,
-      send: guarded((server, entry, signal, file) =>
-        sendAndJudge(
-          () =>
-            server.upload(
-              file as FileSource,
-              entry.file?.name ?? '',
-              entry.file?.type,
-              entry.payload,
-              signal,
-            ),
-          judgeAnyReply,
-        ),
-      ),
+      // Queued uploads of many tasks share a weak link badly: two at a time.
+      atOnce: 2,
+      send: guarded(sendUpload),
       verify: async (entry) => {
         const reply = (await signedIn().get(
           `${TASK}.get_task_attachment?task_id=${encodeURIComponent(entry.task)}`,
