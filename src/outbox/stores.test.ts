@@ -1,5 +1,4 @@
 import 'fake-indexeddb/auto';
-import { Blob as NodeBlob } from 'node:buffer';
 
 import Database from 'better-sqlite3';
 import { deleteDB, openDB } from 'idb';
@@ -9,18 +8,8 @@ import { MemoryOutboxStore } from './memoryStore';
 import { Outbox } from './Outbox';
 import { type FileKeeper, type SqlDatabase, SqliteOutboxStore } from './sqliteStore';
 import type { FileSource, OutboxEntry, OutboxStore } from './types';
+import { Blob } from '../test/browserBlob';
 import { FakeSteps } from '../test/fakeSteps';
-
-// The test world's Blob and structuredClone are React Native's and lose a Blob's bytes. A
-// browser's IndexedDB keeps a Blob whole; Blobs are immutable, so keeping the same one is a
-// faithful copy.
-const Blob = NodeBlob as unknown as typeof globalThis.Blob;
-const cloneRest = globalThis.structuredClone;
-Object.defineProperty(globalThis, 'structuredClone', {
-  configurable: true,
-  writable: true,
-  value: (value: unknown) => (value instanceof NodeBlob ? value : cloneRest(value)),
-});
 
 /** expo-sqlite's calls over better-sqlite3: the same SQL runs against a real SQLite. */
 const sqlite = (db: Database.Database): SqlDatabase => ({
