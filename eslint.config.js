@@ -123,6 +123,7 @@ module.exports = defineConfig([
       'coverage/*',
       'test-results/*',
       'playwright-report/*',
+      '.tmp/*',
     ],
   },
   {
@@ -141,6 +142,11 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // Build helpers the bundler's config loads: plain CommonJS run by Node.
+    files: ['scripts/**/*.js'],
+    languageOptions: { globals: { __dirname: 'readonly', __filename: 'readonly' } },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

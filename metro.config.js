@@ -1,8 +1,9 @@
-// Expo's Metro settings, with three changes to what is bundled.
+// Expo's Metro settings, with four changes to what is bundled.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { isFullFontRequest, writeFontSubset } = require('./scripts/icon-font');
 const { isFullGlyphMapRequest, writeGlyphSubset } = require('./scripts/icon-glyphs');
 
 const config = getDefaultConfig(__dirname);
@@ -25,11 +26,22 @@ const database = `${path.sep}node_modules${path.sep}expo-sqlite${path.sep}`;
 // Release bundles carry only the icon glyphs the code names (about 120 of 7,000); development
 // builds keep the whole table, so a glyph named while the bundler runs draws at once.
 const glyphSubset = writeGlyphSubset(__dirname);
+// Their font is cut down to those glyphs (1.3 MB to about 14 KB). Made here, before the bundler
+// lists the project's files: one written later is not found.
+const fontSubset = writeFontSubset(__dirname, glyphSubset);
+
+config.transformer.assetPlugins = [
+  ...(config.transformer.assetPlugins ?? []),
+  require.resolve('./scripts/icon-font-asset'),
+];
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const origin = context.originModulePath;
   if (!context.dev && isFullGlyphMapRequest(moduleName, origin)) {
     return { type: 'sourceFile', filePath: glyphSubset };
+  }
+  if (!context.dev && isFullFontRequest(moduleName, origin)) {
+    return context.resolveRequest(context, fontSubset, platform);
   }
   if (SHARED_FROM_ROOT.has(moduleName) && sharing.some((dir) => origin.includes(dir))) {
     return context.resolveRequest({ ...context, originModulePath: fromRoot }, moduleName, platform);

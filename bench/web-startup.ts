@@ -22,6 +22,8 @@ export const GOALS = {
   timeRatio: 1.1,
   /** Icon fonts the app draws with; the export should hold no others. */
   appFonts: ['MaterialCommunityIcons'],
+  /** The icon font, cut down to the glyphs the code names (the whole font is 1,308 KB). */
+  iconFontKB: 20,
 };
 
 type Sizes = { raw: number; gzip: number; brotli: number };
@@ -137,6 +139,7 @@ export type StartupFigures = {
   exportJs: Sizes;
   exportJsFiles: number;
   exportFonts: string[];
+  exportFontSizes: Sizes;
 };
 
 export async function measureWebStartup(): Promise<StartupFigures> {
@@ -171,6 +174,7 @@ export async function measureWebStartup(): Promise<StartupFigures> {
     );
     const exported = filesUnder(appOut);
     const exportedJs = exported.filter((f) => f.endsWith('.js'));
+    const exportedFonts = exported.filter((f) => /\.(ttf|otf|woff2?)$/.test(f));
     return {
       loginJs: sizesOf(loginScripts.map(fileOf(appOut))),
       loginJsFiles: loginScripts.length,
@@ -185,7 +189,8 @@ export async function measureWebStartup(): Promise<StartupFigures> {
       exportFiles: exported.length,
       exportJs: sizesOf(exportedJs),
       exportJsFiles: exportedJs.length,
-      exportFonts: exported.filter((f) => /\.(ttf|otf|woff2?)$/.test(f)).map(fontName),
+      exportFonts: exportedFonts.map(fontName),
+      exportFontSizes: sizesOf(exportedFonts),
     };
   } finally {
     await browser.close();
@@ -211,6 +216,8 @@ export function reportWebStartup(f: StartupFigures): string[] {
       `JavaScript ${describe(f.exportJs)} in ${f.exportJsFiles} file(s) (no goal)`,
     `  fonts in the export: ${f.exportFonts.join(', ') || 'none'} ` +
       `(goal only ${GOALS.appFonts.join(', ')}: ${met(extraFonts.length === 0)})`,
+    `  icon font in the export: ${describe(f.exportFontSizes)} ` +
+      `(goal ≤ ${GOALS.iconFontKB} KB raw: ${met(f.exportFontSizes.raw <= GOALS.iconFontKB * 1000)})`,
   ];
 }
 

@@ -133,3 +133,21 @@ export async function signWith(page: Page, nameLabel: string, name: string) {
   await expect(page.getByText('Sign Here')).toHaveCount(0);
   await expect(page.getByText('Signature Preview:').filter({ visible: true })).toBeVisible();
 }
+
+export async function openTask(page: Page, name: string) {
+  await page.getByRole('button', { name: `Open task ${name}` }).click();
+}
+
+/** Works an in-transit task from its details to the last step, both signatures made. */
+export async function roadToCompletion(page: Page, name: string) {
+  await openTask(page, name);
+  await button(page, 'Next').click();
+  await expect(page.getByText('Gold bars')).toBeVisible();
+  await button(page, 'Save & Next').click();
+  await dismissAlert(page, 'Goods details saved successfully');
+  await expect(page.getByText('Attachments: 1')).toBeVisible();
+  await button(page, 'Save & Next').click();
+  await signWith(page, 'Receiver Name *', 'Amal Hassan');
+  await button(page, 'Save & Next').click();
+  await signWith(page, 'Handover Person Name *', 'Omar Crew');
+}

@@ -1,28 +1,26 @@
-// Compiles the Android and iOS (Hermes) bundles into a temporary folder and prints their sizes:
-// the quick check that the phone builds resolve and compile. Nothing is kept but Metro's cache.
+// Compiles the Android and iOS (Hermes) bundles into a temporary folder and prints their sizes and
+// their fonts': the quick check that the phone builds resolve and compile. Nothing is kept but Metro's cache.
 //
 // Metro's cache keeps the EXPO_PUBLIC_* values inlined by an earlier build, so each set of values
 // (from the environment and the .env files) gets a cache of its own: a repeated check stays quick
 // and never reuses another build's settings.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const ROOT = path.resolve(__dirname, '..');
+import { ROOT, settingsKey } from './build-settings';
+
 const PLATFORMS = ['android', 'ios'] as const;
 
-function settingsKey(): string {
-  const hash = createHash('sha256');
-  for (const name of Object.keys(process.env).sort()) {
-    if (name.startsWith('EXPO_PUBLIC_')) hash.update(`${name}=${process.env[name]}\n`);
-  }
-  for (const file of readdirSync(ROOT).sort()) {
-    if (file.startsWith('.env'))
-      hash.update(`${file}\n`).update(readFileSync(path.join(ROOT, file)));
-  }
-  return hash.digest('hex').slice(0, 16);
+type Metadata = { fileMetadata: Record<string, { assets: { path: string; ext: string }[] }> };
+
+/** The fonts a platform's build ships, as listed by the export. */
+function fontsOf(outDir: string, platform: string): string[] {
+  const metadata: Metadata = JSON.parse(readFileSync(path.join(outDir, 'metadata.json'), 'utf8'));
+  return (metadata.fileMetadata[platform]?.assets ?? [])
+    .filter((asset) => /^(ttf|otf)$/.test(asset.ext))
+    .map((asset) => path.join(outDir, asset.path));
 }
 
 function bundlesOf(dir: string): string[] {
@@ -60,6 +58,10 @@ try {
       for (const file of bundles) {
         const size = statSync(path.join(dir, file)).size;
         console.log(`${platform} bundle: ${file} ${(size / 1e6).toFixed(2)} MB (${size} bytes)`);
+      }
+      for (const font of fontsOf(outDir, platform)) {
+        const size = statSync(font).size;
+        console.log(`${platform} font: ${(size / 1e3).toFixed(1)} KB (${size} bytes)`);
       }
     }
   }

@@ -8,6 +8,7 @@ import { shades } from '../ui/theme';
 
 export const FOOTER_FADE_MS = 2000;
 
+/** The sign-in screen: the logo, the one sign-in button and the fading footer. */
 export function LoginScreen() {
   const { isAuthenticated, request, promptAsync } = useAuth();
   const [footerOpacity] = useState(() => new Animated.Value(0));

@@ -14,6 +14,8 @@ export const DOCTYPE_TASK = 'VL Task';
 export const DOCTYPE_VALUABLE_ITEMS = 'Valuable Items';
 export const DOCTYPE_USER = 'User';
 export const GOODS_TABLE_FIELD = 'valuables_details';
+/** The root of the back office's task methods; each request names its method after it. */
+export const TASK_METHODS = 'vantelo.api.routes.task';
 export const UPDATE_TASK_EVENT = 'updatetask';
 // The event's payload text as the back office fixes it, misspelling included; keep it as written.
 export const UPDATE_TASK_PAYLOAD = { data: 'Hello Updtate Task' } as const;
@@ -72,11 +74,21 @@ export const OUTBOX_TEXTS = {
   sendAgain: 'Send again',
   discard: 'Discard',
   discardQuestion: 'Discard this step? What it holds is deleted from the phone.',
-  // Reasons shown after "Not sent: ".
-  unreadable: 'this step cannot be read',
-  fileGone: 'the file of this step is no longer on the phone.',
-  closedForFile: 'The server closed the connection for this file. It may be too large.',
   noRoom: 'The phone has no room to keep this file.',
+} as const;
+
+/** Why a step did not get through, as the outbox's list and the screens show it. */
+export const STEP_REASONS = {
+  /** A refusal in which the server gave no reason. */
+  refusedWithoutReason: 'The server did not accept this step.',
+  noReply: 'No reply from the server.',
+  notAskable: 'The server could not be asked about this step.',
+  // Shown after "Not sent: ", hence the small letters.
+  fileGone: 'the file of this step is no longer on the phone.',
+  unreadable: 'this step cannot be read',
+  notSignedIn: 'Not signed in.',
+  completionUnconfirmed: 'The server did not confirm the completion.',
+  closedForFile: 'The server closed the connection for this file. It may be too large.',
 } as const;
 
 /** An alert and a toast that say the same thing; the two texts differ where marked. */

@@ -22,7 +22,7 @@ import type {
   Payload,
   UnreadableRow,
 } from './types';
-import { OUTBOX_TEXTS } from '../lib/texts';
+import { STEP_REASONS } from '../lib/texts';
 
 export type { Clock, EnqueueOptions, FirstAttempt, OutboxOptions, StepInput };
 
@@ -110,7 +110,7 @@ export class Outbox {
     this.sharing = options.sharing;
     this.backoff = new RetryTimers(this.clock);
     this.answers = new FirstAnswers(this.clock);
-    this.snapshot = summarise([], null, true);
+    this.snapshot = summarise([], null, true, this.closesTask);
   }
 
   /**
@@ -170,9 +170,7 @@ export class Outbox {
       state: 'waiting',
       order: this.lastOrder,
     };
-    const entry = await this.write(draft.id, () =>
-      this.store.add(draft, step.kind === 'upload' ? step.file : undefined),
-    );
+    const entry = await this.write(draft.id, () => this.store.add(draft, step.file));
     // The screen's time limit runs from the press, storing included.
     const limit = this.handlers[step.kind].timeLimitMs;
     const outcome = this.answers.expect(
@@ -287,6 +285,9 @@ export class Outbox {
     this.publish();
     this.pump();
   }
+
+  private readonly closesTask = (kind: OutboxKind): boolean =>
+    this.handlers[kind]?.closesTask === true;
 
   private pump(): void {
     const tasks = new Set<string>();
@@ -403,7 +404,7 @@ export class Outbox {
           continue;
         }
         if (verdict === 'unknown') {
-          await this.failed(head, 'The server could not be asked about this step.', true);
+          await this.failed(head, STEP_REASONS.notAskable, true);
           return;
         }
       }
@@ -505,13 +506,13 @@ export class Outbox {
       // deleted meanwhile (another tab's logout) is not sent.
       const [kept, source] = await Promise.all([
         this.save(sending),
-        head.kind === 'upload' ? this.store.openFile(head.id) : undefined,
+        head.file ? this.store.openFile(head.id) : undefined,
       ]);
       if (!kept) return;
       file = source;
     }
     this.premark(head);
-    if (head.kind === 'upload' && !file) return { kind: 'refused', reason: OUTBOX_TEXTS.fileGone };
+    if (head.file && !file) return { kind: 'refused', reason: STEP_REASONS.fileGone };
     const control = new AbortController();
     this.inFlight.set(head.id, control);
     try {
@@ -534,7 +535,7 @@ export class Outbox {
     const record: OutboxEntry = { ...next, state: 'sending', attempts: next.attempts + 1 };
     const ready = Promise.all([
       this.write(next.id, () => this.store.update(record)),
-      next.kind === 'upload' ? this.store.openFile(next.id) : undefined,
+      next.file ? this.store.openFile(next.id) : undefined,
     ]).then(([kept, file]) => ({ kept, file }));
     // A failure here shows again when the step's own turn writes its mark.
     ready.catch(() => this.premarked.delete(next.id));
@@ -710,7 +711,7 @@ export class Outbox {
   }
 
   private publish(): void {
-    const next = summarise(this.entries.values(), this.user, this.online);
+    const next = summarise(this.entries.values(), this.user, this.online, this.closesTask);
     // The same steps, user and connectivity: the screens keep the view they have instead of
     // drawing it again (a start publishes several times before anything has changed).
     if (sameSummary(this.snapshot, next)) return;

@@ -1,4 +1,5 @@
 import type { FileSource, OutboxEntry } from './types';
+import { STEP_REASONS } from '../lib/texts';
 
 /**
  * How one request of a step ended.
@@ -17,7 +18,7 @@ export type SendResult =
 export type SendContext = {
   /** Aborted when the step's time limit runs out or its entry is deleted. */
   signal: AbortSignal;
-  /** The stored file of an upload. */
+  /** The stored file of a step that sends one. */
   file?: FileSource;
 };
 
@@ -32,13 +33,15 @@ export type StepVerifier = (entry: OutboxEntry) => Promise<boolean>;
 
 export type KindHandler = {
   send: StepSender;
-  /** Absent where sending again is harmless (the goods save replaces all rows). */
+  /** Absent where sending again is harmless (a save that replaces what it saved before). */
   verify?: StepVerifier;
   /**
    * The screen is told the step waits on the phone this long after it was taken; a request
    * still running this long after it started is dropped.
    */
   timeLimitMs?: number;
+  /** A waiting step of this kind ends its task's open work (the summary's `completing`). */
+  closesTask?: boolean;
   /**
    * At most this many requests of the kind at a time, over all tasks, for the steps no screen
    * waits for (a screen's own go at once).
@@ -54,7 +57,7 @@ export type FailureLike = {
 };
 
 /** The reason of a refusal in which the server gave none. */
-export const FALLBACK_REASON = 'The server did not accept this step.';
+export const FALLBACK_REASON = STEP_REASONS.refusedWithoutReason;
 
 const textOf = (value: unknown, fallback: string): string =>
   typeof value === 'string' && value.trim() !== '' ? value : fallback;
@@ -67,7 +70,7 @@ const textOf = (value: unknown, fallback: string): string =>
 export const judgeFailure = (error: unknown): SendResult => {
   const failure = (typeof error === 'object' && error !== null ? error : {}) as FailureLike;
   const status = typeof failure.httpStatus === 'number' ? failure.httpStatus : undefined;
-  const reason = textOf(failure.message, 'No reply from the server.');
+  const reason = textOf(failure.message, STEP_REASONS.noReply);
   if (status === undefined)
     // A connection closed after the body went out is reported as no connection too.
     return { kind: 'unclear', reason, reached: true };
@@ -89,7 +92,7 @@ export const judgeGreenReply = (reply: unknown): SendResult => {
     : { kind: 'refused', reason: textOf(body.message, FALLBACK_REASON) };
 };
 
-/** For requests whose reply is not read (the completion, the upload): any 2xx reply is done. */
+/** For requests whose reply is not read: any 2xx reply is done. */
 export const judgeAnyReply = (reply: unknown): SendResult => ({ kind: 'sent', reply });
 
 /** Runs a request and sorts its reply or its failure. */

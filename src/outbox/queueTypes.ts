@@ -3,14 +3,13 @@ import type { Sharing } from './sharing';
 import type { FileSource, OutboxKind, OutboxStore, Payload } from './types';
 
 /** A step as a screen hands it in. */
-export type StepInput =
-  | { kind: 'goods' | 'complete'; task: string; payload: Payload }
-  | {
-      kind: 'upload';
-      task: string;
-      payload: Payload;
-      file: { name: string; type?: string; source: FileSource };
-    };
+export type StepInput = {
+  kind: OutboxKind;
+  task: string;
+  payload: Payload;
+  /** A file the step sends, stored with it. */
+  file?: { name: string; type?: string; source: FileSource };
+};
 
 /**
  * The outcome of a step's first request, for the screen that took it: `sent` and `refused` as
@@ -26,7 +25,7 @@ export type EnqueueOptions = {
   /**
    * Keep the step as "Not sent" when its first request is refused while the screen waits.
    * Without it the step is dropped, as the screen shows the refusal and still holds the
-   * entries (the goods form); a screen that goes on regardless (the completion) keeps it.
+   * entries; a screen that goes on regardless keeps it.
    */
   keepIfRefused?: boolean;
   /** Told the entry's id once it is stored, before its first request. */

@@ -1,5 +1,5 @@
 import type { EntryState, OutboxEntry } from './types';
-import { OUTBOX_TEXTS } from '../lib/texts';
+import { STEP_REASONS } from '../lib/texts';
 
 const STATES: ReadonlySet<string> = new Set<EntryState>([
   'waiting',
@@ -36,8 +36,7 @@ export function readRow(raw: unknown, kinds: ReadonlySet<string>): OutboxEntry |
     isCount(raw.capturedAt) &&
     isCount(raw.attempts) &&
     (raw.lastFailure === undefined || typeof raw.lastFailure === 'string') &&
-    readFile(raw.file) &&
-    (raw.kind !== 'upload' || raw.file !== undefined);
+    readFile(raw.file);
   if (sound) return raw as OutboxEntry;
   const order = isCount(raw.order) ? raw.order : 0;
   return {
@@ -49,7 +48,7 @@ export function readRow(raw: unknown, kinds: ReadonlySet<string>): OutboxEntry |
     capturedAt: isCount(raw.capturedAt) ? raw.capturedAt : order,
     attempts: 0,
     state: 'refused',
-    lastFailure: OUTBOX_TEXTS.unreadable,
+    lastFailure: STEP_REASONS.unreadable,
     order,
     unreadable: true,
   };

@@ -8,9 +8,9 @@ export type TaskSummary = {
   refused: number;
   /** The server's reason for the first refused step. */
   reason?: string;
-  /** A completion of this task waits: the task is no longer open work. */
+  /** A step that ends the task waits: the task is no longer open work. */
   completing: boolean;
-  /** Files of this task waiting to be uploaded, in the order taken. */
+  /** Files of this task waiting to be sent, in the order taken. */
   files: FileRef[];
 };
 
@@ -32,6 +32,7 @@ export const summarise = (
   all: Iterable<OutboxEntry>,
   user: string | null,
   online: boolean,
+  closesTask: (kind: OutboxEntry['kind']) => boolean,
 ): OutboxSummary => {
   const entries = [...all].filter((entry) => entry.user === user).sort(byOrder);
   const tasks: Record<string, TaskSummary> = {};
@@ -47,8 +48,8 @@ export const summarise = (
       task.waiting += 1;
       waiting += 1;
     }
-    if (entry.kind === 'complete') task.completing = true;
-    if (entry.kind === 'upload' && entry.file) task.files.push(entry.file);
+    if (closesTask(entry.kind)) task.completing = true;
+    if (entry.file) task.files.push(entry.file);
   }
   return { user, online, waiting, refused, tasks, entries };
 };
@@ -61,8 +62,8 @@ export const sameSummary = (a: OutboxSummary, b: OutboxSummary): boolean =>
   a.entries.every((entry, i) => entry === b.entries[i]);
 
 /**
- * Files of a task still to be uploaded by the outbox, but for those `except` names (a screen
- * still waiting for their first answer); refused ones wait for the user instead.
+ * Files of a task still to be sent by the outbox, but for those `except` names (a screen still
+ * waiting for their first answer); refused ones wait for the user instead.
  */
 export const waitingFilesOf = (
   summary: OutboxSummary,
@@ -73,7 +74,7 @@ export const waitingFilesOf = (
     .filter(
       (entry) =>
         entry.task === task &&
-        entry.kind === 'upload' &&
+        entry.file !== undefined &&
         entry.state !== 'refused' &&
         !except.has(entry.id),
     )

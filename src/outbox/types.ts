@@ -1,10 +1,10 @@
 /**
- * The durable outbox of the task road: the goods save, the uploads and the completion are
- * written to the phone before they are sent, and sent again until the server has them.
+ * The durable outbox: steps are written to the phone before they are sent, and sent again until
+ * the server has them. Which steps there are, and how each is sent, is its user's business.
  */
 
-/** The three road steps that may wait on the phone. */
-export type OutboxKind = 'goods' | 'upload' | 'complete';
+/** The name of a kind of step; the outbox's owner hands in a handler for each. */
+export type OutboxKind = string;
 
 /**
  * - `waiting`: not sent yet, or every try failed before the body could reach the server.
@@ -41,7 +41,7 @@ export type OutboxEntry = {
   task: string;
   kind: OutboxKind;
   payload: Payload;
-  /** Uploads only. */
+  /** A step that sends a file; its bytes are kept beside the entry. */
   file?: FileRef;
   /** When the crew member took the step (ms since the epoch). */
   capturedAt: number;
@@ -70,7 +70,7 @@ export interface OutboxStore {
    */
   load(): Promise<(OutboxEntry | UnreadableRow)[]>;
   /**
-   * Stores a new entry, and for an upload a copy of its file, in one step; the returned entry
+   * Stores a new entry, and a copy of the file it sends, in one step; the returned entry
    * carries the stored file's size. Nothing is stored when it fails.
    */
   add(
@@ -84,6 +84,6 @@ export interface OutboxStore {
   update(entry: OutboxEntry): Promise<boolean>;
   /** Removes an entry and its file; removing a missing entry does nothing. */
   remove(id: string): Promise<void>;
-  /** The stored file of an upload, to be streamed from; undefined when it is gone. */
+  /** The stored file of a step, to be streamed from; undefined when it is gone. */
   openFile(id: string): Promise<FileSource | undefined>;
 }

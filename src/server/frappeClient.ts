@@ -99,6 +99,8 @@ export type FrappeClientOptions = {
   maxReplyBytes?: number;
 };
 
+type Reply = Extract<Outcome, { kind: 'reply' }>;
+
 type Operation = {
   method: 'GET' | 'POST' | 'PUT';
   /** Absolute address. */
@@ -110,7 +112,7 @@ type Operation = {
   fallbackMessage: string;
   messageFromBody: boolean;
   /** The result taken from a 2xx reply; undefined means the reply is unusable. */
-  result: (outcome: Extract<Outcome, { kind: 'reply' }>) => unknown;
+  result: (outcome: Reply) => unknown;
 };
 
 /** "/api/method/" + the method path as given, then the parameters as a query. */
@@ -161,6 +163,74 @@ export function listPath(doctype: string, { filters, fields, limit }: ListQuery)
   });
   return `/api/v2/document/${encodeURIComponent(doctype)}${query ? `?${query}` : ''}`;
 }
+
+const wholeBody = (outcome: Reply) => outcome.reply.body as Record<string, unknown>;
+const dataMember = (outcome: Reply) => {
+  const { data } = wholeBody(outcome);
+  return data === null ? undefined : (data as unknown);
+};
+
+/** A JSON operation on the server: what it sends, the text of its failure, what its reply yields. */
+type JsonOperation<Args extends unknown[]> = Pick<
+  Operation,
+  'method' | 'fallbackMessage' | 'messageFromBody' | 'result'
+> & { request: (...args: Args) => { path: string; body?: unknown } };
+
+const jsonOperation = <Args extends unknown[]>(spec: JsonOperation<Args>) => spec;
+
+/** The handles' operations that carry the token and read JSON, one row each. */
+const OPERATIONS = {
+  callGet: jsonOperation({
+    method: 'GET',
+    request: (method: string, params?: CallParams) => ({ path: methodCallPath(method, params) }),
+    fallbackMessage: METHOD_CALL_FAILED_MESSAGE,
+    messageFromBody: true,
+    result: wholeBody,
+  }),
+  callPost: jsonOperation({
+    method: 'POST',
+    request: (method: string, params?: CallParams) => ({
+      path: '/api/method/' + method,
+      body: params ?? {},
+    }),
+    fallbackMessage: METHOD_CALL_FAILED_MESSAGE,
+    messageFromBody: true,
+    result: wholeBody,
+  }),
+  getDoc: jsonOperation({
+    method: 'GET',
+    request: (doctype: string, name: string) => ({ path: documentPath(doctype, name) }),
+    fallbackMessage: DOC_READ_FAILED_MESSAGE,
+    messageFromBody: false,
+    result: dataMember,
+  }),
+  updateDoc: jsonOperation({
+    method: 'PUT',
+    request: (doctype: string, name: string, fields: Record<string, unknown>) => ({
+      path: documentPath(doctype, name),
+      body: fields,
+    }),
+    fallbackMessage: DOC_UPDATE_FAILED_MESSAGE,
+    messageFromBody: true,
+    result: dataMember,
+  }),
+  count: jsonOperation({
+    method: 'GET',
+    request: (doctype: string, filters: FilterCondition[]) => ({
+      path: countPath(doctype, filters),
+    }),
+    fallbackMessage: QUERY_FAILED_MESSAGE,
+    messageFromBody: true,
+    result: wholeBody,
+  }),
+  getList: jsonOperation({
+    method: 'GET',
+    request: (doctype: string, query: ListQuery) => ({ path: listPath(doctype, query) }),
+    fallbackMessage: QUERY_FAILED_MESSAGE,
+    messageFromBody: true,
+    result: wholeBody,
+  }),
+};
 
 export function createFrappeClient(options: FrappeClientOptions): FrappeClient {
   const { baseUri, token, onUnauthorized } = options;
@@ -217,81 +287,26 @@ export function createFrappeClient(options: FrappeClientOptions): FrappeClient {
     return result as T;
   }
 
-  const bodyOf = (outcome: Extract<Outcome, { kind: 'reply' }>) =>
-    outcome.reply.body as Record<string, unknown>;
-  const wholeBody = bodyOf;
-  const dataMember = (outcome: Extract<Outcome, { kind: 'reply' }>) => {
-    const { data } = bodyOf(outcome);
-    return data === null ? undefined : (data as unknown);
-  };
   const at = (path: string) => baseUri + path;
 
+  // Resolves with what the caller's type says: the row's `result` has checked the reply's shape.
+  const operation =
+    <Args extends unknown[]>({ request, ...spec }: JsonOperation<Args>) =>
+    (...args: Args): Promise<never> => {
+      const { path, body } = request(...args);
+      return run({ ...spec, url: at(path), body, bearer: true, read: 'json' });
+    };
+
   const call: CallHandle = {
-    get: (method, params) =>
-      run({
-        method: 'GET',
-        url: at(methodCallPath(method, params)),
-        bearer: true,
-        read: 'json',
-        fallbackMessage: METHOD_CALL_FAILED_MESSAGE,
-        messageFromBody: true,
-        result: wholeBody,
-      }),
-    post: (method, params) =>
-      run({
-        method: 'POST',
-        url: at('/api/method/' + method),
-        body: params ?? {},
-        bearer: true,
-        read: 'json',
-        fallbackMessage: METHOD_CALL_FAILED_MESSAGE,
-        messageFromBody: true,
-        result: wholeBody,
-      }),
+    get: operation(OPERATIONS.callGet),
+    post: operation(OPERATIONS.callPost),
   };
 
   const db: DbHandle = {
-    getDoc: (doctype, name) =>
-      run({
-        method: 'GET',
-        url: at(documentPath(doctype, name)),
-        bearer: true,
-        read: 'json',
-        fallbackMessage: DOC_READ_FAILED_MESSAGE,
-        messageFromBody: false,
-        result: dataMember,
-      }),
-    updateDoc: (doctype, name, fields) =>
-      run({
-        method: 'PUT',
-        url: at(documentPath(doctype, name)),
-        body: fields,
-        bearer: true,
-        read: 'json',
-        fallbackMessage: DOC_UPDATE_FAILED_MESSAGE,
-        messageFromBody: true,
-        result: dataMember,
-      }),
-    count: (doctype, filters) =>
-      run({
-        method: 'GET',
-        url: at(countPath(doctype, filters)),
-        bearer: true,
-        read: 'json',
-        fallbackMessage: QUERY_FAILED_MESSAGE,
-        messageFromBody: true,
-        result: wholeBody,
-      }),
-    getList: (doctype, query) =>
-      run({
-        method: 'GET',
-        url: at(listPath(doctype, query)),
-        bearer: true,
-        read: 'json',
-        fallbackMessage: QUERY_FAILED_MESSAGE,
-        messageFromBody: true,
-        result: wholeBody,
-      }),
+    getDoc: operation(OPERATIONS.getDoc),
+    updateDoc: operation(OPERATIONS.updateDoc),
+    count: operation(OPERATIONS.count),
+    getList: operation(OPERATIONS.getList),
   };
 
   const onServer = serverAddressCheck(baseUri);

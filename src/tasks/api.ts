@@ -1,60 +1,13 @@
 /**
  * The server requests of the task road: method paths, parameters, reply types, and which test of
- * `status` each step applies. Screens call these and never hold method paths of their own.
+ * `status` each applies. Screens call these and never hold method paths of their own; the steps
+ * that may wait on the phone are defined in road/steps.ts.
  */
 import { acceptedStatusFor, type TaskRecord, type ValuableItemRow } from './task';
 import { BASE_URI } from '../auth/settings';
-import { DOCTYPE_TASK } from '../lib/texts';
-import type { EnqueueOptions, FirstAttempt, Outbox, StepInput } from '../outbox';
-import { FALLBACK_REASON as REFUSAL_WITHOUT_REASON } from '../outbox/outcomes';
-import { makeFilePart } from '../server/filePart';
-import {
-  METHOD_CALL_FAILED_MESSAGE,
-  type CallHandle,
-  type DbHandle,
-  type FileHandle,
-} from '../server/frappeClient';
+import { DOCTYPE_TASK, TASK_METHODS as TASK } from '../lib/texts';
+import type { CallHandle, DbHandle } from '../server/frappeClient';
 import { isGreen, isNotRed, type MethodReply } from '../server/MethodReply';
-import { hadJsonReply, isServerError } from '../server/ServerError';
-import type { UploadProgress } from '../server/uploadFile';
-
-const TASK = 'vantelo.api.routes.task';
-
-/**
- * A road step handed to the outbox: `sent` when the server had it within the step's time
- * limit, `refused` with the server's reason, `queued` when it waits on the phone.
- */
-export type QueuedStep =
-  { kind: 'sent' } | { kind: 'refused'; message?: string } | { kind: 'queued' };
-
-// A refusal without the server's own words leaves the screen to say it in its own.
-const queuedStepOf = (attempt: FirstAttempt): QueuedStep =>
-  attempt.kind === 'refused'
-    ? {
-        kind: 'refused',
-        message: attempt.reason === REFUSAL_WITHOUT_REASON ? undefined : attempt.reason,
-      }
-    : { kind: attempt.kind };
-
-/**
- * Stores the step on the phone, then sends it. When the phone cannot store it, it is sent as
- * before, straight away, and its outcome decided there.
- */
-async function throughOutbox(
-  outbox: Outbox,
-  step: StepInput,
-  direct: () => Promise<QueuedStep>,
-  options?: EnqueueOptions,
-): Promise<QueuedStep> {
-  let attempt: FirstAttempt;
-  try {
-    attempt = await outbox.enqueue(step, options);
-  } catch (failure) {
-    console.error('The step could not be kept on the phone: ', failure);
-    return direct();
-  }
-  return queuedStepOf(attempt);
-}
 
 /** A step's verdict with the server's explanation, shown unchanged on a refusal. */
 export type StepOutcome = { done: boolean; message?: string; reply: MethodReply };
@@ -99,19 +52,6 @@ export const fetchTaskDocument = (db: DbHandle, taskName: string) =>
   db.getDoc<TaskRecord>(DOCTYPE_TASK, taskName);
 
 export type GoodsPayload = { name: string; valuables_details: Record<string, unknown>[] };
-
-/** Saving goods goes on only on exactly "green". */
-export async function saveGoods(call: CallHandle, payload: GoodsPayload): Promise<StepOutcome> {
-  const reply = await call.post<MethodReply>(`${TASK}.update_task_details`, payload);
-  return { done: isGreen(reply), message: reply?.message, reply };
-}
-
-/** The goods save through the outbox; the server's rows are read again by the caller. */
-export const saveGoodsQueued = (outbox: Outbox, call: CallHandle, payload: GoodsPayload) =>
-  throughOutbox(outbox, { kind: 'goods', task: payload.name, payload }, async () => {
-    const outcome = await saveGoods(call, payload);
-    return outcome.done ? { kind: 'sent' } : { kind: 'refused', message: outcome.message };
-  });
 
 export type AttachmentRecord = {
   name?: string;
@@ -179,132 +119,6 @@ export function completionBody(
     signed_by_team: handover.name,
   };
 }
-
-/** The server's own words on a failure, when it sent any; else undefined. */
-function serverMessageOf(failure: unknown): string | undefined {
-  if (!isServerError(failure) || !hadJsonReply(failure)) return undefined;
-  const { message } = failure;
-  return typeof message === 'string' && message !== '' && message !== METHOD_CALL_FAILED_MESSAGE
-    ? message
-    : undefined;
-}
-
-/**
- * Completes the task and waits for the server's answer. "green" is done and "red" a refusal with
- * its message; anything else (no `status`, no reply, a time-out, an error reply, a refusal of a
- * task that is already done) is settled by the task's own status, since the server may have
- * completed it all the same: "Done" means the completion happened.
- */
-export async function completeTask(
-  call: CallHandle,
-  db: DbHandle,
-  body: CompletionBody,
-): Promise<{ done: boolean; message?: string }> {
-  let message: string | undefined;
-  try {
-    // "udpate" is the server method's own spelling: the corrected name does not exist there.
-    const reply = await call.post<MethodReply>(`${TASK}.udpate_sign_details`, body);
-    if (isGreen(reply)) return { done: true };
-    if (reply?.status === 'red') {
-      const text = reply.message;
-      message = typeof text === 'string' && text !== '' ? text : undefined;
-    }
-  } catch (failure) {
-    console.error('Error completing task: ', failure);
-    message = serverMessageOf(failure);
-  }
-  return (await isTaskDone(db, body.name)) ? { done: true } : { done: false, message };
-}
-
-/** Whether the server holds the task as "Done"; an unreadable task counts as not done. */
-async function isTaskDone(db: DbHandle, taskName: unknown): Promise<boolean> {
-  if (typeof taskName !== 'string' || taskName === '') return false;
-  try {
-    const doc = await fetchTaskDocument(db, taskName);
-    return doc?.status === 'Done';
-  } catch (failure) {
-    console.error('Error reading the task after its completion: ', failure);
-    return false;
-  }
-}
-
-/** The completion through the outbox; its outcome rule is the outbox's completion judge. */
-export const completeTaskQueued = (
-  outbox: Outbox,
-  call: CallHandle,
-  db: DbHandle,
-  body: CompletionBody,
-) =>
-  throughOutbox(
-    outbox,
-    { kind: 'complete', task: String(body.name ?? ''), payload: body },
-    async () => {
-      const outcome = await completeTask(call, db, body);
-      return outcome.done ? { kind: 'sent' } : { kind: 'refused', message: outcome.message };
-    },
-  );
-
-/**
- * One picked file as an attachment of the task, through the outbox: the file is kept on the
- * phone (on the web build, its Blob) and sent from there.
- */
-export async function uploadTaskFileQueued(
-  outbox: Outbox,
-  file: FileHandle,
-  taskName: string,
-  plan: { location: string; name: string; contentType?: string },
-  onUploadProgress: (progress: UploadProgress) => void,
-  onStored?: (id: string) => void,
-): Promise<QueuedStep> {
-  const direct = async (): Promise<QueuedStep> => {
-    try {
-      await uploadTaskFile(file, taskName, plan, onUploadProgress);
-      return { kind: 'sent' };
-    } catch (failure) {
-      console.error(failure);
-      return { kind: 'refused' };
-    }
-  };
-  // Phones name the file by its location, the web build hands its Blob.
-  type Part = { uri: string; type?: string } | { blob: Blob };
-  let part: Part;
-  try {
-    part = (await makeFilePart(plan.location, plan.name, plan.contentType)) as Part;
-  } catch (failure) {
-    console.error('The picked file could not be read: ', failure);
-    return { kind: 'refused' };
-  }
-  const source = 'blob' in part ? { blob: part.blob } : { uri: part.uri };
-  const type = 'blob' in part ? part.blob.type || plan.contentType : part.type;
-  return throughOutbox(
-    outbox,
-    {
-      kind: 'upload',
-      task: taskName,
-      payload: { isPrivate: false, doctype: DOCTYPE_TASK, docname: taskName },
-      file: { name: plan.name, type, source },
-    },
-    direct,
-    { onStored },
-  );
-}
-
-/**
- * Uploads one picked file as an attachment of the task. The server is always asked for a private
- * file; `isPrivate` false adds no second request for it.
- */
-export const uploadTaskFile = (
-  file: FileHandle,
-  taskName: string,
-  plan: { location: string; name: string; contentType?: string },
-  onUploadProgress: (progress: UploadProgress) => void,
-) =>
-  file.upload(plan.location, plan.name, plan.contentType, {
-    onUploadProgress,
-    isPrivate: false,
-    doctype: DOCTYPE_TASK,
-    docname: taskName,
-  });
 
 /**
  * The address of an attachment, or the reason it is not opened. Only a path on the server

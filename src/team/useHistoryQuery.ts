@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import { fetchHistory } from './api';
-import { useLatestRun } from '../lib/useLatestRun';
+import { useLoad } from '../lib/useLoad';
 import { historyFailureText } from '../server/failureText';
 import type { DbHandle } from '../server/frappeClient';
 import type { TaskRecord } from '../tasks/task';
@@ -12,25 +12,19 @@ import type { TaskRecord } from '../tasks/task';
  */
 export function useHistoryQuery(db: DbHandle, email: string | undefined) {
   const [tasks, setTasks] = useState<TaskRecord[]>([]);
-  const [loading, setLoading] = useState(false);
-  const startRun = useLatestRun();
+  const { loading, load } = useLoad();
 
   const query = useCallback(
     async (status: string, day: string) => {
       if (!email) return;
-      const run = startRun();
-      setLoading(true);
-      try {
-        const list = await fetchHistory(db, status, day, email);
-        if (run.isLatest()) setTasks(list);
-      } catch (failure) {
+      await load(
+        () => fetchHistory(db, status, day, email),
+        setTasks,
         // The list keeps what it held; the user is not told.
-        console.error(`Error fetching VL tasks: ${historyFailureText(failure)}`);
-      } finally {
-        if (run.isLatest()) setLoading(false);
-      }
+        (failure) => console.error(`Error fetching VL tasks: ${historyFailureText(failure)}`),
+      );
     },
-    [db, email, startRun],
+    [db, email, load],
   );
 
   return { tasks, loading, query };

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { completedFilters, countTasks, fetchTeams, upcomingFilters } from './api';
 import type { CountValue, TeamRecord } from './team';
-import { useLatestRun } from '../lib/useLatestRun';
+import { useLoad } from '../lib/useLoad';
 import { describeError } from '../server/failureText';
 import type { CallHandle, DbHandle } from '../server/frappeClient';
 
@@ -21,24 +21,29 @@ export function useOverviewLoad(
   const [teams, setTeams] = useState<TeamRecord[]>([]);
   const [upcoming, setUpcoming] = useState<CountValue>(0);
   const [completed, setCompleted] = useState<CountValue>(0);
-  const startRun = useLatestRun();
+  const { load } = useLoad();
 
   useEffect(() => {
     if (!email) return;
-    const run = startRun();
-    fetchTeams(call, email).then(
-      (list) => {
-        if (run.isLatest()) setTeams(list);
-      },
-      (failure: unknown) => console.error(`Error fetching teams: ${describeError(failure)}`),
-    );
-    const applyCount =
-      (set: (value: CountValue) => void) => (update: { value: CountValue } | null) => {
-        if (update && run.isLatest()) set(update.value);
-      };
-    void countTasks(db, upcomingFilters(email)).then(applyCount(setUpcoming));
-    void countTasks(db, completedFilters(email)).then(applyCount(setCompleted));
-  }, [call, db, email, startRun]);
+    // Each of the three replies is applied as it arrives.
+    void load((isLatest) => {
+      const teamsShown = fetchTeams(call, email).then(
+        (list) => {
+          if (isLatest()) setTeams(list);
+        },
+        (failure: unknown) => console.error(`Error fetching teams: ${describeError(failure)}`),
+      );
+      const applyCount =
+        (set: (value: CountValue) => void) => (update: { value: CountValue } | null) => {
+          if (update && isLatest()) set(update.value);
+        };
+      return Promise.all([
+        teamsShown,
+        countTasks(db, upcomingFilters(email)).then(applyCount(setUpcoming)),
+        countTasks(db, completedFilters(email)).then(applyCount(setCompleted)),
+      ]);
+    });
+  }, [call, db, email, load]);
 
   return { teams, upcoming, completed };
 }

@@ -55,7 +55,7 @@ export class FakeSteps {
     return {
       goods: handler('goods', false),
       upload: handler('upload', true),
-      complete: handler('complete', true),
+      complete: { ...handler('complete', true), closesTask: true },
     };
   }
 

@@ -59,6 +59,7 @@ export class TinyServer {
         },
       },
       complete: {
+        closesTask: true,
         send: (entry) =>
           sendAndJudge(async () => {
             this.arrive(`complete ${entry.task}`);

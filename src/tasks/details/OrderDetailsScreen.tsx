@@ -6,11 +6,11 @@ import { Button } from '../../ui/buttons';
 import { acceptTask, checkDpoTasksComplete, type StepOutcome } from '../api';
 import { DetailSection } from './DetailSection';
 import { useSignedIn } from '../../auth/useSignedIn';
-import { AppEventBus } from '../../lib/AppEventBus';
 import { formatDateTime } from '../../lib/formatDateTime';
 import { returnTo } from '../../lib/navigation';
-import { TEXTS, TITLES, UPDATE_TASK_EVENT, UPDATE_TASK_PAYLOAD } from '../../lib/texts';
-import { failureText, failureTextForUser } from '../../server/failureText';
+import { tasksChanged } from '../../lib/tasksChanged';
+import { TEXTS, TITLES } from '../../lib/texts';
+import { failureText, failureTextForUser, refusalTextOf } from '../../server/failureText';
 import { showAlert } from '../../ui/alerts';
 import { showNoticePair } from '../../ui/notices';
 import { ScreenFrame } from '../../ui/ScreenFrame';
@@ -68,13 +68,14 @@ export function OrderDetailsScreen({ navigation, route }: HomeScreenProps<'TaskD
       } catch (error) {
         setLoading(false);
         console.error(`Error accepting task: ${failureText(error)}`);
-        if (stillShown()) showAlert(TITLES.error, TEXTS.acceptFailed);
+        // The site's reason where it gave one; else it may be the connection.
+        if (stillShown()) showAlert(TITLES.error, refusalTextOf(error) ?? TEXTS.acceptFailed);
         return;
       }
       setLoading(false);
       if (!stillShown()) {
         // Accepted all the same: the list reloads, so the next visit starts from the new status.
-        if (outcome.done) AppEventBus.publish(UPDATE_TASK_EVENT, UPDATE_TASK_PAYLOAD);
+        if (outcome.done) tasksChanged();
         return;
       }
       if (outcome.done) goToGoods();

@@ -1,8 +1,8 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { useSignedIn } from '../../auth/useSignedIn';
-import { useBusListener } from '../../lib/useBusListener';
-import { useLatestRun } from '../../lib/useLatestRun';
+import { useTasksChanged } from '../../lib/tasksChanged';
+import { useLoad } from '../../lib/useLoad';
 import { failureText } from '../../server/failureText';
 import { recordsOf } from '../../server/MethodReply';
 import { fetchUpcomingTasks, type UpcomingTasksReply } from '../api';
@@ -53,33 +53,24 @@ export function useTaskList(): TaskList {
   const [arrived] = useState(() => lookAhead() !== undefined);
   // With the profile already there the first load starts right after the first render: the
   // list shows it is loading from its first frame instead of an empty list for one.
-  const [loading, setLoading] = useState(() => Boolean(email) && !arrived);
-  const [loadFailed, setLoadFailed] = useState(false);
+  const { loading, failed, load } = useLoad(Boolean(email) && !arrived);
+  // Once a list was shown it stays, and a failed reload changes nothing on screen.
+  const [listShown, setListShown] = useState(arrived);
   const [askingProfile, setAskingProfile] = useState(false);
-  const listLoaded = useRef(arrived);
-  const startRun = useLatestRun();
   const firstLoadStarted = useRef(arrived);
 
-  const fetchTasks = async (userId: string, first = false) => {
-    const run = startRun();
-    setLoading(true);
-    try {
-      const reply = await ((first && takeListAhead(call, userId)) ||
-        fetchUpcomingTasks(call, userId));
-      if (!run.isLatest()) return;
-      setLoading(false);
-      setLoadFailed(false);
-      listLoaded.current = true;
-      const tasks = tasksOf(reply);
-      if (tasks !== KEEP) setFullList(tasks);
-    } catch (error) {
-      if (!run.isLatest()) return;
-      setLoading(false);
-      // Once a list was shown it stays, and a failed reload changes nothing on screen.
-      if (!listLoaded.current) setLoadFailed(true);
-      console.error(`Error fetching tasks: ${failureText(error)}`);
-    }
-  };
+  const fetchTasks = (userId: string, first = false) =>
+    load(
+      () => (first && takeListAhead(call, userId)) || fetchUpcomingTasks(call, userId),
+      (reply) => {
+        setListShown(true);
+        const tasks = tasksOf(reply);
+        if (tasks !== KEEP) setFullList(tasks);
+      },
+      (error, overtaken) => {
+        if (!overtaken) console.error(`Error fetching tasks: ${failureText(error)}`);
+      },
+    );
 
   const startFirstLoad = useEffectEvent((userId: string) => {
     firstLoadStarted.current = true;
@@ -97,7 +88,7 @@ export function useTaskList(): TaskList {
   }, [email]);
 
   // Before the profile is held the first load is still waiting and will cover this event.
-  useBusListener('updatetask', () => {
+  useTasksChanged(() => {
     if (email) void fetchTasks(email);
   });
 
@@ -118,7 +109,7 @@ export function useTaskList(): TaskList {
     fullList,
     // Waiting for the profile is part of the first load.
     loading: loading || (!email && !profileMissing),
-    loadFailed: loadFailed && !loading,
+    loadFailed: failed && !listShown && !loading,
     profileFailed: profileMissing,
     retryProfile: askProfile,
     handleRefresh,

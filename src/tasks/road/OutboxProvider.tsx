@@ -1,29 +1,23 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
+import { roadAccessOf } from './access';
 import { type RoadAccess, type RoadLimits, roadHandlers } from './roadHandlers';
 import { useAuth } from '../../auth/AuthContext';
 import { useFrappe } from '../../auth/FrappeProvider';
 import { BASE_URI } from '../../auth/settings';
-import { AppEventBus } from '../../lib/AppEventBus';
-import { DOCTYPE_TASK, UPDATE_TASK_EVENT, UPDATE_TASK_PAYLOAD } from '../../lib/texts';
+import { tasksChanged } from '../../lib/tasksChanged';
+import { STEP_REASONS } from '../../lib/texts';
 import { configureConnectivity, watchConnectivity } from '../../outbox/connectivity';
+import { deferredStore } from '../../outbox/deferredStore';
 import { Outbox } from '../../outbox/Outbox';
 import { type KindHandler, type SendResult } from '../../outbox/outcomes';
 import type { Clock } from '../../outbox/queueTypes';
 import type { Sharing } from '../../outbox/sharing';
 import { tabSharing } from '../../outbox/tabSharing';
-import type { FileSource, OutboxKind, OutboxStore } from '../../outbox/types';
-import type {
-  CallHandle,
-  CallParams,
-  DbHandle,
-  FileHandle,
-  FileUploadOptions,
-} from '../../server/frappeClient';
+import type { OutboxKind, OutboxStore } from '../../outbox/types';
 import { DEFAULT_TIMEOUT_MS } from '../../server/frappeClient';
 import type { UploadProgress } from '../../server/uploadFile';
-import { refusalOf } from '../attachments/pendingFiles';
 
 /**
  * The screen is told a step waits on the phone a little after the request path's own limit,
@@ -46,51 +40,11 @@ export type AppOutbox = {
   report(task: string, progress: UploadProgress): void;
 };
 
-const NOT_SIGNED_IN: SendResult = { kind: 'unclear', reason: 'Not signed in.', reached: false };
-
-/** Opens the store at its first use, and again after an opening that failed. */
-const deferredStore = (open: () => Promise<OutboxStore>): OutboxStore => {
-  let opening: Promise<OutboxStore> | undefined;
-  const store = () => {
-    opening ??= open().catch((failure: unknown) => {
-      opening = undefined;
-      throw failure;
-    });
-    return opening;
-  };
-  return {
-    load: async () => (await store()).load(),
-    add: async (entry, file) => (await store()).add(entry, file),
-    update: async (entry) => (await store()).update(entry),
-    remove: async (id) => (await store()).remove(id),
-    openFile: async (id) => (await store()).openFile(id),
-  };
+const NOT_SIGNED_IN: SendResult = {
+  kind: 'unclear',
+  reason: STEP_REASONS.notSignedIn,
+  reached: false,
 };
-
-/** The server access the outbox needs, over the signed-in handles. */
-export const roadAccessOf = (
-  call: CallHandle,
-  db: DbHandle,
-  file: FileHandle,
-  progress: (task: string, value: UploadProgress) => void = () => undefined,
-): RoadAccess => ({
-  post: (method, body) => call.post(method, body as CallParams),
-  get: (method) => call.get(method),
-  readTask: (name) => db.getDoc(DOCTYPE_TASK, name),
-  upload: (source: FileSource, name, type, fields, signal) =>
-    file
-      .upload('blob' in source ? source.blob : source.uri, name, type, {
-        ...(fields as FileUploadOptions),
-        signal,
-        onUploadProgress: (value) => progress(String(fields.docname ?? ''), value),
-      })
-      .catch((failure: unknown) => {
-        // A file refused for good is shown, here and on the list, with the attachments
-        // screen's own words for it.
-        const why = refusalOf(failure);
-        throw why === undefined ? failure : { ...(failure as object), message: why };
-      }),
-});
 
 /**
  * Builds the outbox over a store. Every request goes with the sign-in of the step's own user,
@@ -110,7 +64,7 @@ export function createAppOutbox(store: OutboxStore, clock?: Clock, sharing?: Sha
       ? (entry) =>
           signed?.user === entry.user
             ? (handler.verify as NonNullable<KindHandler['verify']>)(entry)
-            : Promise.reject(new Error('Not signed in.'))
+            : Promise.reject(new Error(STEP_REASONS.notSignedIn))
       : undefined,
   });
   const handlers = Object.fromEntries(
@@ -119,7 +73,7 @@ export function createAppOutbox(store: OutboxStore, clock?: Clock, sharing?: Sha
   const outbox = new Outbox({ store, handlers, clock, sharing });
   // A completion sent after its screen was left: the list shows the task gone.
   outbox.onSentLater((entry) => {
-    if (entry.kind === 'complete') AppEventBus.publish(UPDATE_TASK_EVENT, UPDATE_TASK_PAYLOAD);
+    if (entry.kind === 'complete') tasksChanged();
   });
   return {
     outbox,
@@ -191,7 +145,7 @@ export function OutboxProvider({ children, box }: { children?: ReactNode; box?: 
   useEffect(() => {
     current.setAccess(
       user && call && db && file
-        ? { user, road: roadAccessOf(call, db, file, current.report) }
+        ? { user, road: roadAccessOf({ call, db, file }, current.report) }
         : undefined,
     );
   }, [current, user, call, db, file]);

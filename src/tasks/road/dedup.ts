@@ -8,7 +8,10 @@ import type { OutboxEntry } from '../../outbox/types';
 export type ListedFile = { file_name?: unknown; file_size?: unknown };
 
 /** An upload is done when the task already lists a file of the same name and size. */
-export const uploadIsListed = (entry: OutboxEntry, listed: readonly ListedFile[]): boolean =>
+export const uploadIsListed = (
+  entry: Pick<OutboxEntry, 'file'>,
+  listed: readonly ListedFile[],
+): boolean =>
   entry.file !== undefined &&
   listed.some(
     (row) => row.file_name === entry.file?.name && Number(row.file_size) === entry.file?.size,
@@ -29,7 +32,7 @@ const sameTime = (a: unknown, b: unknown): boolean => {
  * entry sends; "Done" with other times is someone else's completion.
  */
 export const completionIsRecorded = (
-  entry: OutboxEntry,
+  entry: Pick<OutboxEntry, 'payload'>,
   document: Readonly<Record<string, unknown>>,
 ): boolean =>
   document.status === 'Done' &&

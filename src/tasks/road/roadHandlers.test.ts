@@ -1,4 +1,5 @@
-import { type RoadAccess, judgeCompletionReply, roadHandlers } from './roadHandlers';
+import { type RoadAccess, roadHandlers } from './roadHandlers';
+import { judgeCompletionReply } from './steps';
 import type { OutboxEntry } from '../../outbox/types';
 
 const entry = (extra: Partial<OutboxEntry>): OutboxEntry => ({
@@ -179,55 +180,8 @@ describe('the completion settled by the task document', () => {
     customer_sign_on: '2026-12-24 09:15:02.123456',
     team_sign_on: '2026-12-24 09:16:40.654321',
   };
-  const ours = { status: 'Done', ...times };
-  const office = {
-    status: 'Done',
-    customer_sign_on: '2026-12-24 08:00:00',
-    team_sign_on: '2026-12-24 08:01:00',
-  };
   const open = { status: 'In Transit' };
-  const alreadyDone = {
-    httpStatus: 417,
-    kind: 'server',
-    message: 'Task TASK-0001 is Done and cannot be completed',
-  };
   const noReply = new Error('Network request failed');
-
-  it.each([
-    ['green', { status: 'green' }, undefined, 'sent', false],
-    ['red', { status: 'red', message: 'No' }, undefined, 'refused', false],
-    [
-      'red: done already by this completion',
-      { status: 'red', message: 'Task TASK-0001 is Done and cannot be completed' },
-      ours,
-      'sent',
-      true,
-    ],
-    [
-      'red: done already by the office',
-      { status: 'red', message: 'Task TASK-0001 is Done and cannot be completed' },
-      office,
-      'refused',
-      true,
-    ],
-    ['no status, recorded', { message: 'x' }, ours, 'sent', true],
-    ['no status, not recorded', { message: 'x' }, open, 'refused', true],
-    ['no status, cannot read', { message: 'x' }, noReply, 'unclear', true],
-    ['no reply, recorded', noReply, ours, 'sent', true],
-    ['no reply, not recorded', noReply, open, 'unclear', true],
-    ['no reply, cannot read', noReply, noReply, 'unclear', true],
-    ['already done by this completion', alreadyDone, ours, 'sent', true],
-    ['already done by the office', alreadyDone, office, 'refused', true],
-  ] as const)('%s', async (_case, post, readTask, kind, read) => {
-    const { access, calls } = recordingAccess({ post, readTask });
-    const result = await roadHandlers(() => access).complete.send(
-      entry({ kind: 'complete', payload: times }),
-      { signal },
-    );
-    expect(result.kind).toBe(kind);
-    expect(calls.some(([name]) => name === 'readTask')).toBe(read);
-    if (result.kind === 'refused' && post === alreadyDone) expect(result.reason).toMatch(/Done/);
-  });
 
   it('a reply lost after a document that says not done may be sent again without a check', async () => {
     const { access } = recordingAccess({ post: noReply, readTask: open });

@@ -1,25 +1,24 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
 
-import { completeTaskQueued, completionBody } from '../api';
+import { completionBody } from '../api';
 import { HANDOVER_NOTICES } from './signatureChecks';
 import { SignatureScreen, type SignedEntries } from './SignatureScreen';
 import { playSuccessSound } from './successSound';
 import { useSignedIn } from '../../auth/useSignedIn';
-import { AppEventBus } from '../../lib/AppEventBus';
 import { returnTo } from '../../lib/navigation';
+import { tasksChanged } from '../../lib/tasksChanged';
 import {
   COMPLETION_RETURN_MS,
   COMPLETION_TOAST_MS,
   OUTBOX_TEXTS,
   TEXTS,
   TITLES,
-  UPDATE_TASK_EVENT,
-  UPDATE_TASK_PAYLOAD,
 } from '../../lib/texts';
 import { showAlert } from '../../ui/alerts';
 import { showToast } from '../../ui/toasts';
 import { useOutbox } from '../road/OutboxProvider';
+import { completeTaskQueued } from '../road/takeStep';
 import type { HomeScreenProps } from '../routes';
 
 const SUCCESS_IMAGE = require('../../../assets/successi.png');
@@ -31,7 +30,7 @@ const SUCCESS_IMAGE = require('../../../assets/successi.png');
  */
 export function TaskOwnerSign({ navigation, route }: HomeScreenProps<'TaskOwnerSign'>) {
   const { order, receiverName, rsignature, dateTime } = route.params;
-  const { call, db } = useSignedIn();
+  const { call, db, file } = useSignedIn();
   const outbox = useOutbox();
   const [loading, setLoading] = useState(false);
   const [successShown, setSuccessShown] = useState(false);
@@ -63,7 +62,7 @@ export function TaskOwnerSign({ navigation, route }: HomeScreenProps<'TaskOwnerS
     completing.current = true;
     setLoading(true);
     const body = completionBody(order, { receiverName, rsignature, dateTime }, handover);
-    const outcome = await completeTaskQueued(outbox, call, db, body);
+    const outcome = await completeTaskQueued(outbox, { call, db, file }, body);
     if (outcome.kind === 'refused') {
       completing.current = false;
       if (mounted.current) setLoading(false);
@@ -76,7 +75,7 @@ export function TaskOwnerSign({ navigation, route }: HomeScreenProps<'TaskOwnerS
       showToast(OUTBOX_TEXTS.savedOnPhone);
       if (mounted.current) setLoading(false);
       backToList();
-      AppEventBus.publish(UPDATE_TASK_EVENT, UPDATE_TASK_PAYLOAD);
+      tasksChanged();
       return;
     }
     confirmed.current = true;
@@ -100,7 +99,7 @@ export function TaskOwnerSign({ navigation, route }: HomeScreenProps<'TaskOwnerS
     setTimeout(() => {
       if (mounted.current) setSuccessShown(false);
       backToList();
-      AppEventBus.publish(UPDATE_TASK_EVENT, UPDATE_TASK_PAYLOAD);
+      tasksChanged();
     }, COMPLETION_RETURN_MS);
   };
 
