@@ -26,6 +26,27 @@ const complete = (task: string): StepInput => ({
   },
 });
 
+/** Uploads kept from an earlier start, none tried yet: one per task, named as given. */
+const keptUploads = async (store: MemoryOutboxStore, files: [task: string, name: string][]) => {
+  for (const [i, [task, name]] of files.entries()) {
+    const step = upload(task, name);
+    await store.add(
+      {
+        id: `k${i}`,
+        user: ANNA,
+        task,
+        kind: 'upload',
+        payload: step.payload,
+        capturedAt: i,
+        attempts: 0,
+        state: 'waiting',
+        order: i + 1,
+      },
+      step.file,
+    );
+  }
+};
+
 const setup = async (
   options: { store?: OutboxStore; timeLimitMs?: number; user?: string | null } = {},
 ) => {
@@ -331,23 +352,11 @@ describe('the next step marked while the one before is sent', () => {
   it('marks it early, and after a restart checks it on the server before it goes', async () => {
     const store = new MemoryOutboxStore();
     // Three photos kept from an earlier start, none tried yet.
-    for (const [i, name] of ['a.jpg', 'b.jpg', 'c.jpg'].entries()) {
-      const step = upload('T-1', name);
-      await store.add(
-        {
-          id: `k${i}`,
-          user: ANNA,
-          task: 'T-1',
-          kind: 'upload',
-          payload: step.payload,
-          capturedAt: i,
-          attempts: 0,
-          state: 'waiting',
-          order: i + 1,
-        },
-        step.kind === 'upload' ? step.file : undefined,
-      );
-    }
+    await keptUploads(store, [
+      ['T-1', 'a.jpg'],
+      ['T-1', 'b.jpg'],
+      ['T-1', 'c.jpg'],
+    ]);
 
     // A later start sends the first; meanwhile the second is marked as under way, the third not.
     const second = await setup({ store });
@@ -446,23 +455,10 @@ describe("the screen's time limit", () => {
 describe('queued uploads', () => {
   it('go two at a time over all tasks; an upload a screen waits for goes at once', async () => {
     const store = new MemoryOutboxStore();
-    for (const [i, task] of ['A', 'B', 'C', 'D'].entries()) {
-      const step = upload(task);
-      await store.add(
-        {
-          id: `k${i}`,
-          user: ANNA,
-          task,
-          kind: 'upload',
-          payload: step.payload,
-          capturedAt: i,
-          attempts: 0,
-          state: 'waiting',
-          order: i + 1,
-        },
-        step.kind === 'upload' ? step.file : undefined,
-      );
-    }
+    await keptUploads(
+      store,
+      ['A', 'B', 'C', 'D'].map((task) => [task, 'photo.jpg']),
+    );
     const steps = new FakeSteps();
     const handlers = steps.handlers();
     const outbox = new Outbox({

@@ -78,6 +78,15 @@ beforeEach(() =>
 );
 afterEach(() => jest.useRealTimers());
 
+/** Steps taken in a tab while nothing gets through: they wait in the store. */
+const takenOffline = async (tab: { steps: FakeSteps; outbox: Outbox }, steps: StepInput[]) => {
+  tab.steps.auto.upload = () => NO_CONNECTION;
+  tab.steps.auto.goods = () => NO_CONNECTION;
+  for (const step of steps) await tab.outbox.enqueue(step);
+  delete tab.steps.auto.upload;
+  delete tab.steps.auto.goods;
+};
+
 const sentBy = (...tabs: { steps: FakeSteps }[]) => tabs.flatMap((tab) => tab.steps.tasksSent());
 
 describe('two tabs over one store', () => {
@@ -85,12 +94,7 @@ describe('two tabs over one store', () => {
     const open = browser();
     const a = await open();
     const b = await open();
-    a.steps.auto.upload = () => NO_CONNECTION;
-    a.steps.auto.goods = () => NO_CONNECTION;
-    await a.outbox.enqueue(photo('T-1'));
-    await a.outbox.enqueue(goods('T-2'));
-    delete a.steps.auto.upload;
-    delete a.steps.auto.goods;
+    await takenOffline(a, [photo('T-1'), goods('T-2')]);
     await settle();
     expect(b.outbox.summary().waiting).toBe(2);
 
@@ -156,12 +160,7 @@ describe('two tabs over one store', () => {
     const a = await open();
     const b = await open();
     a.outbox.setOnline(false);
-    a.steps.auto.upload = () => NO_CONNECTION;
-    a.steps.auto.goods = () => NO_CONNECTION;
-    await a.outbox.enqueue(photo('T-1'));
-    await a.outbox.enqueue(goods('T-1'));
-    delete a.steps.auto.upload;
-    delete a.steps.auto.goods;
+    await takenOffline(a, [photo('T-1'), goods('T-1')]);
     await settle();
     await b.outbox.deleteUser(ANNA);
     b.outbox.setUser(null);

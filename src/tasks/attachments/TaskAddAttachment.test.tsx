@@ -582,7 +582,6 @@ describe('TaskAddAttachment: files the phone cannot keep', () => {
     const store = new MemoryOutboxStore();
     await open([], createAppOutbox(store));
     jest.mocked(pickDocument).mockResolvedValueOnce({
-      canceled: false,
       assets: [{ uri: 'file:///c/v1.mp4', name: 'video.mp4', mimeType: 'video/mp4', size }],
     });
     await press('Pick files');

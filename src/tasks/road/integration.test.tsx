@@ -205,6 +205,25 @@ describe('the task list and the outbox', () => {
     expect(await store.load()).toEqual([]);
     expect(call.calls.filter((c) => c.method === COMPLETE)).toHaveLength(0);
   });
+
+  it('shows a step this build cannot read as not sent, and offers only to discard it', async () => {
+    // A newer build's kind of step, with a completion of the same task behind it.
+    const newer = { ...stored('goods', 'T-1'), kind: 'seal_photos' };
+    const { store, call } = await showList([newer, stored('complete', 'T-1')], [task('T-1', 1)]);
+    expect(screen.getByTestId('task-not-sent')).toHaveTextContent(
+      'Not sent: this step cannot be read',
+    );
+    fireEvent.press(screen.getByLabelText('Open task T-1'));
+    expect(alert.mock.calls[0][2].map((b: { text: string }) => b.text)).toEqual([
+      'Cancel',
+      'Discard',
+    ]);
+    pressAlertButton(0, 'Discard');
+    await act(async () => pressAlertButton(1, 'Discard'));
+    await waitFor(() => expect(screen.queryByTestId('task-not-sent')).toBeNull());
+    expect((await store.load()).map((row) => (row as OutboxEntry).kind)).toEqual(['complete']);
+    expect(call.calls.filter((c) => c.method === COMPLETE)).toHaveLength(0);
+  });
 });
 
 describe('per user', () => {
