@@ -107,6 +107,15 @@ export async function dismissAlert(page: Page, text: string) {
   await expect(alert).toHaveCount(0);
 }
 
+/** Picks a text file with the attachments screen's "Pick files". */
+export async function pickTextFile(page: Page, name: string, text: string) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    button(page, 'Pick files').click(),
+  ]);
+  await chooser.setFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(text) });
+}
+
 /** Draws a zigzag on the signature canvas. */
 export async function drawOn(canvas: Locator, page: Page) {
   const box = await canvas.boundingBox();

@@ -297,6 +297,18 @@ describe('TaskAddAttachment: picking and uploading', () => {
     }
   });
 
+  it('names each ring after its file and the percent it shows', async () => {
+    await open([]);
+    jest.mocked(pickDocument).mockResolvedValueOnce(document('file:///c/a1.pdf', 'alpha.pdf'));
+    await press('Pick files');
+    expect(screen.getByRole('progressbar', { name: 'Uploading alpha.pdf, 0 %' })).toBeOnTheScreen();
+    await pressUpload();
+    await act(async () => uploads[0].args[3]?.onUploadProgress?.({ loaded: 2, total: 3 }));
+    expect(
+      screen.getByRole('progressbar', { name: 'Uploading alpha.pdf, 67 %' }),
+    ).toBeOnTheScreen();
+  });
+
   it('keeps a file picked while an upload runs, and starts its indicator at the last value', async () => {
     await open([]);
     jest.mocked(pickDocument).mockResolvedValueOnce(document('file:///c/a1.pdf', 'alpha.pdf'));

@@ -92,6 +92,12 @@ export function getFileName(result: PickerResult): string {
   return formatUrl(file.name || file.fileName);
 }
 
+/** The whole name of a pending item as the picker gave it (else as it is sent), to be read out. */
+export function fullFileName(result: PickerResult): string {
+  const file = firstFile(result);
+  return file?.name || file?.fileName || uploadPlanOf(result).name;
+}
+
 export function uploadPlanOf(result: PickerResult): UploadPlan {
   const file = firstFile(result);
   if (!file)
