@@ -637,6 +637,8 @@ export class Outbox {
   }
 
   private touch(id: string): void {
+    // Only readings of a shared store need to know; alone, nothing else writes.
+    if (!this.sharing) return;
     this.writes += 1;
     this.touched.set(id, this.writes);
   }
