@@ -103,19 +103,28 @@ function appOutbox(): AppOutbox {
       undefined,
       tabSharing(),
     );
-    const { outbox } = shared;
     configureConnectivity(`${BASE_URI}/api/method/ping`);
-    // Every report is a change of network: what waits is tried at once, as on a return to the
-    // foreground.
-    watchConnectivity((online) => {
-      outbox.setOnline(online);
-      if (online) outbox.wake();
-    });
-    AppState.addEventListener('change', (state) => {
-      if (state === 'active') outbox.wake();
-    });
+    triesOnReturn(shared.outbox);
   }
   return shared;
+}
+
+/**
+ * Hands the connectivity reports to the outbox. Every report is a change of network: what waits
+ * is tried at once, as on a return to the foreground. Returns the unsubscribe.
+ */
+export function triesOnReturn(outbox: Outbox): () => void {
+  const unwatch = watchConnectivity((online) => {
+    outbox.setOnline(online);
+    if (online) outbox.wake();
+  });
+  const foreground = AppState.addEventListener('change', (state) => {
+    if (state === 'active') outbox.wake();
+  });
+  return () => {
+    unwatch();
+    foreground.remove();
+  };
 }
 
 const OutboxContext = createContext<AppOutbox | undefined>(undefined);
