@@ -74,6 +74,7 @@ export const OUTBOX_TEXTS = {
   sendAgain: 'Send again',
   discard: 'Discard',
   discardQuestion: 'Discard this step? What it holds is deleted from the phone.',
+  noRoom: 'The phone has no room to keep this file.',
 } as const;
 
 /** Why a step did not get through, as the outbox's list and the screens show it. */
@@ -82,9 +83,12 @@ export const STEP_REASONS = {
   refusedWithoutReason: 'The server did not accept this step.',
   noReply: 'No reply from the server.',
   notAskable: 'The server could not be asked about this step.',
-  fileGone: 'The file of this step is no longer on the phone.',
+  // Shown after "Not sent: ", hence the small letters.
+  fileGone: 'the file of this step is no longer on the phone.',
+  unreadable: 'this step cannot be read',
   notSignedIn: 'Not signed in.',
   completionUnconfirmed: 'The server did not confirm the completion.',
+  closedForFile: 'The server closed the connection for this file. It may be too large.',
 } as const;
 
 /** An alert and a toast that say the same thing; the two texts differ where marked. */
@@ -292,4 +296,9 @@ export const TEXTS = {
     'Choosing a picture needs access to your photos. Allow it for this app in the phone\u2019s Settings, then try again.',
   screenFailed: 'This screen could not be shown.',
   screenGoBack: 'Go back',
+  // Who is signed in (the top bar's menu), and names read out by assistive technology
+  signedInAs: (name: string) => `Signed in as ${name}`,
+  menu: 'Menu',
+  callMember: (name: string) => `Call ${name}`,
+  uploadingFile: (file: string, percent: number) => `Uploading ${file}, ${percent} %`,
 } as const;

@@ -4,7 +4,7 @@ import { Card, Text, TouchableRipple } from 'react-native-paper';
 import { Button, IconButton } from '../../ui/buttons';
 import type { AttachmentRecord } from '../api';
 import { CircularProgress } from './CircularProgress';
-import { getFileName, type PendingItem } from './pendingFiles';
+import { fullFileName, getFileName, type PendingItem } from './pendingFiles';
 import { ReloadIcon } from './ReloadIcon';
 import { TEXTS } from '../../lib/texts';
 import { RecordCard } from '../../ui/cards';
@@ -44,7 +44,8 @@ export function UploadCard({
         </View>
         {pending.map((item) => {
           const name = getFileName(item.picked);
-          const problem = item.refused ?? (item.failed ? TEXTS.uploadFailed : undefined);
+          const problem =
+            item.refused ?? (item.failed ? (item.note ?? TEXTS.uploadFailed) : undefined);
           return (
             <View key={item.id} style={styles.row} testID="pending-row">
               <AppIcon name="file-text" size={22} color="#6B7280" />
@@ -56,7 +57,12 @@ export function UploadCard({
                   </Text>
                 ) : null}
               </View>
-              {item.refused === undefined ? <CircularProgress percent={progress} /> : null}
+              {item.refused === undefined ? (
+                <CircularProgress
+                  percent={progress}
+                  label={(percent) => TEXTS.uploadingFile(fullFileName(item.picked), percent)}
+                />
+              ) : null}
               <IconButton
                 icon="close-outline"
                 size={20}

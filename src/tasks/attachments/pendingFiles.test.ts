@@ -1,4 +1,11 @@
-import { formatUrl, getFileName, lastSegment, refusalOf, uploadPlanOf } from './pendingFiles';
+import {
+  formatUrl,
+  fullFileName,
+  getFileName,
+  lastSegment,
+  refusalOf,
+  uploadPlanOf,
+} from './pendingFiles';
 import { uploadServerError } from '../../server/ServerError';
 import { UPLOAD_REFUSALS, thrownReply } from '../../test/frappeReplies';
 
@@ -63,6 +70,29 @@ describe('getFileName', () => {
     ],
   ])('shows %s', (_label, result, shown) => {
     expect(getFileName(result)).toBe(shown);
+  });
+});
+
+describe('fullFileName', () => {
+  it.each([
+    [
+      'the document picker display name',
+      { assets: [{ uri: 'file:///c/x1.pdf', name: 'report.final.pdf', fileName: 'ignored.pdf' }] },
+      'report.final.pdf',
+    ],
+    [
+      'the camera file name',
+      { assets: [{ uri: 'file:///c/x1.jpg', fileName: 'IMG_1.jpg' }] },
+      'IMG_1.jpg',
+    ],
+    [
+      'the location for a photo without a file name',
+      { assets: [{ uri: 'file:///c/x1.jpg' }] },
+      'x1.jpg',
+    ],
+    ['the location of a result without a list', { uri: 'file:///cache/IMG_2.jpg' }, 'IMG_2.jpg'],
+  ])('reads out %s', (_label, result, name) => {
+    expect(fullFileName(result)).toBe(name);
   });
 });
 
