@@ -73,6 +73,7 @@ export const OUTBOX_TEXTS = {
   sendAgain: 'Send again',
   discard: 'Discard',
   discardQuestion: 'Discard this step? What it holds is deleted from the phone.',
+  noRoom: 'The phone has no room to keep this file.',
 } as const;
 
 /** Why a step did not get through, as the outbox's list and the screens show it. */
@@ -81,9 +82,12 @@ export const STEP_REASONS = {
   refusedWithoutReason: 'The server did not accept this step.',
   noReply: 'No reply from the server.',
   notAskable: 'The server could not be asked about this step.',
-  fileGone: 'The file of this step is no longer on the phone.',
+  // Shown after "Not sent: ", hence the small letters.
+  fileGone: 'the file of this step is no longer on the phone.',
+  unreadable: 'this step cannot be read',
   notSignedIn: 'Not signed in.',
   completionUnconfirmed: 'The server did not confirm the completion.',
+  closedForFile: 'The server closed the connection for this file. It may be too large.',
 } as const;
 
 /** What the app says when it knows it has no connection, and what needs one. */
@@ -217,6 +221,13 @@ export const TEXTS = {
   addGoods: 'Add goods row',
   goodsCardTitle: 'Goods',
   requiredMark: ' *',
+  // Seal scanner
+  scanSeal: 'Scan seal',
+  sealRead: (code: string) => `Seal ${code} read`,
+  scanAim: 'Hold the seal\u2019s code inside the frame',
+  scanPermissionRefused:
+    'Scanning a seal needs access to the camera. Allow it for this app in the phone\u2019s Settings, then try again.',
+  cameraFailed: 'The camera could not be started.',
   // Attachments
   pickFiles: 'Pick files',
   takePhoto: 'Take Photo',

@@ -156,9 +156,8 @@ describe('the outbox on what is known', () => {
   };
 
   it('sends a waiting step as soon as a check gets through, while the phone still says offline', async () => {
-    const { site, steps, outbox, stop } = await setup();
-    const listener = jest.mocked(NetInfo.addEventListener).mock.calls.at(-1)?.[0];
-    listener?.({ isConnected: false, isInternetReachable: false } as never);
+    const { site, reach, steps, outbox, stop } = await setup();
+    reach.platform(false);
     await site.answer(false);
     void outbox.enqueue({ kind: 'goods', task: 'T-1', payload: { name: 'T-1' } });
     await flush();

@@ -172,14 +172,14 @@ export class Reachability {
 }
 
 /**
- * Joins the outbox to what is known of the connection: every request's outcome and the phone's
- * reports feed the checks, the outbox sends while offline is not known, and the checks go on
- * while its user has steps waiting. Returns the unsubscribe.
+ * Joins the outbox to what is known of the connection: every request's outcome feeds the checks
+ * (the phone's reports are handed to `platform` by the outbox's owner), the outbox sends while
+ * offline is not known, and the checks go on while its user has steps waiting. Returns the
+ * unsubscribe.
  */
 export function followConnection(outbox: Outbox, reach: Reachability): () => void {
   const stops = [
     watchAnswers((reached) => (reached ? reach.answered() : reach.noReply())),
-    watchConnectivity((online) => reach.platform(online)),
     reach.subscribe((offline) => outbox.setOnline(!offline)),
     outbox.subscribe((summary) => reach.setStepsWaiting(summary.waiting > 0)),
   ];

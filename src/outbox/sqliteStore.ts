@@ -1,9 +1,9 @@
-import type { FileSource, OutboxEntry, OutboxStore } from './types';
+import type { FileSource, OutboxEntry, OutboxStore, UnreadableRow } from './types';
 
 /** The part of an expo-sqlite database the store uses. */
 export interface SqlDatabase {
   execAsync(source: string): Promise<void>;
-  runAsync(source: string, params: (string | number | null)[]): Promise<unknown>;
+  runAsync(source: string, params: (string | number | null)[]): Promise<{ changes: number }>;
   getAllAsync<T>(source: string, params: (string | number | null)[]): Promise<T[]>;
 }
 
@@ -13,6 +13,8 @@ export interface FileKeeper {
   keep(id: string, uri: string): Promise<{ uri: string; size: number }>;
   /** Removes the copy, if any. */
   release(id: string): Promise<void>;
+  /** Whether the copy at `uri` is still there (a phone short of room may clear app data). */
+  exists(uri: string): Promise<boolean>;
 }
 
 type Row = {
@@ -54,15 +56,26 @@ export class SqliteOutboxStore implements OutboxStore {
     private readonly files: FileKeeper,
   ) {}
 
+  /** A failed opening is tried again at the next call. */
   private init(): Promise<void> {
-    this.ready ??= this.db.execAsync(SCHEMA);
+    this.ready ??= this.db.execAsync(SCHEMA).catch((failure: unknown) => {
+      this.ready = undefined;
+      throw failure;
+    });
     return this.ready;
   }
 
-  async load(): Promise<OutboxEntry[]> {
+  /** Every row; one that cannot be parsed comes back as unreadable and stays as it is. */
+  async load(): Promise<(OutboxEntry | UnreadableRow)[]> {
     await this.init();
     const rows = await this.db.getAllAsync<Row>('SELECT * FROM outbox ORDER BY ord', []);
-    return rows.map(toEntry);
+    return rows.map((row) => {
+      try {
+        return toEntry(row);
+      } catch {
+        return { id: row.id, unreadable: true, user: row.user, task: row.task };
+      }
+    });
   }
 
   async add(
@@ -109,13 +122,14 @@ export class SqliteOutboxStore implements OutboxStore {
     return stored;
   }
 
-  async update(entry: OutboxEntry): Promise<void> {
+  async update(entry: OutboxEntry): Promise<boolean> {
     await this.init();
     // Only the parts that change after the step was taken; payload and file stay as taken.
-    await this.db.runAsync(
+    const { changes } = await this.db.runAsync(
       'UPDATE outbox SET attempts = ?, last_failure = ?, state = ? WHERE id = ?',
       [entry.attempts, entry.lastFailure ?? null, entry.state, entry.id],
     );
+    return changes > 0;
   }
 
   async remove(id: string): Promise<void> {
@@ -131,7 +145,7 @@ export class SqliteOutboxStore implements OutboxStore {
       [id],
     );
     const uri = rows[0]?.file_uri;
-    return uri ? { uri } : undefined;
+    return uri && (await this.files.exists(uri)) ? { uri } : undefined;
   }
 }
 

@@ -63,12 +63,17 @@ export function useTaskListOutbox() {
         [
           { text: TEXTS.cancel, style: 'cancel' },
           { text: OUTBOX_TEXTS.discard, style: 'destructive', onPress: () => discard(name) },
-          {
-            text: OUTBOX_TEXTS.sendAgain,
-            onPress: () => {
-              for (const entry of refused) void outbox.retry(entry.id);
-            },
-          },
+          // A step this build cannot read would only be refused again.
+          ...(refused[0].unreadable
+            ? []
+            : [
+                {
+                  text: OUTBOX_TEXTS.sendAgain,
+                  onPress: () => {
+                    for (const entry of refused) void outbox.retry(entry.id);
+                  },
+                },
+              ]),
         ],
         { cancelable: true },
       );

@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { AppState } from 'react-native';
 
 import { roadAccessOf } from './access';
 import { noteOutcome } from '../knownOutcomes';
@@ -15,11 +16,14 @@ import {
   followConnection,
   pingSite,
   Reachability,
+  watchConnectivity,
 } from '../../outbox/connectivity';
 import { deferredStore } from '../../outbox/deferredStore';
 import { Outbox } from '../../outbox/Outbox';
 import { type KindHandler, type SendResult } from '../../outbox/outcomes';
 import type { Clock } from '../../outbox/queueTypes';
+import type { Sharing } from '../../outbox/sharing';
+import { tabSharing } from '../../outbox/tabSharing';
 import type { OutboxKind, OutboxStore } from '../../outbox/types';
 import { ReachProvider } from '../../outbox/useKnownOffline';
 import { DEFAULT_TIMEOUT_MS } from '../../server/frappeClient';
@@ -62,10 +66,12 @@ export function createAppOutbox(
   store: OutboxStore,
   {
     clock,
+    sharing,
     reach = new Reachability({ ping: async () => true, clock }),
     keep,
   }: {
     clock?: Clock;
+    sharing?: Sharing;
     reach?: Reachability;
     /** Where a completion the server got later is noted, so a kept list no longer offers it. */
     keep?: Keep;
@@ -90,7 +96,7 @@ export function createAppOutbox(
   const handlers = Object.fromEntries(
     Object.entries(road).map(([kind, handler]) => [kind, ownUser(handler)]),
   ) as Record<OutboxKind, KindHandler>;
-  const outbox = new Outbox({ store, handlers, clock });
+  const outbox = new Outbox({ store, handlers, clock, sharing });
   // A completion sent after its screen was left: the list shows the task gone.
   outbox.onSentLater((entry) => {
     if (entry.kind !== 'complete') return;
@@ -124,12 +130,34 @@ function appOutbox(): AppOutbox {
       deferredStore(() =>
         import('../../outbox/openOutboxStore').then((store) => store.openOutboxStore()),
       ),
-      { reach, keep: appKeep() },
+      { reach, keep: appKeep(), sharing: tabSharing() },
     );
     configureConnectivity();
     followConnection(shared.outbox, reach);
+    triesOnReturn(shared);
   }
   return shared;
+}
+
+/**
+ * Hands the connectivity reports to the checks of the connection (the report alone decides
+ * nothing). Every report is a change of network: what waits is tried at once, as on a return to
+ * the foreground, which also asks the site again while offline is known. Returns the unsubscribe.
+ */
+export function triesOnReturn({ outbox, reach }: Pick<AppOutbox, 'outbox' | 'reach'>): () => void {
+  const unwatch = watchConnectivity((online) => {
+    reach.platform(online);
+    if (online) outbox.wake();
+  });
+  const foreground = AppState.addEventListener('change', (state) => {
+    if (state !== 'active') return;
+    outbox.wake();
+    if (reach.knownOffline()) void reach.checkNow();
+  });
+  return () => {
+    unwatch();
+    foreground.remove();
+  };
 }
 
 const OutboxContext = createContext<AppOutbox | undefined>(undefined);

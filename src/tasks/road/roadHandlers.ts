@@ -29,6 +29,7 @@ export const roadHandlers = (
     return {
       timeLimitMs,
       closesTask: step.closesTask,
+      atOnce: step.atOnce,
       send: (entry, { signal, file }) => {
         const server = access();
         return server ? step.send(server, entry, signal, file) : Promise.resolve(NOT_SIGNED_IN);

@@ -51,6 +51,8 @@ export type RoadStep = {
   verify?(server: RoadAccess, entry: StepEntry): Promise<boolean>;
   /** A waiting step of this kind ends the task's open work. */
   closesTask?: boolean;
+  /** At most this many of the kind queued at a time over all tasks. */
+  atOnce?: number;
 };
 
 export const GOODS_METHOD = `${TASK_METHODS}.update_task_details`;
@@ -81,19 +83,48 @@ const goods: RoadStep = {
     sendAndJudge(() => server.post(GOODS_METHOD, entry.payload, signal), judgeGreenReply),
 };
 
+/** The connection ended without a reply (not a time-out, not our own abort). */
+const closedUnanswered = (failure: unknown): boolean =>
+  typeof failure === 'object' &&
+  failure !== null &&
+  (failure as { httpStatus?: unknown }).httpStatus === undefined &&
+  (failure as { kind?: unknown }).kind === 'no-connection';
+
+/**
+ * A site refuses a body over its size limit before its own code runs, without the headers a
+ * browser needs to read the answer: the upload then ends as if unanswered. When the site's ping
+ * answers meanwhile, the connection was the site's doing, and the file is the likely cause.
+ */
 const upload: RoadStep = {
-  send: (server, entry, signal, file) =>
-    sendAndJudge(
+  // Queued uploads of many tasks share a weak link badly.
+  atOnce: 2,
+  send: async (server, entry, signal, file) => {
+    let failure: unknown;
+    const result = await sendAndJudge(
       () =>
-        server.upload(
-          file as FileSource,
-          entry.file?.name ?? '',
-          entry.file?.type,
-          entry.payload,
-          signal,
-        ),
+        server
+          .upload(
+            file as FileSource,
+            entry.file?.name ?? '',
+            entry.file?.type,
+            entry.payload,
+            signal,
+          )
+          .catch((thrown: unknown) => {
+            failure = thrown;
+            throw thrown;
+          }),
       judgeAnyReply,
-    ),
+    );
+    if (result.kind !== 'unclear' || signal.aborted || !closedUnanswered(failure)) return result;
+    const siteAnswers = await server.get('ping').then(
+      () => true,
+      () => false,
+    );
+    return siteAnswers
+      ? { kind: 'unclear', reason: STEP_REASONS.closedForFile, reached: true, closed: true }
+      : result;
+  },
   verify: async (server, entry) => {
     const reply = (await server.get(attachmentListMethod(entry.task))) as {
       status?: unknown;
