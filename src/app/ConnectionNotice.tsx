@@ -1,5 +1,6 @@
-import { useEffect } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useEffectEvent } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { OFFLINE_TEXTS } from '../lib/texts';
@@ -7,6 +8,7 @@ import type { Outbox } from '../outbox/Outbox';
 import { useKnownOffline } from '../outbox/useKnownOffline';
 import { useOutboxSummary } from '../outbox/useOutboxSummary';
 import { useOptionalOutbox } from '../tasks/road/OutboxProvider';
+import { announce } from '../ui/announce';
 import { useNoticeWords } from '../ui/ScreenFrame';
 import { palette, shades } from '../ui/theme';
 
@@ -14,7 +16,8 @@ import { palette, shades } from '../ui/theme';
  * The line under the top bar of every signed-in screen while the app knows it is offline (a
  * request went unanswered and so did the check after it); gone at the site's first answer. The
  * screen may word it (the list says how old its tasks are); elsewhere it says how many steps
- * wait. Its region is always there, so a screen reader announces the line when it appears.
+ * wait. A screen reader is told when it appears, by the screen shown only (those beneath keep
+ * their own line).
  */
 export function ConnectionNotice() {
   const outbox = useOptionalOutbox();
@@ -29,22 +32,21 @@ function Notice({ outbox }: { outbox: Outbox }) {
     ? (words ?? (waiting > 0 ? OFFLINE_TEXTS.stepsWaiting(waiting) : OFFLINE_TEXTS.noConnection))
     : undefined;
 
-  // iOS has no live regions: the line is read out when it appears.
+  const focused = useIsFocused();
+  const tell = useEffectEvent((line: string) => {
+    if (focused) announce(line);
+  });
   useEffect(() => {
-    if (text && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
+    if (text) tell(text);
   }, [text]);
 
-  return (
-    <View accessibilityLiveRegion="polite" testID="connection-region">
-      {text ? (
-        <View style={styles.line}>
-          <Text variant="bodyMedium" style={styles.text} testID="connection-notice">
-            {text}
-          </Text>
-        </View>
-      ) : null}
+  return text ? (
+    <View style={styles.line}>
+      <Text variant="bodyMedium" style={styles.text} testID="connection-notice">
+        {text}
+      </Text>
     </View>
-  );
+  ) : null;
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,3 @@
-import NetInfo from '@react-native-community/netinfo';
-
 import { followConnection, pingSite, Reachability } from './connectivity';
 import { MemoryOutboxStore } from './memoryStore';
 import { Outbox } from './Outbox';
