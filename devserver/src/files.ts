@@ -169,11 +169,15 @@ export function storeFile(ctx: Ctx, input: StoreFileInput): FileRow {
     { file_url: string } | undefined;
   let fileUrl: string;
   let wrote: string | undefined;
+  // A name already taken is changed on the File itself, not only in its address
+  // (`File.save_file`: `self.file_name = generate_file_name(...)`).
+  let storedName = fileName;
   if (duplicate && existsSync(diskPath(ctx, duplicate.file_url) ?? '')) {
     fileUrl = duplicate.file_url;
     if ('tmpPath' in input.source) rmSync(input.source.tmpPath, { force: true });
   } else {
     const finalName = freeName(ctx, input.isPrivate, fileName, input.contentHash);
+    storedName = finalName;
     const target = path.join(fileDir(ctx, input.isPrivate), finalName);
     if ('tmpPath' in input.source) disk.rename(input.source.tmpPath, target);
     else disk.writeFile(target, input.source.content);
@@ -190,7 +194,7 @@ export function storeFile(ctx: Ctx, input: StoreFileInput): FileRow {
     modified_by: input.owner,
     docstatus: 0,
     idx: 0,
-    file_name: fileName,
+    file_name: storedName,
     file_url: fileUrl,
     is_private: input.isPrivate ? 1 : 0,
     file_type: fileType(fileName),

@@ -1,5 +1,12 @@
 import { FrappeError } from './errors';
-import { ASSIGN_FIELD, type FieldDef, STANDARD_FIELDS, TASK_FIELDS, USER_FIELDS } from './schema';
+import {
+  ASSIGN_FIELD,
+  FILE_FIELDS,
+  type FieldDef,
+  STANDARD_FIELDS,
+  TASK_FIELDS,
+  USER_FIELDS,
+} from './schema';
 
 /**
  * Frappe's list filters turned into SQL. Field names are looked up in the document type's
@@ -23,6 +30,12 @@ export const USER_META: QueryMeta = {
   doctype: 'User',
   table: 'app_user',
   fields: byName([...STANDARD_FIELDS, ...USER_FIELDS]),
+};
+
+export const FILE_META: QueryMeta = {
+  doctype: 'File',
+  table: 'file',
+  fields: byName([...STANDARD_FIELDS, ...FILE_FIELDS]),
 };
 
 export type Sql = { sql: string; params: unknown[] };

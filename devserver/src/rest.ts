@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { getUser, isManager, requireUser, rolesOf } from './auth';
+import { getUser, isDeskUser, isManager, requireUser, rolesOf } from './auth';
 import { formatDateTime } from './clock';
 import { callerOf, type Ctx } from './context';
 import { FrappeError, notFound } from './errors';
+import { canReadFile, fileDoc, type FileRow } from './files';
 import { isFormRequest, rawPath, sendJson } from './http';
 import {
   buildWhere,
+  FILE_META,
   intParam,
   jsonParam,
   orderBy,
@@ -37,7 +39,11 @@ import {
   type TaskRow,
 } from './tasks';
 
-const METAS: Record<string, QueryMeta> = { 'VL Task': TASK_META, User: USER_META };
+const METAS: Record<string, QueryMeta> = {
+  'VL Task': TASK_META,
+  User: USER_META,
+  File: FILE_META,
+};
 
 function metaOf(doctype: string): QueryMeta {
   const meta = METAS[doctype];
@@ -50,7 +56,22 @@ function metaOf(doctype: string): QueryMeta {
 function readScope(ctx: Ctx, meta: QueryMeta, user: string): Sql {
   if (isManager(ctx, user)) return { sql: '1', params: [] };
   if (meta === TASK_META) return { sql: ASSIGNED_SQL, params: [user] };
+  if (meta === FILE_META) return fileScope(ctx, user);
   return { sql: 'app_user.name = ?', params: [user] };
+}
+
+/**
+ * Which Files a list shows (`core/doctype/file/file.py` `get_permission_query_conditions`): a
+ * user without desk access only their own; a desk user the public ones, their own unattached
+ * ones and those attached to a document type they may read, whoever uploaded them.
+ */
+function fileScope(ctx: Ctx, user: string): Sql {
+  if (!isDeskUser(ctx, user)) return { sql: 'file.owner = ?', params: [user] };
+  return {
+    sql: `(file.is_private = 0 OR (file.attached_to_doctype IS NULL AND file.owner = ?)
+      OR file.attached_to_doctype IN ('VL Task'))`,
+    params: [user],
+  };
 }
 
 function noPermission(action: string, doctype: string, name: string): FrappeError {
@@ -95,6 +116,13 @@ function userDoc(ctx: Ctx, name: string): Row {
 
 function readDoc(ctx: Ctx, doctype: string, name: string, user: string): Row {
   metaOf(doctype);
+  if (doctype === 'File') {
+    const row = ctx.store.db.prepare('SELECT * FROM file WHERE name = ?').get(name) as
+      FileRow | undefined;
+    if (!row) throw notFound(doctype, name);
+    if (row.is_private && !canReadFile(ctx, user, [row])) throw noPermission('read', doctype, name);
+    return fileDoc(row);
+  }
   if (doctype === 'VL Task') {
     const task = getTask(ctx, name);
     if (!task) throw notFound(doctype, name);
@@ -241,6 +269,8 @@ function updateDoc(
   body: Record<string, unknown>,
 ): Row {
   metaOf(doctype);
+  // Files change only through their own methods here.
+  if (doctype === 'File') throw noPermission('write', doctype, name);
   const db = ctx.store.db;
   const stamp = formatDateTime(ctx.now());
   if (doctype === 'User') {

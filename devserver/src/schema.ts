@@ -76,6 +76,20 @@ export const USER_FIELDS: readonly FieldDef[] = [
   f('enabled', 'Check'),
 ];
 
+/** The File fields a list may ask for and filter on (the columns of this server's own are left out). */
+export const FILE_FIELDS: readonly FieldDef[] = [
+  f('file_name'),
+  f('file_url'),
+  f('is_private', 'Check'),
+  f('file_type'),
+  f('file_size', 'Int'),
+  f('folder'),
+  f('attached_to_doctype'),
+  f('attached_to_name'),
+  f('attached_to_field'),
+  f('content_hash'),
+];
+
 /** Fields a client may change through the document update of a User. */
 export const USER_WRITABLE = new Set(['first_name', 'last_name', 'user_image', 'mobile_no']);
 
