@@ -13,6 +13,7 @@ export const COMPLETION_RETURN_MS = 3000;
 export const DOCTYPE_TASK = 'VL Task';
 export const DOCTYPE_VALUABLE_ITEMS = 'Valuable Items';
 export const DOCTYPE_USER = 'User';
+export const DOCTYPE_FILE = 'File';
 export const GOODS_TABLE_FIELD = 'valuables_details';
 /** The root of the back office's task methods; each request names its method after it. */
 export const TASK_METHODS = 'vantelo.api.routes.task';

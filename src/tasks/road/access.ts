@@ -1,5 +1,6 @@
 import type { RoadAccess } from './steps';
-import { DOCTYPE_TASK } from '../../lib/texts';
+import { DOCTYPE_FILE, DOCTYPE_TASK } from '../../lib/texts';
+import { fileDigest } from '../../outbox/fileDigest';
 import type {
   CallHandle,
   CallParams,
@@ -21,6 +22,8 @@ export const roadAccessOf = (
   post: (method, body) => call.post(method, body as CallParams),
   get: (method) => call.get(method),
   readTask: (name) => db.getDoc(DOCTYPE_TASK, name),
+  listFiles: (query) => db.listDocs(DOCTYPE_FILE, query),
+  digest: fileDigest,
   upload: (source, name, type, fields, signal) =>
     file
       .upload('blob' in source ? source.blob : source.uri, name, type, {

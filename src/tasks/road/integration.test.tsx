@@ -119,6 +119,7 @@ describe('the task list and the outbox', () => {
   it('shows a refused step and, on opening its task, offers to send it again', async () => {
     const refused = stored('upload', 'T-1', {
       state: 'refused',
+      attempts: 1,
       lastFailure: 'File type not allowed',
     });
     const { file, stackNames } = await showList([refused], [task('T-1', 1)]);

@@ -32,6 +32,8 @@ const recordingAccess = (
     get: (...args) => answer('get', args),
     readTask: (...args) => answer('readTask', args) as Promise<Record<string, unknown>>,
     upload: (...args) => answer('upload', args),
+    listFiles: async () => [],
+    digest: async () => undefined,
   };
   return { access, calls };
 };
@@ -123,23 +125,85 @@ describe('roadHandlers', () => {
     });
   });
 
-  it("checks an upload in the task's attachment list; only a green list answers", async () => {
-    const upload = entry({
-      kind: 'upload',
-      task: 'TASK 7&8',
-      file: { name: 'seal.jpg', size: 5120 },
+  describe("an upload's check, against the user's Files of the task", () => {
+    const OWN = [
+      ['attached_to_doctype', '=', 'VL Task'],
+      ['attached_to_name', '=', 'TASK 7&8'],
+      ['owner', '=', 'anna@example.com'],
+    ];
+    // The task held an older seal.txt of 12 bytes (Fold) before the upload was first sent.
+    const files = [
+      { name: 'Fold', file_name: 'seal.txt', file_size: 12, content_hash: 'aaa' },
+      { name: 'Fnew', file_name: 'seal9f86d0.txt', file_size: 12, content_hash: 'bbb' },
+    ];
+    const fileAccess = (listed: typeof files, hash: string | undefined) => {
+      const queries: unknown[] = [];
+      const access = {
+        ...recordingAccess({}).access,
+        listFiles: async (query: { filters?: unknown[][] }) => {
+          queries.push(query);
+          const byHash = query.filters?.find((filter) => filter[0] === 'content_hash');
+          return byHash ? listed.filter((row) => row.content_hash === byHash[2]) : listed;
+        },
+        digest: async () => hash,
+      } as RoadAccess;
+      return { access, queries };
+    };
+    const upload = (baseline?: unknown) =>
+      entry({
+        kind: 'upload',
+        task: 'TASK 7&8',
+        attempts: 0,
+        file: { name: 'seal.txt', size: 12 },
+        ...(baseline !== undefined ? { baseline } : {}),
+      });
+    const file = { uri: 'file:///documents/outbox/e1' };
+
+    it('lists the names before the first send, asked by owner', async () => {
+      const { access, queries } = fileAccess(files.slice(0, 1), undefined);
+      await expect(roadHandlers(() => access).upload.prepare?.(upload())).resolves.toEqual({
+        files: ['Fold'],
+      });
+      expect(queries).toEqual([{ filters: OWN, fields: ['name'], limit: 0 }]);
     });
-    const listed = recordingAccess({
-      get: { status: 'green', data: [{ file_name: 'seal.jpg', file_size: 5120 }] },
+
+    it.each([
+      ['new since the first send, same content', ['Fold'], files, 'bbb', true],
+      ['the same content only in the older file', ['Fold'], files.slice(0, 1), 'aaa', false],
+      ['the older file alone, same name and size', ['Fold'], files.slice(0, 1), 'ccc', false],
+      // The server changed the bytes (a JPEG without its EXIF): name and size among new ones.
+      ['new, renamed for the clash, of that size', ['Fold'], files, 'ccc', true],
+      [
+        'no hash of the stored file: name and size among new ones',
+        ['Fold'],
+        files,
+        undefined,
+        true,
+      ],
+      // An older build kept no list: only the same content counts.
+      ['no list from before, same content', undefined, files, 'aaa', true],
+      ['no list from before, name and size only', undefined, files, 'ccc', false],
+    ])('%s', async (_, before, listed, hash, done) => {
+      const { access } = fileAccess(listed, hash);
+      const step = upload(before === undefined ? undefined : { files: before });
+      await expect(roadHandlers(() => access).upload.verify?.(step, file)).resolves.toBe(done);
     });
-    await expect(roadHandlers(() => listed.access).upload.verify?.(upload)).resolves.toBe(true);
-    expect(listed.calls).toEqual([
-      ['get', 'vantelo.api.routes.task.get_task_attachment?task_id=TASK%207%268'],
-    ]);
-    const empty = recordingAccess({ get: { status: 'green', data: [] } });
-    await expect(roadHandlers(() => empty.access).upload.verify?.(upload)).resolves.toBe(false);
-    const red = recordingAccess({ get: { status: 'red', message: 'Task not found' } });
-    await expect(roadHandlers(() => red.access).upload.verify?.(upload)).rejects.toThrow();
+
+    it('a site that will not list Files: the upload goes, checked later as an older step is', async () => {
+      const access = {
+        ...recordingAccess({}).access,
+        listFiles: () => Promise.reject({ httpStatus: 403, message: 'Not permitted' }),
+      } as RoadAccess;
+      await expect(roadHandlers(() => access).upload.prepare?.(upload())).resolves.toBeNull();
+    });
+
+    it('waits for a server that answers before the first send', async () => {
+      const access = {
+        ...recordingAccess({}).access,
+        listFiles: () => Promise.reject(new TypeError('Network request failed')),
+      } as RoadAccess;
+      await expect(roadHandlers(() => access).upload.prepare?.(upload())).rejects.toThrow();
+    });
   });
 
   it('checks a completion in the task document', async () => {

@@ -4,17 +4,24 @@
  * out. The outbox sends them through its handlers; a screen whose phone cannot keep a step
  * sends it straight away through the same definitions.
  */
-import { completionIsRecorded, uploadIsListed } from './dedup';
-import { STEP_REASONS, TASK_METHODS } from '../../lib/texts';
+import {
+  completionIsRecorded,
+  filesBefore,
+  type ListedFile,
+  uploadBaselineOf,
+  uploadIsAmong,
+} from './dedup';
+import { DOCTYPE_TASK, STEP_REASONS, TASK_METHODS } from '../../lib/texts';
 import {
   FALLBACK_REASON,
   judgeAnyReply,
+  judgeFailure,
   judgeGreenReply,
   sendAndJudge,
   type SendResult,
 } from '../../outbox/outcomes';
 import type { FileSource, OutboxEntry, Payload } from '../../outbox/types';
-import { attachmentListMethod } from '../api';
+import type { FilterCondition, ListQuery } from '../../server/frappeClient';
 
 export type RoadKind = 'goods' | 'upload' | 'complete';
 
@@ -26,6 +33,10 @@ export type RoadAccess = {
   get(method: string): Promise<unknown>;
   /** Document read of "VL Task": the document's fields. */
   readTask(name: string): Promise<Readonly<Record<string, unknown>>>;
+  /** List read of "File" (`/api/resource/File`): the rows. */
+  listFiles(query: ListQuery): Promise<readonly Record<string, unknown>[]>;
+  /** The MD5 of a stored file as the server keeps it (`content_hash`); undefined if unknown. */
+  digest(file: FileSource): Promise<string | undefined>;
   /** The file upload, streamed from the stored file, with the fields the screen gave. */
   upload(
     file: FileSource,
@@ -40,15 +51,21 @@ export type RoadAccess = {
 export type StepEntry = Pick<OutboxEntry, 'task' | 'payload' | 'file'>;
 
 export type RoadStep = {
-  /** One request and its verdict; never throws for a server answer. */
+  /**
+   * One request and its verdict; never throws for a server answer. `justTaken`: the try made as
+   * the step was taken, while its screen waits (and the direct path's only try).
+   */
   send(
     server: RoadAccess,
     entry: StepEntry,
     signal: AbortSignal,
     file?: FileSource,
+    justTaken?: boolean,
   ): Promise<SendResult>;
   /** Whether the server holds the step; throws when it cannot tell. Absent where a resend is harmless. */
-  verify?(server: RoadAccess, entry: StepEntry): Promise<boolean>;
+  verify?(server: RoadAccess, entry: OutboxEntry, file?: FileSource): Promise<boolean>;
+  /** Before the first request: what the checks compare with later; throws when it cannot tell. */
+  prepare?(server: RoadAccess, entry: OutboxEntry): Promise<unknown>;
   /** A waiting step of this kind ends the task's open work. */
   closesTask?: boolean;
 };
@@ -81,6 +98,32 @@ const goods: RoadStep = {
     sendAndJudge(() => server.post(GOODS_METHOD, entry.payload, signal), judgeGreenReply),
 };
 
+/**
+ * The task's Files that the step's user owns. A site lists to a user without desk access only
+ * their own, and to a desk user every file of a task it may read: asked by owner, both lists are
+ * the same.
+ */
+const ownFilesOf = (
+  entry: Pick<OutboxEntry, 'task' | 'user'>,
+  fields: string[],
+  more: FilterCondition[] = [],
+): ListQuery => ({
+  filters: [
+    ['attached_to_doctype', '=', DOCTYPE_TASK],
+    ['attached_to_name', '=', entry.task],
+    ['owner', '=', entry.user],
+    ...more,
+  ],
+  fields,
+  limit: 0,
+});
+
+/**
+ * An upload whose reply was lost is done only when a File of this user on this task appeared
+ * after its first send: one of the same content (the server's hash of it), or, where the server
+ * changed the content, of the name and size sent. An older file of the same name and size is
+ * another upload; addresses are no guide (equal content shares one).
+ */
 const upload: RoadStep = {
   send: (server, entry, signal, file) =>
     sendAndJudge(
@@ -94,15 +137,31 @@ const upload: RoadStep = {
         ),
       judgeAnyReply,
     ),
-  verify: async (server, entry) => {
-    const reply = (await server.get(attachmentListMethod(entry.task))) as {
-      status?: unknown;
-      data?: unknown;
-    } | null;
-    // Only a green list tells; anything else leaves the question open.
-    if (reply?.status !== 'green' || !Array.isArray(reply.data))
-      throw new Error('No attachment list.');
-    return uploadIsListed(entry, reply.data);
+  prepare: async (server, entry) => {
+    try {
+      return uploadBaselineOf(
+        (await server.listFiles(ownFilesOf(entry, ['name']))) as ListedFile[],
+      );
+    } catch (failure) {
+      // A site that will not list them: the upload goes, and a lost reply is then sent again.
+      if (judgeFailure(failure).kind === 'refused') return null;
+      throw failure;
+    }
+  },
+  verify: async (server, entry, file) => {
+    const before = filesBefore(entry.baseline);
+    const hash = file ? await server.digest(file) : undefined;
+    if (hash) {
+      const same = await server.listFiles(
+        ownFilesOf(entry, ['name'], [['content_hash', '=', hash]]),
+      );
+      // Without a list from before the first send (an older build's step), the same content of
+      // this user on the task is taken as it: a duplicate of bytes the task holds loses nothing.
+      if (same.some((row) => before === undefined || !before.has(String(row.name)))) return true;
+    }
+    if (before === undefined) return false;
+    const listed = await server.listFiles(ownFilesOf(entry, ['name', 'file_name', 'file_size']));
+    return uploadIsAmong(entry, before, listed as ListedFile[]);
   },
 };
 
