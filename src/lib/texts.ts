@@ -62,19 +62,55 @@ export const TITLES = {
   logout: 'Logout',
 } as const;
 
+/** "1 step", "2 steps". */
+const stepCount = (count: number) => (count === 1 ? '1 step' : `${count} steps`);
+
 /** The steps kept on the phone until the server has them. */
 export const OUTBOX_TEXTS = {
   savedOnPhone: 'Saved on this phone. It will be sent when the connection returns.',
   waitingFile: 'Waiting to send',
   waitingTask: (count: number) => `Waiting to send (${count})`,
-  offlineLine: (count: number) => `Offline — ${count} steps waiting`,
+  offlineLine: (count: number) => `Offline — ${stepCount(count)} waiting`,
   notSent: (reason: string) => `Not sent: ${reason}`,
   logoutQuestion: (count: number) =>
-    `${count} steps have not been sent yet. Log out and delete them?`,
+    count === 1
+      ? '1 step has not been sent yet. Log out and delete it?'
+      : `${count} steps have not been sent yet. Log out and delete them?`,
   logoutAndDelete: 'Log out and delete',
   sendAgain: 'Send again',
   discard: 'Discard',
-  discardQuestion: 'Discard this step? What it holds is deleted from the phone.',
+  /** What a step holds, as its discard names it. */
+  goodsOf: (task: string) => `the goods rows of task ${task}`,
+  fileOf: (file: string, task: string) => `the file ${file} of task ${task}`,
+  signaturesOf: (task: string) => `the receiver's and handover signatures of task ${task}`,
+  stepOf: (task: string) => `a step of task ${task}`,
+  discardQuestion: (what: string) => `Delete ${what} from this phone?`,
+  discardAhead: (what: string, behind: readonly string[]) =>
+    `Delete ${what} from this phone? Waiting behind it: ${behind.join('; ')}. They will then be sent without it.`,
+  correctGoods: 'Correct the goods',
+  stepsSent: (count: number) => `${stepCount(count)} sent.`,
+  // The goods form over a save the office's changes stopped.
+  officeGoods: "The office's goods",
+  yourGoods: 'Your goods, not sent',
+  officeChangedGoods:
+    "The office changed this task's goods while yours waited on this phone. Send yours to replace the office's, or discard yours.",
+  // The list of the waiting steps, opened from the offline line.
+  waitingSteps: 'Waiting steps',
+  sendNow: 'Send now',
+  kindGoods: 'Goods',
+  kindUpload: 'File',
+  kindComplete: 'Signatures and completion',
+  kindOther: 'Step',
+  takenAgo: (minutes: number) =>
+    minutes < 1
+      ? 'taken just now'
+      : minutes === 1
+        ? 'taken 1 minute ago'
+        : minutes < 120
+          ? `taken ${minutes} minutes ago`
+          : `taken ${Math.floor(minutes / 60)} hours ago`,
+  lastFailure: (reason: string) => `Last try: ${reason}`,
+  notTriedYet: 'Not tried yet',
 } as const;
 
 /** Why a step did not get through, as the outbox's list and the screens show it. */
@@ -86,6 +122,8 @@ export const STEP_REASONS = {
   fileGone: 'The file of this step is no longer on the phone.',
   notSignedIn: 'Not signed in.',
   completionUnconfirmed: 'The server did not confirm the completion.',
+  /** Shown after "Not sent: ". */
+  goodsChanged: "the office changed this task's goods",
 } as const;
 
 /** An alert and a toast that say the same thing; the two texts differ where marked. */
@@ -269,7 +307,10 @@ export const TEXTS = {
   tasksLoadFailed: 'Tasks could not be loaded.',
   accountUnreadable: 'Your account could not be read.',
   heldBackBySequence: 'Opens when the previous task of this booking has started.',
-  filesNotUploaded: (count: number) => `${count} file(s) not uploaded. Go on without them?`,
+  filesNotUploaded: (count: number) =>
+    count === 1
+      ? '1 file not uploaded. Go on without it?'
+      : `${count} files not uploaded. Go on without them?`,
   goOn: 'Go on',
   stay: 'Stay',
   fileTooLarge: 'Too large for the server',

@@ -394,7 +394,7 @@ describe('a step in the place of one not through yet', () => {
     void outbox.enqueue(complete('T-1'));
     await flush();
     const first = outbox.summary().entries[0];
-    void outbox.enqueue(goodsWith('T-1', 'Silver', 'loaded later'), { replaces: first.id });
+    void outbox.enqueue(goodsWith('T-1', 'Silver'), { replaces: first.id });
     await flush();
     expect(outbox.summary().entries.map((entry) => `${entry.kind}:${entry.id}`)).toEqual([
       `goods:${first.id}`,

@@ -165,8 +165,9 @@ export class Outbox {
   }
 
   /**
-   * A newer step in the place of one not through yet: its order and baseline stay, what it sends
-   * is the newer one's. A request of the older one still out is not taken as this one's answer.
+   * A newer step in the place of one not through yet: its order stays, and its baseline unless
+   * the newer one brings its own; what it sends is the newer one's. A request of the older one
+   * still out is not taken as this one's answer.
    */
   private async replace(
     old: OutboxEntry,
@@ -182,9 +183,7 @@ export class Outbox {
       ...kept,
       payload: step.payload,
       capturedAt: step.capturedAt,
-      ...(old.baseline === undefined && step.baseline !== undefined
-        ? { baseline: step.baseline }
-        : {}),
+      ...(step.baseline !== undefined ? { baseline: step.baseline } : {}),
       revised: (old.revised ?? 0) + 1,
       state: old.state === 'refused' ? 'waiting' : old.state,
     };

@@ -33,8 +33,8 @@ export type EnqueueOptions = {
   onStored?: (id: string) => void;
   /**
    * A step of the same task and kind, not yet through, that this one takes the place of: it
-   * keeps that step's place in the task's order and its baseline. When that step has gone
-   * meanwhile, this one is queued as a new step.
+   * keeps that step's place in the task's order, and its baseline when this one brings none.
+   * When that step has gone meanwhile, this one is queued as a new step.
    */
   replaces?: string;
 };

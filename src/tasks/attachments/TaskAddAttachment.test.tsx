@@ -532,7 +532,7 @@ describe('TaskAddAttachment: leaving files behind', () => {
     }
     await press('Save & Next');
     const last = alert.mock.calls.length - 1;
-    expect(alert.mock.calls[last][0]).toBe('2 file(s) not uploaded. Go on without them?');
+    expect(alert.mock.calls[last][0]).toBe('2 files not uploaded. Go on without them?');
     expect((alert.mock.calls[last][2] as { text: string }[]).map((b) => b.text)).toEqual([
       'Stay',
       'Go on',

@@ -1,5 +1,5 @@
 import type { FormRow, GoodsRow } from './goodsFields';
-import { getPayload } from './goodsPayload';
+import { getPayload, rowsFromPayload } from './goodsPayload';
 
 const typed = (values: Partial<FormRow>): FormRow => ({
   name1: 'Diamonds',
@@ -125,5 +125,33 @@ describe('getPayload', () => {
 
   it('sends no rows as an empty list', () => {
     expect(getPayload([], 'VT-0001')).toEqual({ name: 'VT-0001', valuables_details: [] });
+  });
+});
+
+describe('rowsFromPayload', () => {
+  const server: GoodsRow = {
+    name: 'f00dfeed01',
+    idx: 1,
+    name1: 'Cash',
+    type: 'Cash',
+    declared_value: 5000,
+    currency: 'AED',
+    no_of_bags: 1,
+    uom_unit_of_measure: 'Kg',
+    recorded_seal: '9',
+    gross_weight: 1.5,
+    packaging_type: 'Bag',
+    parent: 'VT-0005',
+  };
+  it.each([
+    ['a server row', [server]],
+    [
+      'an edited server row and a new one',
+      [typed({ srNo: 1, pname: 'c0ffee0002' }), typed({ srNo: 2 })],
+    ],
+    ['no rows', []],
+  ])('%s: saved again, they go as they went', (_, rows: GoodsRow[]) => {
+    const first = getPayload(rows, 'VT-0005');
+    expect(getPayload(rowsFromPayload(first), 'VT-0005')).toEqual(first);
   });
 });

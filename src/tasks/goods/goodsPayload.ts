@@ -1,6 +1,6 @@
 import type { GoodsPayload } from '../api';
 import { decimalOf, wholeNumberOf } from './goodsChecks';
-import type { GoodsRow } from './goodsFields';
+import { GOODS_FIELD_KEYS, type GoodsRow } from './goodsFields';
 import { DOCTYPE_TASK, DOCTYPE_VALUABLE_ITEMS, GOODS_TABLE_FIELD } from '../../lib/texts';
 
 const given = (value: unknown): value is string | number =>
@@ -36,4 +36,20 @@ export function getPayload(rows: readonly GoodsRow[], taskName: string): GoodsPa
       };
     }),
   };
+}
+
+/**
+ * The rows of a save kept on the phone, as the form shows and edits them again: each keeps its
+ * server name and position, so a second save sends them as the first did.
+ */
+export function rowsFromPayload(payload: Readonly<Record<string, unknown>>): GoodsRow[] {
+  const rows = payload[GOODS_TABLE_FIELD];
+  return (Array.isArray(rows) ? rows : []).map((sent) => {
+    const r = (sent ?? {}) as Record<string, unknown>;
+    return {
+      ...(given(r.name) ? { name: r.name } : {}),
+      ...Object.fromEntries(GOODS_FIELD_KEYS.map((key) => [key, r[key]])),
+      ...(given(r.idx) ? { srNo: r.idx } : {}),
+    } as GoodsRow;
+  });
 }

@@ -10,7 +10,9 @@ import { OUTBOX_TEXTS, TEXTS, TITLES } from '../../lib/texts';
 import { failureText } from '../../server/failureText';
 import { showAlert } from '../../ui/alerts';
 import { showToast } from '../../ui/toasts';
+import { goodsWaiting, nextGoodsBaseline } from '../road/goodsBaseline';
 import { useOutbox } from '../road/OutboxProvider';
+import { discardQuestionFor } from '../road/stepTexts';
 import { saveGoodsQueued } from '../road/takeStep';
 import type { TaskRecord } from '../task';
 
@@ -20,18 +22,33 @@ const given = (value: unknown): value is string =>
 /**
  * The goods rows of one task, the modal that adds and edits them, and their save. Adding and
  * editing wait for the first read of the task document, which replaces the rows the list
- * brought: a row made before it arrived would be thrown away.
+ * brought: a row made before it arrived would be thrown away. A save still on the phone is what
+ * the form shows and what a new save replaces; one the office's changes stopped is shown beside
+ * the office's rows, to send again or discard. `onSaved` hears whether later steps of the task
+ * wait behind the save.
  */
-export function useGoodsForm(order: TaskRecord, onSaved: () => void) {
+export function useGoodsForm(
+  order: TaskRecord,
+  onSaved: (stepsBehind: boolean) => void,
+  onDiscarded: () => void,
+) {
   const { call, db, file } = useSignedIn();
   const outbox = useOutbox();
   const taskName = given(order.name) ? order.name : '';
+  const [kept] = useState(() => goodsWaiting(outbox.summary(), taskName));
   // The options are asked for first, then the task document.
   const options = useGoodsOptions(call);
-  const { rows, setRows, goodsLoaded, readSaved } = useGoodsRows(db, order, taskName);
+  const { rows, setRows, goodsLoaded, loaded, readSaved } = useGoodsRows(db, order, taskName, kept);
   const modal = useGoodsEntry(rows, setRows);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
+  // The office's rows that stopped the kept save, while it is the one shown.
+  const [officeRows, setOfficeRows] = useState<unknown[] | undefined>(() =>
+    kept?.state === 'refused' && Array.isArray(kept.found) ? kept.found : undefined,
+  );
+  const [refusal, setRefusal] = useState(() =>
+    kept?.state === 'refused' && kept.found === undefined ? kept.lastFailure : undefined,
+  );
 
   const handleSaveGoods = async () => {
     if (savingNow.current) return;
@@ -42,16 +59,36 @@ export function useGoodsForm(order: TaskRecord, onSaved: () => void) {
     }
     savingNow.current = true;
     setSaving(true);
+    const summary = outbox.summary();
+    const waiting = goodsWaiting(summary, taskName);
+    const stepsBehind =
+      waiting !== undefined &&
+      summary.entries.some((entry) => entry.task === taskName && entry.order > waiting.order);
     try {
-      const outcome = await saveGoodsQueued(outbox, { call, db, file }, getPayload(rows, taskName));
+      const outcome = await saveGoodsQueued(
+        outbox,
+        { call, db, file },
+        getPayload(rows, taskName),
+        {
+          baseline: nextGoodsBaseline(loaded, waiting, officeRows),
+          replaces: waiting?.id,
+        },
+      );
       if (outcome.kind === 'queued') {
         // Kept on the phone: the road goes on with the rows as entered.
         showToast(OUTBOX_TEXTS.savedOnPhone);
-        onSaved();
+        setOfficeRows(undefined);
+        setRefusal(undefined);
+        onSaved(stepsBehind);
       } else if (outcome.kind === 'sent') {
+        setOfficeRows(undefined);
+        setRefusal(undefined);
         await readSaved();
         showAlert(TITLES.success, TEXTS.goodsSaved);
-        onSaved();
+        onSaved(stepsBehind);
+      } else if (Array.isArray(outcome.found)) {
+        // The office changed the rows since they were loaded: both are shown, nothing is lost.
+        setOfficeRows(outcome.found);
       } else {
         showAlert(TITLES.error, outcome.message ?? '');
       }
@@ -64,5 +101,40 @@ export function useGoodsForm(order: TaskRecord, onSaved: () => void) {
     }
   };
 
-  return { rows, goodsLoaded, options, saving, ...modal, handleSaveGoods };
+  /** Drops the save kept on the phone after asking, naming what waits behind it. */
+  const handleDiscard = () => {
+    const summary = outbox.summary();
+    const waiting = goodsWaiting(summary, taskName);
+    if (!waiting) {
+      onDiscarded();
+      return;
+    }
+    showAlert(
+      OUTBOX_TEXTS.discard,
+      discardQuestionFor(waiting, summary.entries),
+      [
+        { text: TEXTS.cancel, style: 'cancel' },
+        {
+          text: OUTBOX_TEXTS.discard,
+          style: 'destructive',
+          onPress: () => {
+            void outbox.discard(waiting.id).then(onDiscarded);
+          },
+        },
+      ],
+      { cancelable: true },
+    );
+  };
+
+  return {
+    rows,
+    goodsLoaded,
+    options,
+    saving,
+    officeRows,
+    refusal,
+    ...modal,
+    handleSaveGoods,
+    handleDiscard,
+  };
 }

@@ -47,7 +47,8 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
   const { offerRefused } = waiting;
   const handleEyePress = useCallback(
     (order: TaskRecord) => {
-      if (!offerRefused(order)) navigation.navigate('TaskDetailsScreen', { order });
+      const correctGoods = () => navigation.navigate('TaskAddForm', { order });
+      if (!offerRefused(order, correctGoods)) navigation.navigate('TaskDetailsScreen', { order });
     },
     [navigation, offerRefused],
   );

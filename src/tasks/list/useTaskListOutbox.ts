@@ -2,9 +2,11 @@ import { useMemo } from 'react';
 
 import { OUTBOX_TEXTS, TEXTS, TITLES } from '../../lib/texts';
 import type { OutboxSummary, TaskSummary } from '../../outbox/summary';
+import type { OutboxEntry } from '../../outbox/types';
 import { useOutboxSummary } from '../../outbox/useOutboxSummary';
 import { showAlert } from '../../ui/alerts';
 import { useOutbox } from '../road/OutboxProvider';
+import { discardQuestionFor } from '../road/stepTexts';
 
 type Named = { name?: unknown; status?: unknown };
 
@@ -49,40 +51,52 @@ export function useTaskListOutbox() {
     const refusedOf = (task: string) =>
       summary.entries.filter((entry) => entry.task === task && entry.state === 'refused');
 
-    const discard = (task: string) =>
+    // Asks first, naming what is deleted and what of the task waits behind it.
+    const discard = (entry: OutboxEntry) =>
       showAlert(
         OUTBOX_TEXTS.discard,
-        OUTBOX_TEXTS.discardQuestion,
+        discardQuestionFor(entry, summary.entries),
         [
           { text: TEXTS.cancel, style: 'cancel' },
           {
             text: OUTBOX_TEXTS.discard,
             style: 'destructive',
-            onPress: () => {
-              for (const entry of refusedOf(task)) void outbox.discard(entry.id);
-            },
+            onPress: () => void outbox.discard(entry.id),
           },
         ],
         { cancelable: true },
       );
 
-    /** True when the task has a refused step and the offer was shown instead of opening it. */
-    const offerRefused = (task: Named): boolean => {
+    /**
+     * True when the task has a refused step and the offer was shown instead of opening it. A
+     * refused goods save is corrected on the goods form (`openGoods`); one the office's changes
+     * stopped opens there at once, beside the office's rows.
+     */
+    const offerRefused = (task: Named, openGoods?: () => void): boolean => {
       const name = String(task.name);
       const refused = refusedOf(name);
       if (refused.length === 0) return false;
+      const [head] = refused;
+      if (head.kind === 'goods' && openGoods && head.found !== undefined) {
+        openGoods();
+        return true;
+      }
+      const onward =
+        head.kind === 'goods' && openGoods
+          ? { text: OUTBOX_TEXTS.correctGoods, onPress: openGoods }
+          : {
+              text: OUTBOX_TEXTS.sendAgain,
+              onPress: () => {
+                for (const entry of refused) void outbox.retry(entry.id);
+              },
+            };
       showAlert(
         TITLES.notSent,
-        OUTBOX_TEXTS.notSent(refused[0].lastFailure ?? ''),
+        head.lastFailure ?? '',
         [
           { text: TEXTS.cancel, style: 'cancel' },
-          { text: OUTBOX_TEXTS.discard, style: 'destructive', onPress: () => discard(name) },
-          {
-            text: OUTBOX_TEXTS.sendAgain,
-            onPress: () => {
-              for (const entry of refused) void outbox.retry(entry.id);
-            },
-          },
+          { text: OUTBOX_TEXTS.discard, style: 'destructive', onPress: () => discard(head) },
+          onward,
         ],
         { cancelable: true },
       );

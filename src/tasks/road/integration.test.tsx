@@ -132,10 +132,8 @@ describe('the task list and the outbox', () => {
 
     fireEvent.press(screen.getByLabelText('Open task T-1'));
     expect(stackNames()).toEqual(['HomeMain']);
-    expect(alert.mock.calls[0].slice(0, 2)).toEqual([
-      'Not sent',
-      'Not sent: File type not allowed',
-    ]);
+    // The title says it; the text is the reason.
+    expect(alert.mock.calls[0].slice(0, 2)).toEqual(['Not sent', 'File type not allowed']);
     expect(alert.mock.calls[0][2].map((b: { text: string }) => b.text)).toEqual([
       'Cancel',
       'Discard',
@@ -158,13 +156,73 @@ describe('the task list and the outbox', () => {
     pressAlertButton(0, 'Discard');
     expect(alert.mock.calls[1].slice(0, 2)).toEqual([
       'Discard',
-      'Discard this step? What it holds is deleted from the phone.',
+      "Delete the receiver's and handover signatures of task T-1 from this phone?",
     ]);
     expect(await store.load()).toHaveLength(1);
     await act(async () => pressAlertButton(1, 'Discard'));
     await waitFor(() => expect(screen.queryByTestId('task-not-sent')).toBeNull());
     expect(await store.load()).toEqual([]);
     expect(call.calls.filter((c) => c.method === COMPLETE)).toHaveLength(0);
+  });
+});
+
+describe('a refused goods save ahead of a completion', () => {
+  const goods = (extra: Partial<OutboxEntry>) =>
+    stored('goods', 'T-1', {
+      payload: { name: 'T-1', valuables_details: [{ name1: 'Gold bars', no_of_bags: 2 }] },
+      state: 'refused',
+      attempts: 1,
+      lastFailure: 'Row 1: seal missing',
+      ...extra,
+    });
+
+  it('offers to correct the goods, and asks before a discard that lets the completion go', async () => {
+    const { stackNames, store, call } = await showList(
+      [goods({}), stored('complete', 'T-1')],
+      [task('T-1', 1)],
+    );
+    // Its completion waits behind a refusal: still open work.
+    fireEvent.press(screen.getByLabelText('Open task T-1'));
+    expect(alert.mock.calls[0].slice(0, 2)).toEqual(['Not sent', 'Row 1: seal missing']);
+    expect(alert.mock.calls[0][2].map((b: { text: string }) => b.text)).toEqual([
+      'Cancel',
+      'Discard',
+      'Correct the goods',
+    ]);
+    pressAlertButton(0, 'Discard');
+    expect(alert.mock.calls[1][1]).toBe(
+      "Delete the goods rows of task T-1 from this phone? Waiting behind it: the receiver's and handover signatures of task T-1. They will then be sent without it.",
+    );
+    pressAlertButton(1, 'Cancel');
+    expect(await store.load()).toHaveLength(2);
+    expect(call.calls.filter((c) => c.method === COMPLETE)).toHaveLength(0);
+
+    await act(async () => pressAlertButton(0, 'Correct the goods'));
+    expect(stackNames()).toEqual(['HomeMain', 'TaskAddForm']);
+    expect(screen.getByTestId('goods-not-sent')).toHaveTextContent('Not sent: Row 1: seal missing');
+    expect(screen.getByText('Name: Gold bars')).toBeOnTheScreen();
+  });
+
+  it("opens the goods form at once when the office's changes stopped it", async () => {
+    const { stackNames } = await showList(
+      [
+        goods({
+          lastFailure: "the office changed this task's goods",
+          found: [{ name: 'r1', name1: 'Silver coins', no_of_bags: 1 }],
+        }),
+        stored('complete', 'T-1'),
+      ],
+      [task('T-1', 1)],
+    );
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Open task T-1'));
+    });
+    expect(alert).not.toHaveBeenCalled();
+    expect(stackNames()).toEqual(['HomeMain', 'TaskAddForm']);
+    expect(screen.getByText('Name: Gold bars')).toBeOnTheScreen();
+    expect(screen.getByTestId('office-goods')).toHaveTextContent(/Name: Silver coins/);
+    expect(screen.getByRole('button', { name: 'Send again' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Discard' })).toBeOnTheScreen();
   });
 });
 

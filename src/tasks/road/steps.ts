@@ -11,7 +11,8 @@ import {
   uploadBaselineOf,
   uploadIsAmong,
 } from './dedup';
-import { DOCTYPE_TASK, STEP_REASONS, TASK_METHODS } from '../../lib/texts';
+import { goodsBaselineOf, heldAsExpected, payloadRows, rowsPrint } from './goodsBaseline';
+import { DOCTYPE_TASK, GOODS_TABLE_FIELD, STEP_REASONS, TASK_METHODS } from '../../lib/texts';
 import {
   FALLBACK_REASON,
   judgeAnyReply,
@@ -48,7 +49,8 @@ export type RoadAccess = {
 };
 
 /** What a step sends: its task, its payload as it goes on the wire, and an upload's file. */
-export type StepEntry = Pick<OutboxEntry, 'task' | 'payload' | 'file'>;
+export type StepEntry = Pick<OutboxEntry, 'task' | 'payload' | 'file'> &
+  Partial<Pick<OutboxEntry, 'baseline'>>;
 
 export type RoadStep = {
   /**
@@ -92,10 +94,34 @@ export const judgeCompletionReply = (reply: unknown): SendResult => {
   return { kind: 'unclear', reason: STEP_REASONS.completionUnconfirmed, reached: true };
 };
 
-/** The goods save replaces all rows of the task: sending it again is harmless, so no check. */
+/**
+ * The goods save replaces all rows of the task. Sent as it is taken, it goes as it is; a save
+ * that waited first reads the task's rows: the rows the form was loaded from (or the crew's own
+ * earlier saves) mean nobody else changed them, the rows of this save mean it is there already,
+ * anything else is the office's change, which a save would overwrite unseen: refused, with the
+ * office's rows, for the crew to decide.
+ */
 const goods: RoadStep = {
-  send: (server, entry, signal) =>
-    sendAndJudge(() => server.post(GOODS_METHOD, entry.payload, signal), judgeGreenReply),
+  send: async (server, entry, signal, _file, justTaken) => {
+    const baseline = goodsBaselineOf(entry.baseline);
+    if (!justTaken && baseline) {
+      let document: Readonly<Record<string, unknown>>;
+      try {
+        document = await server.readTask(entry.task);
+      } catch (failure) {
+        const judged = judgeFailure(failure);
+        // Nothing was sent.
+        return judged.kind === 'unclear' ? { ...judged, reached: false } : judged;
+      }
+      const held = rowsPrint(document[GOODS_TABLE_FIELD]);
+      if (held === rowsPrint(payloadRows(entry.payload))) return { kind: 'sent' };
+      if (!heldAsExpected(baseline, held)) {
+        const found = Array.isArray(document[GOODS_TABLE_FIELD]) ? document[GOODS_TABLE_FIELD] : [];
+        return { kind: 'refused', reason: STEP_REASONS.goodsChanged, found };
+      }
+    }
+    return sendAndJudge(() => server.post(GOODS_METHOD, entry.payload, signal), judgeGreenReply);
+  },
 };
 
 /**

@@ -1,0 +1,180 @@
+import { type Page, expect, test } from '@playwright/test';
+
+import { button, demo, goodsRow, roadTask, signWith } from './fixtures';
+import { queueFault, resetServer, serverRequests, signIn, storedAuthState } from './helpers';
+import { E2E_API } from './ports';
+
+const COMPLETE = '/api/method/vantelo.api.routes.task.udpate_sign_details';
+const UPLOAD = '/api/method/upload_file';
+const CREW = 'crew@vorad.test';
+
+// A 1×1 PNG.
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+test.beforeEach(async ({ page }) => {
+  // With loopback alone the browser calls itself offline for good; here it has signal.
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }),
+  );
+});
+
+async function bearer(page: Page) {
+  const { accessToken } = JSON.parse((await storedAuthState(page)) ?? '{}');
+  return { Authorization: `Bearer ${accessToken as string}` };
+}
+
+async function attachmentsOf(page: Page, name: string) {
+  const reply = await page.request.get(
+    `${E2E_API}/api/method/vantelo.api.routes.task.get_task_attachment?task_id=${name}`,
+    { headers: await bearer(page) },
+  );
+  return (await reply.json()).data as { file_name: string; file_size: number }[];
+}
+
+const handled = async (page: Page, path: string) =>
+  (await serverRequests(page)).filter((r) => r.path === path);
+
+async function openAttachments(page: Page, name: string) {
+  await page.getByRole('button', { name: `Open task ${name}` }).click();
+  await button(page, 'Next').click();
+  await expect(page.getByText('Gold bars')).toBeVisible();
+  await button(page, 'Save & Next').click();
+  await page.getByTestId('alert-dialog').getByTestId('alert-button-0').click();
+}
+
+test('an upload named as an older file of the task, its first try lost and its reply lost, reaches the server once', async ({
+  page,
+}) => {
+  // The crew member's own seal.txt of 12 bytes is on the task already.
+  await resetServer(page, {
+    ...demo,
+    teams: [],
+    tasks: [roadTask({ name: 'VT-9311', status: 'In Transit', valuables_details: [goodsRow()] })],
+    files: [
+      {
+        attached_to_doctype: 'VL Task',
+        attached_to_name: 'VT-9311',
+        file_name: 'seal.txt',
+        is_private: 1,
+        owner: CREW,
+        content_base64: Buffer.from('Seal 55120 A').toString('base64'),
+      },
+    ],
+  });
+  await signIn(page);
+  await openAttachments(page, 'VT-9311');
+  await expect(page.getByText('Attachments: 1')).toBeVisible();
+
+  // The first try never reaches the server; the second is stored but its reply is lost.
+  await queueFault(page, { match: { path: UPLOAD }, drop: true });
+  await queueFault(page, { match: { path: UPLOAD }, dropReply: true });
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    button(page, 'Pick files').click(),
+  ]);
+  await chooser.setFiles({
+    name: 'seal.txt',
+    mimeType: 'text/plain',
+    buffer: Buffer.from('Seal 55120 B'),
+  });
+  await button(page, 'Upload').click();
+  await expect(page.getByTestId('waiting-row')).toContainText('seal.txt');
+
+  // The older file of that name and size is not taken for it: it goes again, then is found.
+  await expect(page.getByTestId('waiting-row')).toHaveCount(0, { timeout: 40_000 });
+  await expect(page.getByText('Attachments: 2')).toBeVisible();
+  const files = await attachmentsOf(page, 'VT-9311');
+  expect(files.map((f) => f.file_size)).toEqual([12, 12]);
+  expect(files.map((f) => f.file_name)).toEqual([
+    'seal.txt',
+    expect.stringMatching(/^seal[0-9a-f]{6}\.txt$/),
+  ]);
+  const uploads = await handled(page, UPLOAD);
+  // One cut off unhandled, one stored with its reply lost, none after it.
+  expect(uploads.map((r) => r.status ?? 'cut')).toHaveLength(2);
+  // The checks read the crew member's own Files of the task.
+  const reads = (await serverRequests(page)).filter((r) => r.path === '/api/resource/File');
+  expect(reads.length).toBeGreaterThanOrEqual(2);
+  for (const read of reads) {
+    expect(JSON.parse(read.query.filters)).toEqual(
+      expect.arrayContaining([
+        ['attached_to_doctype', '=', 'VL Task'],
+        ['attached_to_name', '=', 'VT-9311'],
+        ['owner', '=', CREW],
+      ]),
+    );
+  }
+});
+
+test('a completion sent straight away, the phone unable to keep it, of a task the office completed: no success', async ({
+  page,
+  request,
+}) => {
+  // The phone's store cannot be opened: the step goes to the server at once.
+  await page.addInitScript(() => {
+    const open = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function (name: string, version?: number) {
+      if (name === 'vorad-outbox') throw new DOMException('Not allowed here.', 'SecurityError');
+      return open.call(this, name, version);
+    };
+    const played = { count: 0 };
+    (window as unknown as { played: typeof played }).played = played;
+    HTMLMediaElement.prototype.play = function () {
+      played.count += 1;
+      return Promise.resolve();
+    };
+  });
+  await resetServer(page, {
+    ...demo,
+    teams: [],
+    tasks: [roadTask({ name: 'VT-9312', status: 'In Transit', valuables_details: [goodsRow()] })],
+    files: [],
+  });
+  await signIn(page);
+  await page.getByRole('button', { name: 'Open task VT-9312' }).click();
+  await button(page, 'Next').click();
+  await expect(page.getByText('Gold bars')).toBeVisible();
+  await button(page, 'Save & Next').click();
+  await page.getByTestId('alert-dialog').getByTestId('alert-button-0').click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    button(page, 'Pick files').click(),
+  ]);
+  await chooser.setFiles({ name: 'seal.txt', mimeType: 'text/plain', buffer: Buffer.from('ok') });
+  await button(page, 'Upload').click();
+  await expect(page.getByText('Attachments: 1')).toBeVisible();
+  await button(page, 'Save & Next').click();
+  await signWith(page, 'Receiver Name *', 'Amal Hassan');
+  await button(page, 'Save & Next').click();
+  await signWith(page, 'Handover Person Name *', 'Omar Crew');
+
+  // Meanwhile the office completes the task itself, with other signature times.
+  const png = `data:image/png;base64,${PNG}`;
+  const office = await request.post(`${E2E_API}${COMPLETE}`, {
+    headers: await bearer(page),
+    data: {
+      name: 'VT-9312',
+      booking_order_id: 'BO-9100',
+      is_dpo_required: 0,
+      customer_sign: png,
+      customer_sign_on: '2020-01-01 08:00:00.000000',
+      signed_by_receiver: 'Office',
+      team_sign: png,
+      team_sign_on: '2020-01-01 08:01:00.000000',
+      signed_by_team: 'Office',
+    },
+  });
+  expect(office.ok()).toBe(true);
+
+  await button(page, 'Save & Complete').click();
+  const alert = page.getByTestId('alert-dialog');
+  await expect(alert.getByText('Task VT-9312 is Done and cannot be completed')).toBeVisible();
+  await expect(page.getByText('Task Completed successfully.')).toHaveCount(0);
+  expect(
+    await page.evaluate(() => (window as unknown as { played: { count: number } }).played.count),
+  ).toBe(0);
+  // Sent once, straight away, and nothing waits on the phone.
+  expect((await handled(page, COMPLETE)).filter((r) => r.user === CREW)).toHaveLength(2);
+  await expect(page.getByText('Saved on this phone', { exact: false })).toHaveCount(0);
+});
