@@ -2,8 +2,8 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { GoodsCard, NoGoodsCard } from './GoodsCard';
-import { GoodsModal } from './GoodsModal';
 import type { GoodsRow } from './goodsFields';
+import { GoodsModal } from './GoodsModal';
 import { useGoodsForm } from './useGoodsForm';
 import { returnTo } from '../../lib/navigation';
 import { OUTBOX_TEXTS, TEXTS } from '../../lib/texts';
