@@ -107,6 +107,15 @@ export async function dismissAlert(page: Page, text: string) {
   await expect(alert).toHaveCount(0);
 }
 
+/** Picks a text file with the attachments screen's "Pick files". */
+export async function pickTextFile(page: Page, name: string, text: string) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    button(page, 'Pick files').click(),
+  ]);
+  await chooser.setFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(text) });
+}
+
 /** Draws a zigzag on the signature canvas. */
 export async function drawOn(canvas: Locator, page: Page) {
   const box = await canvas.boundingBox();
@@ -132,4 +141,22 @@ export async function signWith(page: Page, nameLabel: string, name: string) {
   await button(page, 'Save').click();
   await expect(page.getByText('Sign Here')).toHaveCount(0);
   await expect(page.getByText('Signature Preview:').filter({ visible: true })).toBeVisible();
+}
+
+export async function openTask(page: Page, name: string) {
+  await page.getByRole('button', { name: `Open task ${name}` }).click();
+}
+
+/** Works an in-transit task from its details to the last step, both signatures made. */
+export async function roadToCompletion(page: Page, name: string) {
+  await openTask(page, name);
+  await button(page, 'Next').click();
+  await expect(page.getByText('Gold bars')).toBeVisible();
+  await button(page, 'Save & Next').click();
+  await dismissAlert(page, 'Goods details saved successfully');
+  await expect(page.getByText('Attachments: 1')).toBeVisible();
+  await button(page, 'Save & Next').click();
+  await signWith(page, 'Receiver Name *', 'Amal Hassan');
+  await button(page, 'Save & Next').click();
+  await signWith(page, 'Handover Person Name *', 'Omar Crew');
 }

@@ -9,6 +9,7 @@ import {
   taskCard as card,
 } from './fixtures';
 import { day, openTeamTab, queueFault, resetServer, signIn } from './helpers';
+import { UPLOAD_REFUSALS, thrownReply } from '../src/test/frappeReplies';
 
 const UPCOMING = 'vantelo.api.routes.task.get_upcoming_tasks';
 
@@ -125,10 +126,15 @@ test('a refused file says why, is not sent again, and leaving it behind is asked
     status: 413,
     body: { exc_type: 'RequestEntityTooLarge' },
   });
-  await queueFault(page, { match: upload, status: 417, body: { exc_type: 'ValidationError' } });
+  // The site's own refusal, from a site that hides tracebacks: its words are shown.
+  await queueFault(page, {
+    match: upload,
+    status: 417,
+    body: thrownReply({ ...UPLOAD_REFUSALS.fileType('TXT'), traceback: false }),
+  });
   await button(page, 'Upload').click();
   await expect(page.getByText('Too large for the server')).toBeVisible();
-  await expect(page.getByText('This file type is not allowed')).toBeVisible();
+  await expect(page.getByText('File type of TXT is not allowed')).toBeVisible();
   await look(page, 'attachments-refused');
 
   await button(page, 'Save & Next').click();
@@ -140,7 +146,7 @@ test('a refused file says why, is not sent again, and leaving it behind is asked
   await page.getByRole('button', { name: /^Remove file scan-l/ }).click();
   await expect(page.getByText('Too large for the server')).toHaveCount(0);
   await button(page, 'Upload').click();
-  await expect(page.getByText('This file type is not allowed')).toBeVisible();
+  await expect(page.getByText('File type of TXT is not allowed')).toBeVisible();
   await button(page, 'Save & Next').click();
   await expect(alert.getByText('1 file(s) not uploaded. Go on without them?')).toBeVisible();
   await button(page, 'Go on').click();

@@ -1,6 +1,16 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { button, demo, dismissAlert, goodsRow, roadTask, sealNote, signWith } from './fixtures';
+import {
+  button,
+  demo,
+  dismissAlert,
+  goodsRow,
+  openTask,
+  roadTask,
+  roadToCompletion,
+  sealNote,
+  signWith,
+} from './fixtures';
 import {
   day,
   openTeamTab,
@@ -30,30 +40,11 @@ async function taskDocument(page: Page, name: string) {
   return { doc: (await reply.json()).data, accessToken: accessToken as string };
 }
 
-/** A few strokes across the pad's canvas with the mouse. */
-async function openTask(page: Page, name: string) {
-  await page.getByRole('button', { name: `Open task ${name}` }).click();
-}
-
 /** A task under way whose goods and attachment are in place. */
 function inTransitSeed(name: string) {
   return seedWith({ name, status: 'In Transit', valuables_details: [goodsRow()] }, [
     sealNote(name, 'Seal 55120 checked.\n'),
   ]);
-}
-
-/** Works an in-transit task from its details to the last step, both signatures made. */
-async function roadToCompletion(page: Page, name: string) {
-  await openTask(page, name);
-  await button(page, 'Next').click();
-  await expect(page.getByText('Gold bars')).toBeVisible();
-  await button(page, 'Save & Next').click();
-  await dismissAlert(page, 'Goods details saved successfully');
-  await expect(page.getByText('Attachments: 1')).toBeVisible();
-  await button(page, 'Save & Next').click();
-  await signWith(page, 'Receiver Name *', 'Amal Hassan');
-  await button(page, 'Save & Next').click();
-  await signWith(page, 'Handover Person Name *', 'Omar Crew');
 }
 
 test('works a task through the whole road and completes it', async ({ page }) => {

@@ -1,15 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTopBar } from './AppTopBar';
-import { AuthContext, type LogoutResult } from '../auth/AuthContext';
+import { AuthContext, type AuthContextValue, type LogoutResult } from '../auth/AuthContext';
 import { fakeAuth } from '../test/fakes';
 import { paperIconSettings } from '../ui/icons';
 import { appTheme } from '../ui/theme';
 
-async function renderTopBar(result: LogoutResult = 'signed-out') {
-  const auth = fakeAuth({ logout: jest.fn(async () => result) });
+async function renderTopBar(
+  result: LogoutResult = 'signed-out',
+  overrides: Partial<AuthContextValue> = {},
+) {
+  const auth = fakeAuth({ logout: jest.fn(async () => result), ...overrides });
   const { logout } = auth;
   render(
     <PaperProvider theme={appTheme} settings={paperIconSettings}>
@@ -91,5 +94,29 @@ describe('AppTopBar', () => {
     });
     expect(alert).not.toHaveBeenCalled();
     alert.mockRestore();
+  });
+
+  // On a shared phone the crew must see whose sign-in is on; the line is no second item.
+  it.each([
+    [
+      'the name and the e-mail',
+      { name: 'Crew Rahman', email: 'crew@vorad.test' },
+      ['Signed in as Crew Rahman', 'crew@vorad.test'],
+    ],
+    ['the e-mail alone', { email: 'crew@vorad.test' }, ['Signed in as crew@vorad.test']],
+    ['nothing', undefined, []],
+  ])('says who is signed in above the one item: %s', async (_case, userInfo, lines) => {
+    await renderTopBar('signed-out', { userInfo });
+    openMenu();
+    expect(screen.getAllByRole('menuitem')).toHaveLength(1);
+    const textsIn = (node: ReturnType<typeof screen.getByTestId>) =>
+      node
+        .findAll((n) => typeof n.props.children === 'string' && n.type === Text)
+        .map((t) => t.props.children);
+    const shown = screen.queryByTestId('signed-in-as');
+    expect(shown ? textsIn(shown) : []).toEqual(lines);
+    // The menu role holds the item alone; the line stands outside it.
+    const [menu] = screen.UNSAFE_root.findAll((n) => n.props.role === 'menu');
+    expect(textsIn(menu)).toEqual(['Logout']);
   });
 });

@@ -4,6 +4,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
 import type { DetailsStackParamList, HomeStackParamList, TabParamList } from './routes';
@@ -56,24 +57,28 @@ const TAB_ICONS: Record<keyof TabParamList, keyof typeof MaterialCommunityIcons.
  */
 export function BottomTabBar({ state, navigation, insets }: BottomTabBarProps) {
   return (
-    <BottomNavigation.Bar
-      navigationState={state}
-      safeAreaInsets={insets}
-      onTabPress={({ route }) => {
-        const index = state.routes.findIndex((r) => r.key === route.key);
-        navigation.navigate(state.routeNames[index] as keyof TabParamList);
-      }}
-      renderIcon={({ route, color }) => (
-        <MaterialCommunityIcons
-          name={TAB_ICONS[route.name as keyof TabParamList]}
-          size={24}
-          color={color}
-        />
-      )}
-      getLabelText={({ route }) => TAB_TITLES[route.name as keyof TabParamList]}
-      getAccessibilityLabel={({ route }) => TAB_TITLES[route.name as keyof TabParamList]}
-      getTestID={({ route }) => `tab-${route.name}`}
-    />
+    // The tabs are the app's navigation landmark.
+    <View role="navigation">
+      <BottomNavigation.Bar
+        navigationState={state}
+        safeAreaInsets={insets}
+        onTabPress={({ route }) => {
+          const index = state.routes.findIndex((r) => r.key === route.key);
+          navigation.navigate(state.routeNames[index] as keyof TabParamList);
+        }}
+        renderIcon={({ route, color }) => (
+          <MaterialCommunityIcons
+            name={TAB_ICONS[route.name as keyof TabParamList]}
+            size={24}
+            color={color}
+            aria-hidden
+          />
+        )}
+        getLabelText={({ route }) => TAB_TITLES[route.name as keyof TabParamList]}
+        getAccessibilityLabel={({ route }) => TAB_TITLES[route.name as keyof TabParamList]}
+        getTestID={({ route }) => `tab-${route.name}`}
+      />
+    </View>
   );
 }
 

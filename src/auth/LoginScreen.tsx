@@ -31,7 +31,7 @@ export function LoginScreen() {
   };
 
   return (
-    <SafeAreaView style={styles.screen}>
+    <SafeAreaView style={styles.screen} role="main">
       <View style={styles.center}>
         <Image
           source={require('../../assets/logo.png')}

@@ -327,4 +327,9 @@ export const TEXTS = {
     'Choosing a picture needs access to your photos. Allow it for this app in the phone\u2019s Settings, then try again.',
   screenFailed: 'This screen could not be shown.',
   screenGoBack: 'Go back',
+  // Who is signed in (the top bar's menu), and names read out by assistive technology
+  signedInAs: (name: string) => `Signed in as ${name}`,
+  menu: 'Menu',
+  callMember: (name: string) => `Call ${name}`,
+  uploadingFile: (file: string, percent: number) => `Uploading ${file}, ${percent} %`,
 } as const;

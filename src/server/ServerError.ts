@@ -1,11 +1,13 @@
+import { siteTextOf } from './siteText';
+
 /**
  * The failure record of every server request.
  *
- * It is a plain record, not an `Error`: it is shown to users as JSON text, and its JSON member
- * order must be the reply body's own order followed by httpStatus, httpStatusText, message,
- * exception. An `Error` brings own properties (`stack`, and in some engines `line`/`column`)
- * that would claim places in that order. Callers `throw` and `catch` it like any value and
- * recognise it with `isServerError`.
+ * It is a plain record, not an `Error`: it is written as JSON text, and its JSON member order
+ * must be the reply body's own order followed by httpStatus, httpStatusText, message,
+ * exception, then siteReply. An `Error` brings own properties (`stack`, and in some engines
+ * `line`/`column`) that would claim places in that order. Callers `throw` and `catch` it like
+ * any value and recognise it with `isServerError`.
  */
 export type ServerError = {
   /** Absent when no reply arrived. */
@@ -16,11 +18,19 @@ export type ServerError = {
   message: string;
   /** The body's `exception` (or `exc_type`), else "". */
   exception: string;
+  /**
+   * What the site said, read from whichever of Frappe's forms it used; absent when the reply
+   * was not a JSON object or said nothing. This is what a crew member is shown.
+   */
+  siteReply?: SiteReply;
   /** Classification for callers; not enumerable, so never part of the JSON text. */
   readonly kind: ProblemKind;
   /** Further members copied from the reply body. */
   [member: string]: unknown;
 };
+
+/** The site's own words on a refusal and the exception class it named. */
+export type SiteReply = { text?: string; excType?: string };
 
 export type ProblemKind =
   | 'timeout'
@@ -202,15 +212,39 @@ export function serverErrorFromReply(
     'exception',
     given(body, 'exception') ? body!.exception : given(body, 'exc_type') ? body!.exc_type : '',
   );
+  const site = siteReplyOf(body);
+  if (site) put(record, SITE_REPLY, site);
   if (body) Object.defineProperty(record, JSON_REPLY, { value: true });
   return seal(record, options.kind ?? (reply ? kindOfStatus(reply.status) : 'no-connection'));
+}
+
+const SITE_REPLY = 'siteReply';
+
+/** The site's text and exception class of an error body; undefined when it holds neither. */
+function siteReplyOf(body: Record<string, unknown> | undefined): SiteReply | undefined {
+  if (!body) return undefined;
+  const site: SiteReply = {};
+  const text = siteTextOf(body);
+  if (text !== undefined) site.text = text;
+  const excType = excTypeOf(body);
+  if (excType !== undefined) site.excType = excType;
+  return site.text === undefined && site.excType === undefined ? undefined : site;
+}
+
+/** v1 names the class in `exc_type`, v2 in its first error's `type`. */
+function excTypeOf(body: Record<string, unknown>): string | undefined {
+  if (typeof body.exc_type === 'string' && body.exc_type !== '') return body.exc_type;
+  const first: unknown = Array.isArray(body.errors) ? body.errors[0] : undefined;
+  return isJsonObject(first) && typeof first.type === 'string' && first.type !== ''
+    ? first.type
+    : undefined;
 }
 
 export const UPLOAD_FAILED_MESSAGE = 'There was an error while uploading the file.';
 
 /**
- * The record of a failed upload: only the four members, none of the body's others, and
- * `exception` taken from the body's `exception` alone.
+ * The record of a failed upload: the four members and what the site said, none of the body's
+ * other members, and `exception` taken from the body's `exception` alone.
  */
 export function uploadServerError(reply: ReplyFacts | undefined, kind?: ProblemKind): ServerError {
   const body = reply && isJsonObject(reply.body) ? reply.body : undefined;
@@ -222,5 +256,7 @@ export function uploadServerError(reply: ReplyFacts | undefined, kind?: ProblemK
   }
   record.message = given(body, 'message') ? body!.message : UPLOAD_FAILED_MESSAGE;
   record.exception = given(body, 'exception') ? body!.exception : '';
+  const site = siteReplyOf(body);
+  if (site) record[SITE_REPLY] = site;
   return seal(record, kind ?? (reply ? kindOfStatus(reply.status) : 'no-connection'));
 }

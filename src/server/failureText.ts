@@ -4,15 +4,46 @@
  */
 import { isServerError, problemKindOf } from './ServerError';
 
+const LEADING: readonly string[] = [
+  'httpStatus',
+  'httpStatusText',
+  'message',
+  'exception',
+  'siteReply',
+];
+
 /**
- * A failure record as JSON text for the user. A Frappe site with tracebacks allowed puts its whole
- * server traceback in `exc`; that is for the console, not for a crew member's screen.
+ * A failure record as JSON text for the user: its own members first, so the alert opens with
+ * the status and what the site said, then the reply's members. A Frappe site with tracebacks
+ * allowed puts its whole server traceback in `exc`; that is for the console, not for a crew
+ * member's screen.
  */
 export function failureTextForUser(error: unknown): string {
   if (!isServerError(error)) return failureText(error);
-  return JSON.stringify(error, function (this: unknown, key, value: unknown) {
-    return this === error && key === 'exc' ? undefined : value;
-  });
+  const record = error as Record<string, unknown>;
+  const keys = Object.keys(record);
+  const shown: Record<string, unknown> = {};
+  for (const key of [...LEADING, ...keys.filter((key) => !LEADING.includes(key))]) {
+    if (key === 'exc' || !keys.includes(key)) continue;
+    Object.defineProperty(shown, key, { value: record[key], enumerable: true });
+  }
+  return JSON.stringify(shown);
+}
+
+/**
+ * The site's words when it refused (a 4xx reply). A 5xx is a failure, not a verdict: its text
+ * (often a gateway's, or a database error) tells the crew less than "try again" does.
+ */
+export function refusalTextOf(error: unknown): string | undefined {
+  if (!isServerError(error) || typeof error.httpStatus !== 'number') return undefined;
+  return error.httpStatus >= 400 && error.httpStatus < 500 ? siteTextOfFailure(error) : undefined;
+}
+
+/** The site's own words on a failure, when its reply said anything. */
+export function siteTextOfFailure(error: unknown): string | undefined {
+  if (!isServerError(error)) return undefined;
+  const text = error.siteReply?.text;
+  return typeof text === 'string' && text !== '' ? text : undefined;
 }
 
 /** The whole failure, for the debug console. */
@@ -36,8 +67,8 @@ export function describeError(error: unknown): string {
   if (error && typeof error === 'object') {
     const record = error as Record<string, unknown>;
     if ('httpStatus' in record || 'exception' in record) {
-      const { httpStatus, httpStatusText, message, exception } = record;
-      return JSON.stringify({ httpStatus, httpStatusText, message, exception });
+      const { httpStatus, httpStatusText, message, exception, siteReply } = record;
+      return JSON.stringify({ httpStatus, httpStatusText, message, exception, siteReply });
     }
     if (error instanceof Error) return `${error.name}: ${error.message}`;
   }

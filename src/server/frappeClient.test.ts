@@ -13,6 +13,12 @@ import {
 } from './frappeClient';
 import { fetchProfile } from './profile';
 import { isServerError, type ServerError } from './ServerError';
+import {
+  failedLoginReply,
+  permissionReply,
+  thrownReply,
+  v2ErrorReply,
+} from '../test/frappeReplies';
 
 // The preset replaces the test realm's fetch with the phone's; Node's own lives in the outer realm.
 const nodeFetch: typeof fetch = vm.runInThisContext('fetch');
@@ -83,17 +89,17 @@ describe('failure records of a method call', () => {
     [
       'JSON error with message and exception',
       json(417, { exception: 'frappe.exceptions.ValidationError: bad', message: 'Bad row' }),
-      '{"exception":"frappe.exceptions.ValidationError: bad","message":"Bad row","httpStatus":417,"httpStatusText":"Expectation Failed"}',
+      '{"exception":"frappe.exceptions.ValidationError: bad","message":"Bad row","httpStatus":417,"httpStatusText":"Expectation Failed","siteReply":{"text":"Bad row"}}',
     ],
     [
       'exception null falls back to exc_type',
       json(403, { exc_type: 'PermissionError', exception: null }),
-      `{"exc_type":"PermissionError","exception":"PermissionError","httpStatus":403,"httpStatusText":"Forbidden","message":"${METHOD_CALL_FAILED_MESSAGE}"}`,
+      `{"exc_type":"PermissionError","exception":"PermissionError","httpStatus":403,"httpStatusText":"Forbidden","message":"${METHOD_CALL_FAILED_MESSAGE}","siteReply":{"excType":"PermissionError"}}`,
     ],
     [
       'neither exception nor exc_type gives ""',
       json(404, { _server_messages: '["x"]' }),
-      `{"_server_messages":"[\\"x\\"]","httpStatus":404,"httpStatusText":"Not Found","message":"${METHOD_CALL_FAILED_MESSAGE}","exception":""}`,
+      `{"_server_messages":"[\\"x\\"]","httpStatus":404,"httpStatusText":"Not Found","message":"${METHOD_CALL_FAILED_MESSAGE}","exception":"","siteReply":{"text":"x"}}`,
     ],
     [
       'body members keep their places, an empty message stays',
@@ -158,6 +164,66 @@ describe('failure records of a method call', () => {
     expect(JSON.stringify(error)).toBe(
       `{"message":"${METHOD_CALL_FAILED_MESSAGE}","exception":""}`,
     );
+  });
+});
+
+describe("the site's words in a failure record", () => {
+  it.each<[string, () => Promise<unknown>, Reply, string, object]>([
+    [
+      'frappe.throw through /api/method',
+      () => client().call.post('vantelo.api.routes.task.update_task_status'),
+      json(417, thrownReply({ message: 'Task VT-0101 is on Hold and cannot be accepted' })),
+      METHOD_CALL_FAILED_MESSAGE,
+      { text: 'Task VT-0101 is on Hold and cannot be accepted', excType: 'ValidationError' },
+    ],
+    [
+      'a refused document read',
+      () => client().db.getDoc('VL Task', 'VT-0101'),
+      json(
+        403,
+        permissionReply(
+          "You need the 'read' permission on <strong>VL Task</strong> VT-0101 to perform this action.",
+        ),
+      ),
+      DOC_READ_FAILED_MESSAGE,
+      {
+        text: "You need the 'read' permission on VL Task VT-0101 to perform this action.",
+        excType: 'PermissionError',
+      },
+    ],
+    [
+      'a v2 error of a count',
+      () => client().db.count('VL Task', [['status', '=', 'Done']]),
+      json(417, v2ErrorReply({ message: 'Field not permitted in query: secret' })),
+      'There was an error while querying the documents.',
+      { text: 'Field not permitted in query: secret', excType: 'ValidationError' },
+    ],
+    [
+      'a failed login form: the body message is the record message too',
+      () => client().call.get('frappe.integrations.oauth2.openid_profile'),
+      json(401, failedLoginReply()),
+      'Invalid login credentials',
+      { text: 'Invalid login credentials', excType: 'AuthenticationError' },
+    ],
+  ])('%s', async (_form, request, reply, message, siteReply) => {
+    replies.push(reply);
+    const error = await failure(request());
+    expect(error.message).toBe(message);
+    expect(error.siteReply).toEqual(siteReply);
+    // The reply's members in its order, the record's own after them, the site's words last.
+    const body = Object.keys(JSON.parse(reply.body!) as object);
+    const own = ['httpStatus', 'httpStatusText', 'message', 'exception'];
+    expect(Object.keys(error)).toEqual([
+      ...body,
+      ...own.filter((key) => !body.includes(key)),
+      'siteReply',
+    ]);
+  });
+
+  it('a reply that is not JSON, or says nothing, adds nothing', async () => {
+    replies.push({ status: 502, type: 'text/html', body: '<h1>Bad Gateway</h1>' }, json(500, {}));
+    expect((await failure(client().call.get('m'))).siteReply).toBeUndefined();
+    expect('siteReply' in (await failure(client().call.get('m')))).toBe(false);
   });
 });
 

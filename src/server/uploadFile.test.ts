@@ -122,7 +122,7 @@ describe('failure record of an upload', () => {
     [
       'message without exception; no other member copied',
       reply(417, 'Expectation Failed', { message: 'Too big', exc_type: 'MaxFileSizeReachedError' }),
-      '{"httpStatus":417,"httpStatusText":"Expectation Failed","message":"Too big","exception":""}',
+      '{"httpStatus":417,"httpStatusText":"Expectation Failed","message":"Too big","exception":"","siteReply":{"text":"Too big","excType":"MaxFileSizeReachedError"}}',
     ],
     [
       'an empty message stays empty',
@@ -413,6 +413,7 @@ describe('uploadFile on a phone, against a loopback server', () => {
         httpStatusText: 'Expectation Failed',
         message: 'File too big',
         exception: '',
+        siteReply: { text: 'File too big', excType: 'MaxFileSizeReachedError' },
       },
       'client',
     ],
@@ -424,6 +425,7 @@ describe('uploadFile on a phone, against a loopback server', () => {
         httpStatusText: 'Internal Server Error',
         message: 'There was an error while uploading the file.',
         exception: 'frappe.exceptions.ValidationError: x',
+        siteReply: { text: 'x' },
       },
       'server',
     ],

@@ -1,11 +1,10 @@
 import { type ComponentProps, useState } from 'react';
-import { Platform } from 'react-native';
 import { TextInput } from 'react-native-paper';
 // The input without its own calendar button: that button takes no accessible name, so the field
 // brings its own. By path: the package index brings every translation and the time picker along.
 import DatePickerInputWithoutModal from 'react-native-paper-dates/lib/module/Date/DatePickerInputWithoutModal';
-import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePickerModal';
 
+import { CalendarDialog } from './CalendarDialog';
 import { iconTouch } from '../ui/buttons';
 import { useModalShown } from '../ui/modalLayer';
 
@@ -59,19 +58,15 @@ export function HistoryDateField({
         />
       }
       modal={() => (
-        <DatePickerModal
-          locale="en"
-          mode="single"
+        <CalendarDialog
+          label={label}
           date={value}
           visible={calendarShown}
-          label={label}
           onDismiss={() => setCalendarShown(false)}
-          onConfirm={({ date }) => {
+          onConfirm={(date) => {
             setCalendarShown(false);
             onChange(date);
           }}
-          presentationStyle="overFullScreen"
-          animationType={Platform.OS === 'web' ? 'none' : 'slide'}
         />
       )}
     />

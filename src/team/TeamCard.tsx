@@ -31,6 +31,8 @@ export function TeamCard({ team, picture, onUploadPicture, onOpenDetails }: Team
           <ScrollView
             horizontal
             showsHorizontalScrollIndicator={false}
+            // A keyboard reaches what scrolls by focusing it, then moves it with the arrow keys.
+            focusable
             style={styles.location}
             testID="team-location"
           >

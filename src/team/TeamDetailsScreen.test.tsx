@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import type { TeamRecord } from './team';
 import { fakeCall, renderScreen } from '../test/harness';
@@ -77,5 +78,15 @@ describe('TeamDetailsScreen', () => {
     fireEvent.press(screen.getByText('Go Back'));
     expect(view.stackNames()).toEqual(['Details']);
     expect(await screen.findByText('Task Summary')).toBeOnTheScreen();
+  });
+
+  it("opens the dialler on a member's number, named after the member; no number, no link", async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await renderMembers(TEAM);
+    expect(screen.getAllByRole('link').map((link) => link.props.accessibilityLabel)).toEqual([
+      'Call Omar Saeed',
+    ]);
+    fireEvent.press(screen.getByRole('link', { name: 'Call Omar Saeed' }));
+    expect(open).toHaveBeenCalledWith('tel:+971502223344');
   });
 });

@@ -7,6 +7,7 @@ import { TEXTS } from '../lib/texts';
 import { recordsOf } from '../server/MethodReply';
 import { Button } from '../ui/buttons';
 import { RecordCard } from '../ui/cards';
+import { PhoneLink } from '../ui/PhoneLink';
 import { ScreenFrame } from '../ui/ScreenFrame';
 
 /** The members of one team, as the overview loaded them; no request of its own. */
@@ -48,7 +49,15 @@ function MemberCard({ member }: { member: TeamMemberRecord }) {
           {TEXTS.memberName + shown(member.member_name)}
         </Text>
         <Text variant="bodyMedium">{TEXTS.memberEmail + shown(member.email)}</Text>
-        <Text variant="bodyMedium">{TEXTS.memberPhone + shown(member.mobile_no)}</Text>
+        <PhoneLink
+          number={member.mobile_no}
+          accessibilityLabel={TEXTS.callMember(
+            shown(member.member_name) || shown(member.mobile_no),
+          )}
+          testID="member-phone"
+        >
+          {TEXTS.memberPhone + shown(member.mobile_no)}
+        </PhoneLink>
         <Text variant="bodyMedium">{TEXTS.memberRole + shown(member.member_role)}</Text>
       </Card.Content>
     </RecordCard>

@@ -79,26 +79,32 @@ export function ChoiceField({
             <Dialog.Title>{label}</Dialog.Title>
             <Dialog.ScrollArea style={styles.scrollArea}>
               <ScrollView>
-                {options.map((option) => (
-                  <List.Item
-                    key={option}
-                    title={option}
-                    onPress={() => pick(option)}
-                    accessibilityRole="menuitem"
-                    style={styles.option}
-                    accessibilityLabel={option}
-                    accessibilityState={{ selected: option === value }}
-                    right={
-                      option === value
-                        ? () => (
-                            <View style={styles.check}>
-                              <AppIcon name="checkmark-outline" size={20} color={colors.primary} />
-                            </View>
-                          )
-                        : undefined
-                    }
-                  />
-                ))}
+                <View role="menu" aria-label={label}>
+                  {options.map((option) => (
+                    <List.Item
+                      key={option}
+                      title={option}
+                      onPress={() => pick(option)}
+                      accessibilityRole="menuitem"
+                      style={styles.option}
+                      accessibilityLabel={option}
+                      accessibilityState={{ selected: option === value }}
+                      right={
+                        option === value
+                          ? () => (
+                              <View style={styles.check}>
+                                <AppIcon
+                                  name="checkmark-outline"
+                                  size={20}
+                                  color={colors.primary}
+                                />
+                              </View>
+                            )
+                          : undefined
+                      }
+                    />
+                  ))}
+                </View>
               </ScrollView>
             </Dialog.ScrollArea>
           </Dialog>

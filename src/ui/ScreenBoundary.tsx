@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Button } from './buttons';
+import { ShownScreen } from './ShownScreen';
 import { shades } from './theme';
 import { TEXTS } from '../lib/texts';
 
@@ -49,14 +50,21 @@ type LayoutArgs = {
   navigation: Pick<NavigationProp<ParamListBase>, 'canGoBack' | 'goBack'>;
 };
 
-/** The layout every navigator of the signed-in world gives its screens: each in its own boundary. */
+/**
+ * The layout every navigator of the signed-in world gives its screens: each in its own boundary,
+ * and out of reach while not shown.
+ */
 export function boundaryLayout({ children, navigation }: LayoutArgs) {
   const onGoBack = () => {
     if (!navigation.canGoBack()) return false;
     navigation.goBack();
     return true;
   };
-  return <ScreenBoundary onGoBack={onGoBack}>{children}</ScreenBoundary>;
+  return (
+    <ShownScreen>
+      <ScreenBoundary onGoBack={onGoBack}>{children}</ScreenBoundary>
+    </ShownScreen>
+  );
 }
 
 const styles = StyleSheet.create({

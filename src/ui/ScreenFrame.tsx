@@ -52,8 +52,11 @@ export function ScreenFrame({
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} testID={testID}>
       {topBar}
-      {body}
-      {busyText === undefined && footer ? <View style={styles.footer}>{footer}</View> : null}
+      {/* The screen's own part, for assistive technology the page's main region. */}
+      <View role="main" style={styles.body}>
+        {body}
+        {busyText === undefined && footer ? <View style={styles.footer}>{footer}</View> : null}
+      </View>
       {overlay}
     </SafeAreaView>
   );

@@ -5,7 +5,7 @@ import { Dialog, Text } from 'react-native-paper';
 import { cancelButtonOf, DEFAULT_BUTTONS, type AlertButton, type AlertOptions } from './alertTypes';
 import { Button } from './buttons';
 import { ModalDialog } from './modalLayer';
-import { statusColors } from './theme';
+import { shades, statusColors } from './theme';
 import { displayText } from '../lib/valueText';
 
 export type { AlertButton, AlertOptions } from './alertTypes';
@@ -74,6 +74,7 @@ export function AlertHost() {
         visible
         dismissable={alert.cancelable}
         onDismiss={() => close(alert, cancelButtonOf(alert.buttons)?.onPress)}
+        style={styles.surface}
         testID="alert-dialog"
       >
         {alert.title ? <Dialog.Title>{alert.title}</Dialog.Title> : null}
@@ -100,5 +101,8 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
+  // White, not the kit's tinted dialog surface: the primary blue of the buttons' text reaches
+  // 4.5:1 only on white.
+  surface: { backgroundColor: shades.white },
   actions: { flexWrap: 'wrap' },
 });

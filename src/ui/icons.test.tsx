@@ -50,4 +50,22 @@ describe('icon names', () => {
     expect(warn).not.toHaveBeenCalled();
     warn.mockRestore();
   });
+
+  it('hides a glyph from assistive technology unless it is named', async () => {
+    render(
+      <PaperProvider settings={paperIconSettings}>
+        <AppIcon name="file-text" testID="beside-a-name" />
+        <AppIcon name="phone" accessibilityLabel="Phone" testID="named" />
+        <IconButton icon="eye" accessibilityLabel="Open task" testID="control" />
+      </PaperProvider>,
+    );
+    await act(async () => {});
+    // Testing Library, as a screen reader, leaves out what is hidden from assistive technology.
+    expect(screen.queryByTestId('beside-a-name')).toBeNull();
+    expect(screen.getByTestId('beside-a-name', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Phone' })).toBeOnTheScreen();
+    // Inside a control the glyph is decoration: only the control is named.
+    expect(screen.getByRole('button', { name: 'Open task' })).toBeOnTheScreen();
+    expect(screen.queryAllByRole('img')).toHaveLength(1);
+  });
 });

@@ -47,9 +47,18 @@ type AppIconProps = {
   color?: string;
   style?: StyleProp<TextStyle>;
   testID?: string;
+  /** Names a glyph that says something by itself; without it the glyph is decoration. */
+  accessibilityLabel?: string;
 };
 
-export function AppIcon({ name, size = 24, color, style, testID }: AppIconProps) {
+export function AppIcon({
+  name,
+  size = 24,
+  color,
+  style,
+  testID,
+  accessibilityLabel,
+}: AppIconProps) {
   return (
     <MaterialCommunityIcons
       name={resolveIconName(name)}
@@ -57,14 +66,18 @@ export function AppIcon({ name, size = 24, color, style, testID }: AppIconProps)
       color={color}
       style={style}
       testID={testID}
+      {...(accessibilityLabel === undefined
+        ? decorativeProps
+        : { role: 'img' as const, accessibilityLabel })}
     />
   );
 }
 
-// Inside Paper controls the glyph is decoration: the control carries the label.
+// A glyph beside a text or inside a control is decoration: the text or the control names it. A
+// glyph is a character of an icon font, which a screen reader would otherwise read out.
 const decorativeProps =
   Platform.OS === 'web'
-    ? ({ role: 'img', focusable: false } as const)
+    ? ({ 'aria-hidden': true, focusable: false } as const)
     : ({
         accessibilityElementsHidden: true,
         importantForAccessibility: 'no-hide-descendants',

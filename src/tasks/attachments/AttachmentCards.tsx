@@ -4,7 +4,7 @@ import { Card, Text, TouchableRipple } from 'react-native-paper';
 import { Button, IconButton } from '../../ui/buttons';
 import type { AttachmentRecord } from '../api';
 import { CircularProgress } from './CircularProgress';
-import { getFileName, type PendingItem } from './pendingFiles';
+import { fullFileName, getFileName, type PendingItem } from './pendingFiles';
 import { ReloadIcon } from './ReloadIcon';
 import { TEXTS } from '../../lib/texts';
 import { RecordCard } from '../../ui/cards';
@@ -56,7 +56,12 @@ export function UploadCard({
                   </Text>
                 ) : null}
               </View>
-              {item.refused === undefined ? <CircularProgress percent={progress} /> : null}
+              {item.refused === undefined ? (
+                <CircularProgress
+                  percent={progress}
+                  label={(percent) => TEXTS.uploadingFile(fullFileName(item.picked), percent)}
+                />
+              ) : null}
               <IconButton
                 icon="close-outline"
                 size={20}

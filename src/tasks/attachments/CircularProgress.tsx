@@ -2,7 +2,13 @@ import { StyleSheet, View } from 'react-native';
 
 import { palette } from '../../ui/theme';
 
-type CircularProgressProps = { percent: number; size?: number; color?: string };
+type CircularProgressProps = {
+  percent: number;
+  /** The ring's name for assistive technology, given the whole percent it shows. */
+  label: (percent: number) => string;
+  size?: number;
+  color?: string;
+};
 
 const STROKE = 3;
 const TRACK = '#E5E7EB';
@@ -14,10 +20,12 @@ const TRACK = '#E5E7EB';
  */
 export function CircularProgress({
   percent,
+  label,
   size = 24,
   color = palette['color-primary-500'],
 }: CircularProgressProps) {
   const shown = Math.min(100, Math.max(0, Number.isFinite(percent) ? percent : 0));
+  const now = Math.round(shown);
   const ring = { width: size, height: size, borderRadius: size / 2, borderWidth: STROKE };
   const half = { width: size / 2, height: size };
   // A half-ring (its top and right borders) turned so that `degrees` of it show in the window.
@@ -38,8 +46,14 @@ export function CircularProgress({
   return (
     <View
       style={{ width: size, height: size }}
+      accessible
       accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(shown) }}
+      accessibilityLabel={label(now)}
+      accessibilityValue={{ min: 0, max: 100, now }}
+      // The web build reads the value from these alone.
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={now}
       testID="upload-progress"
     >
       <View style={[styles.track, ring]} />

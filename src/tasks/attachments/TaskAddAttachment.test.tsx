@@ -5,6 +5,7 @@ import { openInBrowser, pickDocument, takePhoto } from './attachmentDevices';
 import { METHOD_CALL_FAILED_MESSAGE } from '../../server/frappeClient';
 import type { FileHandle } from '../../server/frappeClient';
 import { serverErrorFromReply, uploadServerError } from '../../server/ServerError';
+<<<<<<< HEAD
 import {
   deferred,
   fakeCall,
@@ -13,6 +14,10 @@ import {
   renderScreen,
   type CallRecord,
 } from '../../test/harness';
+=======
+import { UPLOAD_REFUSALS, permissionReply, thrownReply } from '../../test/frappeReplies';
+import { deferred, fakeCall, fakeFile, renderScreen, type CallRecord } from '../../test/harness';
+>>>>>>> main
 
 jest.mock('./attachmentDevices', () => ({
   pickDocument: jest.fn(),
@@ -247,10 +252,11 @@ describe('TaskAddAttachment: picking and uploading', () => {
     await act(async () => uploads[0].done.resolve());
     expect(listReads()).toHaveLength(2);
     expect(uploads.map((u) => u.args[1])).toEqual(['a1.pdf', 'b2.pdf']);
+    // A site that hides tracebacks: the text is only in the message log.
     const refused = uploadServerError({
       status: 417,
       statusText: '',
-      body: { message: 'You are not allowed to upload this type' },
+      body: thrownReply({ ...UPLOAD_REFUSALS.fileType('PDF'), traceback: false }),
     });
     await act(async () => uploads[1].done.reject(refused));
     expect(uploadButton()).toBeDisabled();
@@ -259,12 +265,12 @@ describe('TaskAddAttachment: picking and uploading', () => {
 
     expect(listReads()).toHaveLength(4);
     expect(uploadButton()).toBeEnabled();
-    expect(pendingNames()).toEqual(['bravo.....ravo.pdf | This file type is not allowed']);
+    expect(pendingNames()).toEqual(['bravo.....ravo.pdf | File type of PDF is not allowed']);
     // A refusal the screen shows is not kept in the outbox as well.
     expect(screen.queryAllByTestId('waiting-row')).toEqual([]);
     // Read at arm's length in the sun: body size, not a caption's 12.
     expect(
-      StyleSheet.flatten(screen.getByText('This file type is not allowed').props.style).fontSize,
+      StyleSheet.flatten(screen.getByText('File type of PDF is not allowed').props.style).fontSize,
     ).toBeGreaterThanOrEqual(14);
 
     // The next press does not send the refused file again.
@@ -306,6 +312,18 @@ describe('TaskAddAttachment: picking and uploading', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('names each ring after its file and the percent it shows', async () => {
+    await open([]);
+    jest.mocked(pickDocument).mockResolvedValueOnce(document('file:///c/a1.pdf', 'alpha.pdf'));
+    await press('Pick files');
+    expect(screen.getByRole('progressbar', { name: 'Uploading alpha.pdf, 0 %' })).toBeOnTheScreen();
+    await pressUpload();
+    await act(async () => uploads[0].args[3]?.onUploadProgress?.({ loaded: 2, total: 3 }));
+    expect(
+      screen.getByRole('progressbar', { name: 'Uploading alpha.pdf, 67 %' }),
+    ).toBeOnTheScreen();
   });
 
   it('keeps a file picked while an upload runs, and starts its indicator at the last value', async () => {
@@ -448,14 +466,46 @@ describe('TaskAddAttachment: files the server refuses', () => {
     await press('Pick files');
   };
 
-  it.each([
-    [413, { message: 'Request Entity Too Large' }, 'Too large for the server'],
-    [417, { message: 'You are not allowed to upload this type' }, 'This file type is not allowed'],
-    [403, { message: 'Not permitted to attach to VT-0007' }, 'Not permitted to attach to VT-0007'],
-    [400, undefined, 'There was an error while uploading the file.'],
+  const hidden = { traceback: false };
+  it.each<[string, number, unknown, string]>([
+    ["the web server's page", 413, undefined, 'Too large for the server'],
+    [
+      "the site's size check",
+      417,
+      thrownReply({ ...UPLOAD_REFUSALS.tooLarge, ...hidden }),
+      'Too large for the server',
+    ],
+    [
+      "the site's attachment limit",
+      417,
+      thrownReply({ ...UPLOAD_REFUSALS.attachmentLimit('VL Task', 'VT-0007'), ...hidden }),
+      'Maximum Attachment Limit of 5 has been reached for VL Task VT-0007.',
+    ],
+    [
+      'a type refused to a user without desk access',
+      417,
+      thrownReply({
+        message: 'You can only upload JPG, PNG, PDF, TXT, CSV or Microsoft documents.',
+        ...hidden,
+      }),
+      'You can only upload JPG, PNG, PDF, TXT, CSV or Microsoft documents.',
+    ],
+    [
+      'a permission check',
+      403,
+      permissionReply('No permission for VL Task VT-0007'),
+      'No permission for VL Task VT-0007',
+    ],
+    [
+      'a top-level message',
+      403,
+      { message: 'Not permitted to attach to VT-0007' },
+      'Not permitted to attach to VT-0007',
+    ],
+    ['a 400 without a body', 400, undefined, 'There was an error while uploading the file.'],
   ])(
-    'a %i says why, is not sent again by "Upload", and can be removed',
-    async (status, body, why) => {
+    '%s (%i) says why, is not sent again by "Upload", and can be removed',
+    async (_form, status, body, why) => {
       const { listReads } = await open([]);
       await pickOne('file:///c/a1.pdf', 'alpha.pdf');
       await pressUpload();

@@ -1,5 +1,13 @@
-import { formatUrl, getFileName, lastSegment, refusalOf, uploadPlanOf } from './pendingFiles';
+import {
+  formatUrl,
+  fullFileName,
+  getFileName,
+  lastSegment,
+  refusalOf,
+  uploadPlanOf,
+} from './pendingFiles';
 import { uploadServerError } from '../../server/ServerError';
+import { UPLOAD_REFUSALS, thrownReply } from '../../test/frappeReplies';
 
 describe('formatUrl', () => {
   it.each([
@@ -65,6 +73,29 @@ describe('getFileName', () => {
   });
 });
 
+describe('fullFileName', () => {
+  it.each([
+    [
+      'the document picker display name',
+      { assets: [{ uri: 'file:///c/x1.pdf', name: 'report.final.pdf', fileName: 'ignored.pdf' }] },
+      'report.final.pdf',
+    ],
+    [
+      'the camera file name',
+      { assets: [{ uri: 'file:///c/x1.jpg', fileName: 'IMG_1.jpg' }] },
+      'IMG_1.jpg',
+    ],
+    [
+      'the location for a photo without a file name',
+      { assets: [{ uri: 'file:///c/x1.jpg' }] },
+      'x1.jpg',
+    ],
+    ['the location of a result without a list', { uri: 'file:///cache/IMG_2.jpg' }, 'IMG_2.jpg'],
+  ])('reads out %s', (_label, result, name) => {
+    expect(fullFileName(result)).toBe(name);
+  });
+});
+
 describe('uploadPlanOf', () => {
   it.each([
     [
@@ -127,8 +158,40 @@ describe('refusalOf', () => {
 
   it.each<[string, unknown, string | undefined]>([
     ['413', reply(413), 'Too large for the server'],
-    ['417', reply(417, { message: 'type' }), 'This file type is not allowed'],
-    ["403 with the server's message", reply(403, { message: 'Not permitted' }), 'Not permitted'],
+    [
+      "417 MaxFileSizeReachedError: the app's words, not the site's",
+      reply(417, thrownReply({ ...UPLOAD_REFUSALS.tooLarge, traceback: false })),
+      'Too large for the server',
+    ],
+    [
+      "417 AttachmentLimitReached: the site's words",
+      reply(
+        417,
+        thrownReply({ ...UPLOAD_REFUSALS.attachmentLimit('VL Task', 'VT-0101'), traceback: false }),
+      ),
+      'Maximum Attachment Limit of 5 has been reached for VL Task VT-0101.',
+    ],
+    [
+      "417 FileTypeNotAllowed: the site's words",
+      reply(417, thrownReply({ ...UPLOAD_REFUSALS.fileType('EXE'), traceback: false })),
+      'File type of EXE is not allowed',
+    ],
+    [
+      '417 FileTypeNotAllowed without a text',
+      reply(417, { exc_type: 'FileTypeNotAllowed' }),
+      'This file type is not allowed',
+    ],
+    [
+      'a 417 of another kind without a text',
+      reply(417, { exc_type: 'ValidationError' }),
+      'There was an error while uploading the file.',
+    ],
+    ['417 with a top-level message', reply(417, { message: 'type' }), 'type'],
+    [
+      "403 with the site's message",
+      reply(403, thrownReply({ message: 'Not permitted', excType: 'PermissionError' })),
+      'Not permitted',
+    ],
     ['404 without one', reply(404), 'There was an error while uploading the file.'],
     ['401: the sign-in, not the file', reply(401), undefined],
     ['408: try later', reply(408), undefined],

@@ -4,6 +4,7 @@
  */
 import { TEXTS } from '../../lib/texts';
 import { displayText } from '../../lib/valueText';
+import { siteTextOfFailure } from '../../server/failureText';
 import { lastSegment, uploadFileName } from '../../server/fileNames';
 import { isServerError } from '../../server/ServerError';
 
@@ -32,13 +33,18 @@ export type PendingItem = { id: number; picked: PickerResult; failed: boolean; r
 /**
  * Why the server will never take this file, or undefined when sending it again may work: no
  * reply, a 5xx, and the 4xx that say "later" or are about the sign-in rather than the file.
+ * A body over the limit is said in the app's words; any other refusal in the site's own.
  */
 export function refusalOf(failure: unknown): string | undefined {
   if (!isServerError(failure) || typeof failure.httpStatus !== 'number') return undefined;
   const status = failure.httpStatus;
   if (status < 400 || status > 499 || TRANSIENT_4XX.has(status)) return undefined;
-  if (status === 413) return TEXTS.fileTooLarge;
-  if (status === 417) return TEXTS.fileTypeRefused;
+  // 413 is the web server's page; the size check of the site itself answers 417.
+  if (status === 413 || failure.siteReply?.excType === 'MaxFileSizeReachedError')
+    return TEXTS.fileTooLarge;
+  const said = siteTextOfFailure(failure);
+  if (said !== undefined) return said;
+  if (failure.siteReply?.excType === 'FileTypeNotAllowed') return TEXTS.fileTypeRefused;
   return displayText(failure.message);
 }
 
@@ -73,6 +79,12 @@ export function getFileName(result: PickerResult): string {
   const file = firstFile(result);
   if (!file) return lastSegment(result.uri ?? '');
   return formatUrl(file.name || file.fileName);
+}
+
+/** The whole name of a pending item as the picker gave it (else as it is sent), to be read out. */
+export function fullFileName(result: PickerResult): string {
+  const file = firstFile(result);
+  return file?.name || file?.fileName || uploadPlanOf(result).name;
 }
 
 export function uploadPlanOf(result: PickerResult): UploadPlan {

@@ -3,6 +3,12 @@ import { Alert } from 'react-native';
 
 import { serverErrorFromReply } from '../../server/ServerError';
 import {
+  notWhitelisted,
+  permissionReply,
+  raisedReply,
+  thrownReply,
+} from '../../test/frappeReplies';
+import {
   deferred,
   fakeCall,
   renderScreen,
@@ -63,6 +69,7 @@ beforeEach(() => {
 });
 
 const RED = { status: 'red', message: 'Finish VT-0006 first' };
+const ACCEPT_FAILED = 'The task could not be accepted. Check the connection and try again.';
 
 describe('OrderDetailsScreen', () => {
   it('shows the header block, the four sections and their lines', () => {
@@ -185,6 +192,61 @@ describe('OrderDetailsScreen', () => {
       await waitFor(() => expect(call.calls.filter((c) => c.method === ACCEPT)).toHaveLength(2));
     },
   );
+
+  it.each<[string, number, unknown, string]>([
+    [
+      'frappe.throw',
+      417,
+      thrownReply({ message: 'Task VT-0007 is on Hold and cannot be accepted' }),
+      'Task VT-0007 is on Hold and cannot be accepted',
+    ],
+    [
+      'a method not open to the user, in HTML',
+      403,
+      thrownReply(notWhitelisted(ACCEPT)),
+      'You are not permitted to access this resource.\n' + `Function ${ACCEPT} is not whitelisted.`,
+    ],
+    [
+      'a permission check',
+      403,
+      permissionReply('No permission for VL Task VT-0007'),
+      'No permission for VL Task VT-0007',
+    ],
+    [
+      'an exception raised without frappe.throw',
+      417,
+      raisedReply('ValidationError', 'Booking BO-24017 is closed'),
+      'Booking BO-24017 is closed',
+    ],
+    [
+      'a refusal on a site that hides tracebacks',
+      417,
+      thrownReply({ message: 'Booking BO-24017 is closed', traceback: false }),
+      'Booking BO-24017 is closed',
+    ],
+    ['a refusal without words', 400, { exc_type: 'CSRFTokenError' }, ACCEPT_FAILED],
+    [
+      'a database failure (5xx): not a verdict',
+      500,
+      raisedReply('OperationalError', "(1205, 'Lock wait timeout exceeded')", 'pymysql.err'),
+      ACCEPT_FAILED,
+    ],
+  ])('a refused acceptance shows what the site said: %s', async (_form, status, body, shown) => {
+    const { call, db } = wireHandles((path) =>
+      path.includes('get_upcoming_tasks')
+        ? { status: 200, body: '{"data":[{"tasks":[]}]}' }
+        : { status, body: JSON.stringify(body) },
+    );
+    const view = renderScreen({
+      routes: [{ name: 'HomeMain' }, { name: 'TaskDetailsScreen', params: { order: order() } }],
+      call,
+      db,
+    });
+    fireEvent.press(screen.getByText('Accept and Next'));
+    await waitFor(() => expect(alerts()).toEqual([['Error', shown]]));
+    expect(view.stackNames()).toEqual(['HomeMain', 'TaskDetailsScreen']);
+    expect(await screen.findByText('Accept and Next')).toBeOnTheScreen();
+  });
 
   it('says so when the acceptance times out', async () => {
     const view = openDetails(order(), () => {
@@ -323,7 +385,18 @@ describe('OrderDetailsScreen', () => {
       httpStatus: 417,
       httpStatusText: 'Expectation Failed',
       message: expect.any(String),
+      siteReply: { text: 'Booking locked', excType: 'ValidationError' },
     });
+    // The record's own members open the text, the site's words among them.
+    expect(Object.keys(JSON.parse(text!))).toEqual([
+      'httpStatus',
+      'httpStatusText',
+      'message',
+      'exception',
+      'siteReply',
+      'exc_type',
+      '_server_messages',
+    ]);
     expect(text).not.toContain('Traceback');
     expect(jest.mocked(console.error).mock.calls.join(' ')).toContain('Traceback');
     expect(view.stackNames()).toEqual(['HomeMain', 'TaskDetailsScreen']);

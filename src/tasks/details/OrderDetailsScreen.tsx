@@ -10,7 +10,7 @@ import { formatDateTime } from '../../lib/formatDateTime';
 import { returnTo } from '../../lib/navigation';
 import { tasksChanged } from '../../lib/tasksChanged';
 import { TEXTS, TITLES } from '../../lib/texts';
-import { failureText, failureTextForUser } from '../../server/failureText';
+import { failureText, failureTextForUser, refusalTextOf } from '../../server/failureText';
 import { showAlert } from '../../ui/alerts';
 import { showNoticePair } from '../../ui/notices';
 import { ScreenFrame } from '../../ui/ScreenFrame';
@@ -68,7 +68,8 @@ export function OrderDetailsScreen({ navigation, route }: HomeScreenProps<'TaskD
       } catch (error) {
         setLoading(false);
         console.error(`Error accepting task: ${failureText(error)}`);
-        if (stillShown()) showAlert(TITLES.error, TEXTS.acceptFailed);
+        // The site's reason where it gave one; else it may be the connection.
+        if (stillShown()) showAlert(TITLES.error, refusalTextOf(error) ?? TEXTS.acceptFailed);
         return;
       }
       setLoading(false);

@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { METHOD_CALL_FAILED_MESSAGE } from '../../server/frappeClient';
+import { serverErrorFromReply } from '../../server/ServerError';
+import { permissionReply, thrownReply } from '../../test/frappeReplies';
 import {
   deferred,
   fakeCall,
@@ -73,6 +76,13 @@ function openGoods({ call: answer, db: read, order = ORDER }: Setup = {}) {
   const reads = () => db.calls.filter((c) => c.op === 'getDoc');
   return { ...view, saves, reads };
 }
+
+/** A method call refused with `body`, as the request layer records it. */
+const refusal = (status: number, body: Record<string, unknown>) =>
+  serverErrorFromReply(
+    { status, statusText: '', body },
+    { fallbackMessage: METHOD_CALL_FAILED_MESSAGE, messageFromBody: true },
+  );
 
 const loaded = () => waitFor(() => expect(screen.queryByText('Loading goods...')).toBeNull());
 
@@ -403,6 +413,22 @@ describe('TaskAddForm save', () => {
       },
       undefined,
       'boom',
+    ],
+    [
+      'frappe.throw',
+      () => {
+        throw refusal(417, thrownReply({ message: 'Row #2: Declared Value must be above 0' }));
+      },
+      undefined,
+      'Row #2: Declared Value must be above 0',
+    ],
+    [
+      'a permission check',
+      () => {
+        throw refusal(403, permissionReply('No permission for VL Task VT-0005'));
+      },
+      undefined,
+      'No permission for VL Task VT-0005',
     ],
     [
       'a failed read after the save',

@@ -90,7 +90,7 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
         </Text>
       ))}
       {waiting.offlineLine ? (
-        <Text style={styles.offline} accessibilityRole="summary" testID="offline-line">
+        <Text style={styles.offline} role="status" testID="offline-line">
           {waiting.offlineLine}
         </Text>
       ) : null}

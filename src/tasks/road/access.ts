@@ -1,6 +1,7 @@
 import type { RoadAccess } from './steps';
 import { DOCTYPE_FILE, DOCTYPE_TASK } from '../../lib/texts';
 import { fileDigest } from '../../outbox/fileDigest';
+import { siteTextOfFailure } from '../../server/failureText';
 import type {
   CallHandle,
   CallParams,
@@ -14,12 +15,22 @@ import { refusalOf } from '../attachments/pendingFiles';
 /** The signed-in handles a road step goes out with. */
 export type RoadHandles = { call: CallHandle; db: DbHandle; file: FileHandle };
 
+/**
+ * A copy of the failure whose `message` is the reason the crew is shown (the steps take their
+ * reasons from `message`); the record itself is left as it came.
+ */
+const toldAs = (failure: unknown, reason: string | undefined): unknown =>
+  reason === undefined ? failure : { ...(failure as object), message: reason };
+
 /** The server access of the road's steps, over the signed-in handles. */
 export const roadAccessOf = (
   { call, db, file }: RoadHandles,
   progress: (task: string, value: UploadProgress) => void = () => undefined,
 ): RoadAccess => ({
-  post: (method, body) => call.post(method, body as CallParams),
+  post: (method, body) =>
+    call.post(method, body as CallParams).catch((failure: unknown) => {
+      throw toldAs(failure, siteTextOfFailure(failure));
+    }),
   get: (method) => call.get(method),
   readTask: (name) => db.getDoc(DOCTYPE_TASK, name),
   listFiles: (query) => db.listDocs(DOCTYPE_FILE, query),
@@ -33,8 +44,7 @@ export const roadAccessOf = (
       })
       .catch((failure: unknown) => {
         // A file refused for good is shown, here and on the list, with the attachments
-        // screen's own words for it.
-        const why = refusalOf(failure);
-        throw why === undefined ? failure : { ...(failure as object), message: why };
+        // screen's words for it.
+        throw toldAs(failure, refusalOf(failure) ?? siteTextOfFailure(failure));
       }),
 });

@@ -5,6 +5,9 @@ import { Alert } from 'react-native';
 import { createAppOutbox } from './OutboxProvider';
 import { MemoryOutboxStore } from '../../outbox/memoryStore';
 import type { OutboxEntry } from '../../outbox/types';
+import { METHOD_CALL_FAILED_MESSAGE } from '../../server/frappeClient';
+import { serverErrorFromReply, uploadServerError } from '../../server/ServerError';
+import { UPLOAD_REFUSALS, permissionReply, thrownReply } from '../../test/frappeReplies';
 import { fakeAuth, fakeCall, fakeFile, renderScreen, TEST_EMAIL } from '../../test/harness';
 import type { TaskRecord } from '../task';
 
@@ -147,6 +150,43 @@ describe('the task list and the outbox', () => {
       'seal.jpg',
       'image/jpeg',
     ]);
+  });
+
+  it.each<[string, OutboxEntry['kind'], unknown, string]>([
+    [
+      "an upload over the task's attachment limit",
+      'upload',
+      uploadServerError({
+        status: 417,
+        statusText: '',
+        body: thrownReply({
+          ...UPLOAD_REFUSALS.attachmentLimit('VL Task', 'T-1'),
+          traceback: false,
+        }),
+      }),
+      'Not sent: Maximum Attachment Limit of 5 has been reached for VL Task T-1.',
+    ],
+    [
+      'goods refused by a permission check',
+      'goods',
+      serverErrorFromReply(
+        { status: 403, statusText: '', body: permissionReply('No permission for VL Task T-1') },
+        { fallbackMessage: METHOD_CALL_FAILED_MESSAGE, messageFromBody: true },
+      ),
+      'Not sent: No permission for VL Task T-1',
+    ],
+  ])("a step refused later shows the site's words: %s", async (_case, kind, refusal, line) => {
+    const { file, call, box } = await showList([stored(kind, 'T-1')], [task('T-1', 1)]);
+    file.upload.mockRejectedValueOnce(refusal);
+    call.respond((r) => {
+      if (r.method === UPCOMING) return { status: 'green', data: [{ tasks: [task('T-1', 1)] }] };
+      throw refusal;
+    });
+    await act(async () => {
+      screen.getByTestId('task-list').props.refreshControl.props.onRefresh();
+    });
+    await waitFor(() => expect(box.outbox.summary().tasks['T-1']?.refused).toBe(1));
+    expect(screen.getByTestId('task-not-sent')).toHaveTextContent(line);
   });
 
   it('discards a refused step only after a confirmation', async () => {

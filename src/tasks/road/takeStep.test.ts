@@ -4,8 +4,9 @@ import { completeTaskQueued, uploadTaskFileQueued, type QueuedStep } from './tak
 import { MemoryOutboxStore } from '../../outbox/memoryStore';
 import { Outbox } from '../../outbox/Outbox';
 import { METHOD_CALL_FAILED_MESSAGE } from '../../server/frappeClient';
-import { serverErrorFromReply } from '../../server/ServerError';
+import { serverErrorFromReply, uploadServerError } from '../../server/ServerError';
 import { handover, order, receiver } from '../../test/completionEntries';
+import { UPLOAD_REFUSALS, permissionReply, thrownReply } from '../../test/frappeReplies';
 import { fakeCall, fakeDb, fakeFile, TEST_EMAIL } from '../../test/harness';
 import { completionBody } from '../api';
 
@@ -147,6 +148,24 @@ describe('the one completion rule, sent straight away and through the outbox', (
       refused('Signature is not a PNG'),
     ],
     [
+      'frappe.throw: the words of its message log',
+      () => {
+        throw failure(417, thrownReply({ message: 'Receiver name is required' }));
+      },
+      inTransit,
+      refused('Receiver name is required'),
+      refused('Receiver name is required'),
+    ],
+    [
+      'a permission check: the words of _error_message',
+      () => {
+        throw failure(403, permissionReply('No permission for VL Task VT-0007'));
+      },
+      inTransit,
+      refused('No permission for VL Task VT-0007'),
+      refused('No permission for VL Task VT-0007'),
+    ],
+    [
       'an HTTP refusal of a task this completion already did',
       () => {
         throw failure(417, { message: DONE_MESSAGE });
@@ -236,5 +255,34 @@ describe('an upload the phone cannot keep', () => {
     };
     onUploadProgress({ loaded: 5, total: 10 });
     expect(onProgress).toHaveBeenCalledWith({ loaded: 5, total: 10 });
+  });
+});
+
+describe('an upload the site refuses, sent straight away', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'its size check',
+      thrownReply({ ...UPLOAD_REFUSALS.tooLarge, traceback: false }),
+      'Too large for the server',
+    ],
+    [
+      'its attachment limit',
+      thrownReply({ ...UPLOAD_REFUSALS.attachmentLimit('VL Task', 'VT-0001'), traceback: false }),
+      'Maximum Attachment Limit of 5 has been reached for VL Task VT-0001.',
+    ],
+  ])('says why, as the outbox would: %s', async (_case, reply, why) => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const file = fakeFile();
+    file.upload.mockRejectedValueOnce(
+      uploadServerError({ status: 417, statusText: '', body: reply }),
+    );
+    const outcome = await uploadTaskFileQueued(
+      unkeptOutbox(),
+      { call: fakeCall(), db: fakeDb(), file },
+      'VT-0001',
+      { location: 'file:///c/a.pdf', name: 'a.pdf', contentType: 'application/pdf' },
+      () => undefined,
+    );
+    expect(outcome).toEqual({ kind: 'refused', message: why });
   });
 });

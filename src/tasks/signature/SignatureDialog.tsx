@@ -11,7 +11,7 @@ import { formatSignatureTime } from './signatureTime';
 import { TEXTS } from '../../lib/texts';
 import { Button, IconButton } from '../../ui/buttons';
 import { useModalShown } from '../../ui/modalLayer';
-import { statusColors, shades } from '../../ui/theme';
+import { palette, statusColors, shades } from '../../ui/theme';
 
 type SignatureDialogProps = SignaturePadProps & {
   Canvas: ComponentType<SignatureCanvasProps>;
@@ -34,7 +34,13 @@ export function SignatureDialog({
   useModalShown(visible);
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label={TEXTS.signHere}
+    >
       {/* The backdrop takes touches and does nothing with them. */}
       <View style={styles.backdrop} testID="signature-backdrop">
         <View style={styles.box} testID="signature-dialog">
@@ -73,7 +79,8 @@ export function SignatureDialog({
             <Button
               mode="contained"
               icon="checkmark-outline"
-              buttonColor={statusColors.success}
+              // The success scale's first shade that carries white text at 4.5:1 and more.
+              buttonColor={palette['color-success-700']}
               textColor="#FFFFFF"
               style={styles.button}
               onPress={() => canvas.current?.read()}

@@ -6,6 +6,7 @@ import { AppEventBus } from '../../lib/AppEventBus';
 import { METHOD_CALL_FAILED_MESSAGE } from '../../server/frappeClient';
 import { serverErrorFromReply } from '../../server/ServerError';
 import { pressText, signOnPad } from '../../test/fakeSignatureCanvas';
+import { raisedReply, thrownReply } from '../../test/frappeReplies';
 import { deferred, fakeCall, fakeDb, renderScreen, type CallRecord } from '../../test/harness';
 import { showToast } from '../../ui/toasts';
 
@@ -290,6 +291,23 @@ describe('TaskOwnerSign: completion', () => {
         throw httpFailure(417, { message: 'Signature must be a PNG' });
       },
       'Signature must be a PNG',
+    ],
+    [
+      'frappe.throw',
+      () => {
+        throw httpFailure(417, thrownReply({ message: 'Receiver name is required' }));
+      },
+      'Receiver name is required',
+    ],
+    [
+      'an exception raised without frappe.throw',
+      () => {
+        throw httpFailure(
+          417,
+          raisedReply('ValidationError', 'customer_sign_on is not a date: 09/01/2025'),
+        );
+      },
+      'customer_sign_on is not a date: 09/01/2025',
     ],
   ])(
     'on %s tells the user and keeps every entry for another try',
