@@ -5,7 +5,7 @@ import { openInBrowser, pickDocument, takePhoto } from './attachmentDevices';
 import { METHOD_CALL_FAILED_MESSAGE } from '../../server/frappeClient';
 import type { FileHandle } from '../../server/frappeClient';
 import { serverErrorFromReply, uploadServerError } from '../../server/ServerError';
-<<<<<<< HEAD
+import { UPLOAD_REFUSALS, permissionReply, thrownReply } from '../../test/frappeReplies';
 import {
   deferred,
   fakeCall,
@@ -14,10 +14,6 @@ import {
   renderScreen,
   type CallRecord,
 } from '../../test/harness';
-=======
-import { UPLOAD_REFUSALS, permissionReply, thrownReply } from '../../test/frappeReplies';
-import { deferred, fakeCall, fakeFile, renderScreen, type CallRecord } from '../../test/harness';
->>>>>>> main
 
 jest.mock('./attachmentDevices', () => ({
   pickDocument: jest.fn(),
