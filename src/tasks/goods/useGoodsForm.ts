@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { checkRows } from './goodsChecks';
 import { getPayload } from './goodsPayload';
@@ -35,20 +35,38 @@ export function useGoodsForm(
   const { call, db, file } = useSignedIn();
   const outbox = useOutbox();
   const taskName = given(order.name) ? order.name : '';
-  const [kept] = useState(() => goodsWaiting(outbox.summary(), taskName));
   // The options are asked for first, then the task document.
   const options = useGoodsOptions(call);
-  const { rows, setRows, goodsLoaded, loaded, readSaved } = useGoodsRows(db, order, taskName, kept);
+  const { rows, setRows, goodsLoaded, loaded, readSaved, showFirst } = useGoodsRows(
+    db,
+    order,
+    taskName,
+  );
+  const showKept = useEffectEvent(showFirst);
   const modal = useGoodsEntry(rows, setRows);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   // The office's rows that stopped the kept save, while it is the one shown.
-  const [officeRows, setOfficeRows] = useState<unknown[] | undefined>(() =>
-    kept?.state === 'refused' && Array.isArray(kept.found) ? kept.found : undefined,
-  );
-  const [refusal, setRefusal] = useState(() =>
-    kept?.state === 'refused' && kept.found === undefined ? kept.lastFailure : undefined,
-  );
+  const [officeRows, setOfficeRows] = useState<unknown[] | undefined>(undefined);
+  const [refusal, setRefusal] = useState<string | undefined>(undefined);
+
+  // The phone's steps are read once at the start; a screen opened right after it waits for them.
+  useEffect(() => {
+    let shown = true;
+    const settle = () => {
+      if (!shown) return;
+      const entry = goodsWaiting(outbox.summary(), taskName);
+      if (entry?.state === 'refused') {
+        if (Array.isArray(entry.found)) setOfficeRows(entry.found);
+        else setRefusal(entry.lastFailure);
+      }
+      showKept(entry);
+    };
+    outbox.start().then(settle, settle);
+    return () => {
+      shown = false;
+    };
+  }, [outbox, taskName]);
 
   const handleSaveGoods = async () => {
     if (savingNow.current) return;

@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useState } from 'react';
 
 import type { GoodsRow } from './goodsFields';
 import { rowsFromPayload } from './goodsPayload';
@@ -20,18 +20,11 @@ const rowsOf = (list: unknown): GoodsRow[] =>
  * on the phone (`kept`) is newer than both: its rows are shown, and no first read is made.
  * `loaded`: the server's rows the form last took, what a save was made from.
  */
-export function useGoodsRows(
-  db: DbHandle,
-  order: TaskRecord,
-  taskName: string,
-  kept?: OutboxEntry,
-) {
-  const [rows, setRows] = useState<GoodsRow[]>(() =>
-    kept ? rowsFromPayload(kept.payload) : rowsOf(order.valuable_details),
-  );
+export function useGoodsRows(db: DbHandle, order: TaskRecord, taskName: string) {
+  const [rows, setRows] = useState<GoodsRow[]>(() => rowsOf(order.valuable_details));
   const [loaded, setLoaded] = useState<unknown>(() => order.valuable_details ?? []);
   // Without a task name there is no document to wait for.
-  const [goodsLoaded, setGoodsLoaded] = useState(!taskName || kept !== undefined);
+  const [goodsLoaded, setGoodsLoaded] = useState(!taskName);
   const { load } = useLoad();
 
   const readRows = (report: (failure: unknown) => void) =>
@@ -44,14 +37,18 @@ export function useGoodsRows(
       report,
     );
 
-  const readOnFirstShow = useEffectEvent(() => {
-    if (!taskName || kept) return;
+  /** The first rows, once the phone's kept steps are known: the kept save's, else the document's. */
+  const showFirst = (kept: OutboxEntry | undefined) => {
+    if (!taskName) return;
+    if (kept) {
+      setRows(rowsFromPayload(kept.payload));
+      setGoodsLoaded(true);
+      return;
+    }
     void readRows((error) => console.error(`Error fetching goods: ${failureText(error)}`)).finally(
       () => setGoodsLoaded(true),
     );
-  });
-
-  useEffect(() => readOnFirstShow(), []);
+  };
 
   /** The rows the server holds after a save; rejects when they cannot be read. */
   const readSaved = () =>
@@ -59,5 +56,5 @@ export function useGoodsRows(
       throw failure;
     });
 
-  return { rows, setRows, goodsLoaded, loaded, readSaved };
+  return { rows, setRows, goodsLoaded, loaded, readSaved, showFirst };
 }

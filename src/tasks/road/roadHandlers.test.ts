@@ -1,3 +1,4 @@
+import { rowsPrint } from './goodsBaseline';
 import { type RoadAccess, roadHandlers } from './roadHandlers';
 import { judgeCompletionReply } from './steps';
 import type { OutboxEntry } from '../../outbox/types';
@@ -254,5 +255,64 @@ describe('the completion settled by the task document', () => {
         signal,
       }),
     ).resolves.toMatchObject({ kind: 'unclear', reached: false });
+  });
+});
+
+describe('a goods save that waited: the rows on the server first', () => {
+  const row = (name1: string, bags = 1) => ({ name1, type: 'Gold', no_of_bags: bags });
+  const asLoaded = [{ name: 'r1', ...row('Gold bars') }];
+  const crewEarlier = [row('Gold bars', 2)];
+  const crewNow = [{ name: 'r1', ...row('Gold bars', 3) }];
+  const baseline = {
+    rows: rowsPrint(asLoaded),
+    ours: [rowsPrint(crewEarlier)],
+  };
+  const save = (extra: Partial<OutboxEntry> = {}) =>
+    entry({ payload: { name: 'TASK-0001', valuables_details: crewNow }, baseline, ...extra });
+
+  it.each([
+    ['as loaded', asLoaded, 'post', { kind: 'sent' }],
+    ["the crew's earlier save", crewEarlier, 'post', { kind: 'sent' }],
+    // A lost reply of this very save: there already, nothing sent.
+    ['this save', [{ name: 'r9', ...row('Gold bars', 3) }], 'none', { kind: 'sent' }],
+    [
+      'changed by the office',
+      [row('Silver coins')],
+      'none',
+      {
+        kind: 'refused',
+        reason: "the office changed this task's goods",
+        found: [row('Silver coins')],
+      },
+    ],
+  ] as const)('held %s', async (_, held, request, result) => {
+    const { access, calls } = recordingAccess({
+      readTask: { status: 'In Transit', valuables_details: held },
+      post: { status: 'green' },
+    });
+    await expect(roadHandlers(() => access).goods.send(save(), { signal })).resolves.toMatchObject(
+      result,
+    );
+    expect(calls.map((call) => call[0])).toEqual(
+      request === 'post' ? ['readTask', 'post'] : ['readTask'],
+    );
+  });
+
+  it.each([
+    ['sent as it was taken', save(), true],
+    ['of an older build, with nothing to check against', save({ baseline: undefined }), false],
+  ])('goes unread when %s', async (_, step, justTaken) => {
+    const { access, calls } = recordingAccess({ post: { status: 'green' } });
+    await roadHandlers(() => access).goods.send(step, { signal, justTaken });
+    expect(calls.map((call) => call[0])).toEqual(['post']);
+  });
+
+  it('sends nothing while the rows cannot be read', async () => {
+    const { access, calls } = recordingAccess({ readTask: new Error('Network request failed') });
+    await expect(roadHandlers(() => access).goods.send(save(), { signal })).resolves.toMatchObject({
+      kind: 'unclear',
+      reached: false,
+    });
+    expect(calls.map((call) => call[0])).toEqual(['readTask']);
   });
 });
