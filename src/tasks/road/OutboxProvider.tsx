@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 
 import { roadAccessOf } from './access';
 import { type RoadAccess, type RoadLimits, roadHandlers } from './roadHandlers';
+import { announceSentSteps } from './sentAnnouncer';
 import { useAuth } from '../../auth/AuthContext';
 import { useFrappe } from '../../auth/FrappeProvider';
 import { BASE_URI } from '../../auth/settings';
@@ -15,6 +16,7 @@ import type { Clock } from '../../outbox/queueTypes';
 import type { OutboxKind, OutboxStore } from '../../outbox/types';
 import { DEFAULT_TIMEOUT_MS } from '../../server/frappeClient';
 import type { UploadProgress } from '../../server/uploadFile';
+import { showToast } from '../../ui/toasts';
 
 /**
  * The screen is told a step waits on the phone a little after the request path's own limit,
@@ -162,6 +164,8 @@ export function OutboxProvider({ children, box }: { children?: ReactNode; box?: 
     },
     [current],
   );
+
+  useEffect(() => announceSentSteps(current.outbox, (text) => showToast(text)), [current]);
 
   return <OutboxContext.Provider value={current}>{children}</OutboxContext.Provider>;
 }
