@@ -101,14 +101,13 @@ export const OUTBOX_TEXTS = {
   kindUpload: 'File',
   kindComplete: 'Signatures and completion',
   kindOther: 'Step',
-  takenAgo: (minutes: number) =>
-    minutes < 1
-      ? 'taken just now'
-      : minutes === 1
-        ? 'taken 1 minute ago'
-        : minutes < 120
-          ? `taken ${minutes} minutes ago`
-          : `taken ${Math.floor(minutes / 60)} hours ago`,
+  takenAgo: (minutes: number) => {
+    if (minutes < 1) return 'taken just now';
+    if (minutes < 60) return minutes === 1 ? 'taken 1 minute ago' : `taken ${minutes} minutes ago`;
+    const hours = Math.floor(minutes / 60);
+    if (hours < 48) return hours === 1 ? 'taken 1 hour ago' : `taken ${hours} hours ago`;
+    return `taken ${Math.floor(hours / 24)} days ago`;
+  },
   lastFailure: (reason: string) => `Last try: ${reason}`,
   notTriedYet: 'Not tried yet',
 } as const;

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import { askPositionOnce } from './deviceLocation';
@@ -10,23 +10,25 @@ import { actionAvailability, type TaskRecord } from '../task';
 import { TaskCard } from './TaskCard';
 import { directionsLink, openLink, telephoneLink, type Position } from './taskLinks';
 import { indexTasks, visibleTasks } from './taskSearch';
+import { usePushHost } from './usePushHost';
 import { useTaskList } from './useTaskList';
 import { completionsWaiting, useTaskListOutbox, withCompletionsDone } from './useTaskListOutbox';
-import type { HomeScreenProps } from '../routes';
-import { usePushHost } from './usePushHost';
-import { TEXTS } from '../../lib/texts';
+import { OUTBOX_TEXTS, TEXTS } from '../../lib/texts';
 import { usePushRegistration } from '../../push/usePushRegistration';
 import { showAlert } from '../../ui/alerts';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { iconTouch } from '../../ui/buttons';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { shades, statusColors } from '../../ui/theme';
+import { useWaitingSteps } from '../road/WaitingSteps';
+import type { HomeScreenProps } from '../routes';
 
 /** The upcoming tasks of the signed-in user, in sequence order, with search and pull-down. */
 export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
   const { fullList, loading, loadFailed, profileFailed, retryProfile, handleRefresh } =
     useTaskList();
   const waiting = useTaskListOutbox();
+  const waitingSteps = useWaitingSteps();
   usePushRegistration(usePushHost());
   const position = useDevicePosition();
 
@@ -90,9 +92,17 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
         </Text>
       ))}
       {waiting.offlineLine ? (
-        <Text style={styles.offline} role="status" testID="offline-line">
-          {waiting.offlineLine}
-        </Text>
+        // Opens the list of what waits, with "Send now".
+        <Pressable
+          role="button"
+          accessibilityHint={OUTBOX_TEXTS.waitingSteps}
+          onPress={waitingSteps.open}
+          style={styles.offlinePress}
+        >
+          <Text style={styles.offline} role="status" testID="offline-line">
+            {waiting.offlineLine}
+          </Text>
+        </Pressable>
       ) : null}
       <TextInput
         mode="outlined"
@@ -161,6 +171,7 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
         contentContainerStyle={styles.content}
         testID="task-list"
       />
+      {waitingSteps.dialog}
     </ScreenFrame>
   );
 }
@@ -190,6 +201,7 @@ function useDevicePosition(): Position | undefined {
 const styles = StyleSheet.create({
   search: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 12 },
   notSent: { marginBottom: 8, paddingVertical: 8, fontWeight: 'bold', color: statusColors.danger },
-  offline: { marginBottom: 8, fontWeight: 'bold', color: shades['gray-700'] },
+  offline: { fontWeight: 'bold', color: shades['gray-700'] },
+  offlinePress: { marginBottom: 8, minHeight: 48, justifyContent: 'center' },
   content: { paddingBottom: 24, flexGrow: 1 },
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { Alert } from 'react-native';
 
@@ -117,6 +117,43 @@ describe('the task list and the outbox', () => {
       { name: 'T-1', customer_sign_on: '2026-12-24 09:15:02.123000' },
     ]);
     expect(screen.queryByTestId('offline-line')).toBeNull();
+  });
+
+  it('opens the waiting steps from the offline line: task, kind, age, last try; "Send now" sends', async () => {
+    const { call, box } = await showList(
+      [
+        stored('complete', 'T-1', {
+          capturedAt: Date.now() - 5 * 60_000,
+          attempts: 1,
+          state: 'unclear',
+          lastFailure: 'No reply from the server.',
+        }),
+        stored('upload', 'T-2', { capturedAt: Date.now() }),
+      ],
+      [task('T-1', 1), task('T-2', 1)],
+    );
+    expect(screen.getByTestId('offline-line')).toHaveTextContent('Offline — 2 steps waiting');
+    fireEvent.press(screen.getByTestId('offline-line'));
+    const lines = within(screen.getByTestId('waiting-steps'))
+      .getAllByTestId('waiting-step')
+      .map((row) =>
+        within(row)
+          .getAllByText(/./)
+          .map((text) => text.props.children),
+      );
+    expect(lines).toEqual([
+      [
+        'Task Id: T-1 — Signatures and completion',
+        'taken 5 minutes ago · Last try: No reply from the server.',
+      ],
+      ['Task Id: T-2 — File', 'taken just now · Not tried yet'],
+    ]);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
+    });
+    await waitFor(() => expect(box.outbox.summary().waiting).toBe(0));
+    expect(call.calls.filter((c) => c.method === COMPLETE)).toHaveLength(1);
+    expect(screen.queryByTestId('waiting-steps')).toBeNull();
   });
 
   it('shows a refused step and, on opening its task, offers to send it again', async () => {
