@@ -1,12 +1,21 @@
 import { type Page, expect, test } from '@playwright/test';
 
 import { button, demo, goodsRow, roadTask, signWith } from './fixtures';
-import { queueFault, resetServer, serverRequests, signIn, storedAuthState } from './helpers';
+import {
+  queueFault,
+  resetServer,
+  serverRequests,
+  setServerReachable,
+  signIn,
+  storedAuthState,
+} from './helpers';
 import { E2E_API } from './ports';
 
 const COMPLETE = '/api/method/vantelo.api.routes.task.udpate_sign_details';
 const UPLOAD = '/api/method/upload_file';
+const GOODS = '/api/method/vantelo.api.routes.task.update_task_details';
 const CREW = 'crew@vorad.test';
+const SAVED_ON_PHONE = 'Saved on this phone. It will be sent when the connection returns.';
 
 // A 1×1 PNG.
 const PNG =
@@ -177,4 +186,60 @@ test('a completion sent straight away, the phone unable to keep it, of a task th
   // Sent once, straight away, and nothing waits on the phone.
   expect((await handled(page, COMPLETE)).filter((r) => r.user === CREW)).toHaveLength(2);
   await expect(page.getByText('Saved on this phone', { exact: false })).toHaveCount(0);
+});
+
+async function editDeclaredValue(page: Page, value: string) {
+  await button(page, 'Edit Goods 1').click();
+  await page.getByTestId('goods-modal').getByLabel('Declared Value', { exact: true }).fill(value);
+  await button(page, 'Update').click();
+  await expect(page.getByText(`Declared Value: ${value}`)).toBeVisible();
+}
+
+test('goods saved with no connection are what the task shows when opened again, and the rows the server ends with are the crew’s', async ({
+  page,
+}) => {
+  await resetServer(page, {
+    ...demo,
+    teams: [],
+    tasks: [roadTask({ name: 'VT-9321', status: 'In Transit', valuables_details: [goodsRow()] })],
+    files: [],
+  });
+  await signIn(page);
+  await page.getByRole('button', { name: 'Open task VT-9321' }).click();
+  await button(page, 'Next').click();
+  await expect(page.getByText('Declared Value: 1000')).toBeVisible();
+
+  await setServerReachable(page, false);
+  await editDeclaredValue(page, '2500');
+  await button(page, 'Save & Next').click();
+  await expect(page.getByText(SAVED_ON_PHONE)).toBeVisible();
+  await expect(page.getByText('Attachments: 0')).toBeVisible();
+
+  // Back to the list, and the task opened again: the kept rows, not the server's old ones.
+  await page.goBack();
+  await page.goBack();
+  await page.goBack();
+  await expect(page.getByTestId('offline-line')).toHaveText('Offline — 1 step waiting');
+  await page.getByRole('button', { name: 'Open task VT-9321' }).click();
+  await button(page, 'Next').click();
+  await expect(page.getByText('Declared Value: 2500')).toBeVisible();
+  await editDeclaredValue(page, '3000');
+  await button(page, 'Save & Next').click();
+  await expect(page.getByText('Attachments: 0')).toBeVisible();
+  await page.goBack();
+  await page.goBack();
+  await page.goBack();
+  // The new save took the old one's place instead of queuing behind it.
+  await expect(page.getByTestId('offline-line')).toHaveText('Offline — 1 step waiting');
+
+  await setServerReachable(page, true);
+  await expect(page.getByTestId('offline-line')).toHaveCount(0, { timeout: 40_000 });
+  await expect(page.getByText('1 step sent.')).toBeVisible();
+  const reply = await page.request.get(`${E2E_API}/api/resource/VL%20Task/VT-9321`, {
+    headers: await bearer(page),
+  });
+  const rows = (await reply.json()).data.valuables_details;
+  expect(rows.map((row: { declared_value: number }) => row.declared_value)).toEqual([3000]);
+  const saves = (await handled(page, GOODS)).filter((r) => r.status !== undefined);
+  expect(saves).toHaveLength(1);
 });

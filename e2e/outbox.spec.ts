@@ -92,7 +92,7 @@ test('a completion taken offline waits on the phone through a restart and reache
   await expect(page.getByText(SAVED_ON_PHONE)).toBeVisible();
   await expect(page.getByPlaceholder('Search Tasks')).toBeVisible();
   await expect(page.getByTestId('task-waiting')).toHaveText('Waiting to send (1)');
-  await expect(page.getByTestId('offline-line')).toHaveText('Offline — 1 steps waiting');
+  await expect(page.getByTestId('offline-line')).toHaveText('Offline — 1 step waiting');
   // Its completion waits: not offered as open work.
   await expect(page.getByRole('button', { name: 'Open task VT-9301' })).toHaveCount(0);
 
@@ -219,7 +219,11 @@ test('a queued completion the server refuses is shown as not sent and not tried 
   const alert = page.getByTestId('alert-dialog');
   await expect(alert.getByText('Send again')).toBeVisible();
   await alert.getByText('Discard', { exact: true }).click();
-  await expect(alert.getByText('Discard this step?', { exact: false })).toBeVisible();
+  await expect(
+    alert.getByText(
+      "Delete the receiver's and handover signatures of task VT-9303 from this phone?",
+    ),
+  ).toBeVisible();
   await alert.getByTestId('alert-button-1').click();
   await expect(notSent).toHaveCount(0);
   expect(await completionsSoFar()).toBe(2);

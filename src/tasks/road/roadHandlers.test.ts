@@ -273,8 +273,8 @@ describe('a goods save that waited: the rows on the server first', () => {
   it.each([
     ['as loaded', asLoaded, 'post', { kind: 'sent' }],
     ["the crew's earlier save", crewEarlier, 'post', { kind: 'sent' }],
-    // A lost reply of this very save: there already, nothing sent.
-    ['this save', [{ name: 'r9', ...row('Gold bars', 3) }], 'none', { kind: 'sent' }],
+    // A lost reply of this very save: not the office's, and harmless to send again.
+    ['this save', [{ name: 'r9', ...row('Gold bars', 3) }], 'post', { kind: 'sent' }],
     [
       'changed by the office',
       [row('Silver coins')],

@@ -96,10 +96,10 @@ export const judgeCompletionReply = (reply: unknown): SendResult => {
 
 /**
  * The goods save replaces all rows of the task. Sent as it is taken, it goes as it is; a save
- * that waited first reads the task's rows: the rows the form was loaded from (or the crew's own
- * earlier saves) mean nobody else changed them, the rows of this save mean it is there already,
- * anything else is the office's change, which a save would overwrite unseen: refused, with the
- * office's rows, for the crew to decide.
+ * that waited first reads the task's rows: the rows the form was loaded from, the crew's own
+ * earlier saves or this save's rows mean nobody else changed them; anything else is the
+ * office's change, which a save would overwrite unseen: refused, with the office's rows, for
+ * the crew to decide.
  */
 const goods: RoadStep = {
   send: async (server, entry, signal, _file, justTaken) => {
@@ -114,8 +114,8 @@ const goods: RoadStep = {
         return judged.kind === 'unclear' ? { ...judged, reached: false } : judged;
       }
       const held = rowsPrint(document[GOODS_TABLE_FIELD]);
-      if (held === rowsPrint(payloadRows(entry.payload))) return { kind: 'sent' };
-      if (!heldAsExpected(baseline, held)) {
+      // This save's own rows (a reply lost before) go again unchanged: harmless.
+      if (held !== rowsPrint(payloadRows(entry.payload)) && !heldAsExpected(baseline, held)) {
         const found = Array.isArray(document[GOODS_TABLE_FIELD]) ? document[GOODS_TABLE_FIELD] : [];
         return { kind: 'refused', reason: STEP_REASONS.goodsChanged, found };
       }
