@@ -1,48 +1,25 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { button, demo, goodsRow, roadTask, signWith } from './fixtures';
+import { button, demo, goodsRow, roadTask } from './fixtures';
+import { queueFault, resetServer, serverRequests, setServerReachable, signIn } from './helpers';
 import {
-  queueFault,
-  resetServer,
-  serverRequests,
-  setServerReachable,
-  signIn,
-  storedAuthState,
-} from './helpers';
-import { E2E_API } from './ports';
+  attachmentsOf,
+  COMPLETE,
+  GOODS_SAVE,
+  handled,
+  officeCompletes,
+  SAVED_ON_PHONE,
+  seedWith,
+  taskDocument,
+  UPLOAD,
+  uploadText,
+  walkToHandover,
+  withSignal,
+} from './outboxSteps';
 
-const COMPLETE = '/api/method/vantelo.api.routes.task.udpate_sign_details';
-const UPLOAD = '/api/method/upload_file';
-const GOODS = '/api/method/vantelo.api.routes.task.update_task_details';
 const CREW = 'crew@vorad.test';
-const SAVED_ON_PHONE = 'Saved on this phone. It will be sent when the connection returns.';
 
-// A 1×1 PNG.
-const PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
-
-test.beforeEach(async ({ page }) => {
-  // With loopback alone the browser calls itself offline for good; here it has signal.
-  await page.addInitScript(() =>
-    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }),
-  );
-});
-
-async function bearer(page: Page) {
-  const { accessToken } = JSON.parse((await storedAuthState(page)) ?? '{}');
-  return { Authorization: `Bearer ${accessToken as string}` };
-}
-
-async function attachmentsOf(page: Page, name: string) {
-  const reply = await page.request.get(
-    `${E2E_API}/api/method/vantelo.api.routes.task.get_task_attachment?task_id=${name}`,
-    { headers: await bearer(page) },
-  );
-  return (await reply.json()).data as { file_name: string; file_size: number }[];
-}
-
-const handled = async (page: Page, path: string) =>
-  (await serverRequests(page)).filter((r) => r.path === path);
+test.beforeEach(async ({ page }) => withSignal(page));
 
 async function openAttachments(page: Page, name: string) {
   await page.getByRole('button', { name: `Open task ${name}` }).click();
@@ -78,16 +55,7 @@ test('an upload named as an older file of the task, its first try lost and its r
   // The first try never reaches the server; the second is stored but its reply is lost.
   await queueFault(page, { match: { path: UPLOAD }, drop: true });
   await queueFault(page, { match: { path: UPLOAD }, dropReply: true });
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    button(page, 'Pick files').click(),
-  ]);
-  await chooser.setFiles({
-    name: 'seal.txt',
-    mimeType: 'text/plain',
-    buffer: Buffer.from('Seal 55120 B'),
-  });
-  await button(page, 'Upload').click();
+  await uploadText(page, 'seal.txt', 'Seal 55120 B');
   await expect(page.getByTestId('waiting-row')).toContainText('seal.txt');
 
   // The older file of that name and size is not taken for it: it goes again, then is found.
@@ -99,9 +67,10 @@ test('an upload named as an older file of the task, its first try lost and its r
     'seal.txt',
     expect.stringMatching(/^seal[0-9a-f]{6}\.txt$/),
   ]);
-  const uploads = await handled(page, UPLOAD);
   // One cut off unhandled, one stored with its reply lost, none after it.
-  expect(uploads.map((r) => r.status ?? 'cut')).toHaveLength(2);
+  const uploads = (await serverRequests(page)).filter((r) => r.path === UPLOAD);
+  expect(uploads).toHaveLength(2);
+  expect(await handled(page, UPLOAD)).toHaveLength(1);
   // The checks read the crew member's own Files of the task.
   const reads = (await serverRequests(page)).filter((r) => r.path === '/api/resource/File');
   expect(reads.length).toBeGreaterThanOrEqual(2);
@@ -134,47 +103,10 @@ test('a completion sent straight away, the phone unable to keep it, of a task th
       return Promise.resolve();
     };
   });
-  await resetServer(page, {
-    ...demo,
-    teams: [],
-    tasks: [roadTask({ name: 'VT-9312', status: 'In Transit', valuables_details: [goodsRow()] })],
-    files: [],
-  });
+  await resetServer(page, seedWith('VT-9312'));
   await signIn(page);
-  await page.getByRole('button', { name: 'Open task VT-9312' }).click();
-  await button(page, 'Next').click();
-  await expect(page.getByText('Gold bars')).toBeVisible();
-  await button(page, 'Save & Next').click();
-  await page.getByTestId('alert-dialog').getByTestId('alert-button-0').click();
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    button(page, 'Pick files').click(),
-  ]);
-  await chooser.setFiles({ name: 'seal.txt', mimeType: 'text/plain', buffer: Buffer.from('ok') });
-  await button(page, 'Upload').click();
-  await expect(page.getByText('Attachments: 1')).toBeVisible();
-  await button(page, 'Save & Next').click();
-  await signWith(page, 'Receiver Name *', 'Amal Hassan');
-  await button(page, 'Save & Next').click();
-  await signWith(page, 'Handover Person Name *', 'Omar Crew');
-
-  // Meanwhile the office completes the task itself, with other signature times.
-  const png = `data:image/png;base64,${PNG}`;
-  const office = await request.post(`${E2E_API}${COMPLETE}`, {
-    headers: await bearer(page),
-    data: {
-      name: 'VT-9312',
-      booking_order_id: 'BO-9100',
-      is_dpo_required: 0,
-      customer_sign: png,
-      customer_sign_on: '2020-01-01 08:00:00.000000',
-      signed_by_receiver: 'Office',
-      team_sign: png,
-      team_sign_on: '2020-01-01 08:01:00.000000',
-      signed_by_team: 'Office',
-    },
-  });
-  expect(office.ok()).toBe(true);
+  await walkToHandover(page, 'VT-9312');
+  await officeCompletes(page, request, 'VT-9312');
 
   await button(page, 'Save & Complete').click();
   const alert = page.getByTestId('alert-dialog');
@@ -183,8 +115,8 @@ test('a completion sent straight away, the phone unable to keep it, of a task th
   expect(
     await page.evaluate(() => (window as unknown as { played: { count: number } }).played.count),
   ).toBe(0);
-  // Sent once, straight away, and nothing waits on the phone.
-  expect((await handled(page, COMPLETE)).filter((r) => r.user === CREW)).toHaveLength(2);
+  // The office's and the phone's, sent once, straight away; nothing waits on the phone.
+  expect(await handled(page, COMPLETE)).toHaveLength(2);
   await expect(page.getByText('Saved on this phone', { exact: false })).toHaveCount(0);
 });
 
@@ -198,12 +130,7 @@ async function editDeclaredValue(page: Page, value: string) {
 test('goods saved with no connection are what the task shows when opened again, and the rows the server ends with are the crew’s', async ({
   page,
 }) => {
-  await resetServer(page, {
-    ...demo,
-    teams: [],
-    tasks: [roadTask({ name: 'VT-9321', status: 'In Transit', valuables_details: [goodsRow()] })],
-    files: [],
-  });
+  await resetServer(page, seedWith('VT-9321', {}, false));
   await signIn(page);
   await page.getByRole('button', { name: 'Open task VT-9321' }).click();
   await button(page, 'Next').click();
@@ -235,11 +162,7 @@ test('goods saved with no connection are what the task shows when opened again, 
   await setServerReachable(page, true);
   await expect(page.getByTestId('offline-line')).toHaveCount(0, { timeout: 40_000 });
   await expect(page.getByText('1 step sent.')).toBeVisible();
-  const reply = await page.request.get(`${E2E_API}/api/resource/VL%20Task/VT-9321`, {
-    headers: await bearer(page),
-  });
-  const rows = (await reply.json()).data.valuables_details;
+  const rows = (await taskDocument(page, 'VT-9321')).valuables_details;
   expect(rows.map((row: { declared_value: number }) => row.declared_value)).toEqual([3000]);
-  const saves = (await handled(page, GOODS)).filter((r) => r.status !== undefined);
-  expect(saves).toHaveLength(1);
+  expect(await handled(page, GOODS_SAVE)).toHaveLength(1);
 });

@@ -15,24 +15,26 @@ const typed = (values: Partial<FormRow>): FormRow => ({
   ...values,
 });
 
+/** A row as the task document has it. */
+const server: GoodsRow = {
+  name: 'f00dfeed01',
+  idx: 1,
+  name1: 'Cash',
+  type: 'Cash',
+  declared_value: 5000,
+  currency: 'AED',
+  no_of_bags: 1,
+  uom_unit_of_measure: 'Kg',
+  recorded_seal: '9',
+  gross_weight: 1.5,
+  packaging_type: 'Bag',
+  parent: 'VT-0005',
+  modified: '2026-01-01 10:00:00',
+  owner: 'lead@vorad.test',
+};
+
 describe('getPayload', () => {
   it('sends every row in order, with the keys, numbers and names the server takes', () => {
-    const server: GoodsRow = {
-      name: 'f00dfeed01',
-      idx: 1,
-      name1: 'Cash',
-      type: 'Cash',
-      declared_value: 5000,
-      currency: 'AED',
-      no_of_bags: 1,
-      uom_unit_of_measure: 'Kg',
-      recorded_seal: '9',
-      gross_weight: 1.5,
-      packaging_type: 'Bag',
-      parent: 'VT-0005',
-      modified: '2026-01-01 10:00:00',
-      owner: 'lead@vorad.test',
-    };
     const editedServerRow = typed({ srNo: 2, pname: 'c0ffee0002' });
     const editedPhoneRow = typed({ srNo: 3, pname: null, declared_value: ' ', gross_weight: '' });
     const addedRow = typed({ srNo: 4, no_of_bags: '3' });
@@ -129,20 +131,6 @@ describe('getPayload', () => {
 });
 
 describe('rowsFromPayload', () => {
-  const server: GoodsRow = {
-    name: 'f00dfeed01',
-    idx: 1,
-    name1: 'Cash',
-    type: 'Cash',
-    declared_value: 5000,
-    currency: 'AED',
-    no_of_bags: 1,
-    uom_unit_of_measure: 'Kg',
-    recorded_seal: '9',
-    gross_weight: 1.5,
-    packaging_type: 'Bag',
-    parent: 'VT-0005',
-  };
   it.each([
     ['a server row', [server]],
     [

@@ -10,9 +10,9 @@ import { OUTBOX_TEXTS, TEXTS, TITLES } from '../../lib/texts';
 import { failureText } from '../../server/failureText';
 import { showAlert } from '../../ui/alerts';
 import { showToast } from '../../ui/toasts';
+import { confirmDiscard } from '../road/confirmDiscard';
 import { goodsWaiting, nextGoodsBaseline } from '../road/goodsBaseline';
 import { useOutbox } from '../road/OutboxProvider';
-import { discardQuestionFor } from '../road/stepTexts';
 import { saveGoodsQueued } from '../road/takeStep';
 import type { TaskRecord } from '../task';
 
@@ -121,27 +121,9 @@ export function useGoodsForm(
 
   /** Drops the save kept on the phone after asking, naming what waits behind it. */
   const handleDiscard = () => {
-    const summary = outbox.summary();
-    const waiting = goodsWaiting(summary, taskName);
-    if (!waiting) {
-      onDiscarded();
-      return;
-    }
-    showAlert(
-      OUTBOX_TEXTS.discard,
-      discardQuestionFor(waiting, summary.entries),
-      [
-        { text: TEXTS.cancel, style: 'cancel' },
-        {
-          text: OUTBOX_TEXTS.discard,
-          style: 'destructive',
-          onPress: () => {
-            void outbox.discard(waiting.id).then(onDiscarded);
-          },
-        },
-      ],
-      { cancelable: true },
-    );
+    const waiting = goodsWaiting(outbox.summary(), taskName);
+    if (waiting) confirmDiscard(outbox, waiting, onDiscarded);
+    else onDiscarded();
   };
 
   return {

@@ -5,8 +5,8 @@ import type { OutboxSummary, TaskSummary } from '../../outbox/summary';
 import type { OutboxEntry } from '../../outbox/types';
 import { useOutboxSummary } from '../../outbox/useOutboxSummary';
 import { showAlert } from '../../ui/alerts';
+import { confirmDiscard } from '../road/confirmDiscard';
 import { useOutbox } from '../road/OutboxProvider';
-import { discardQuestionFor } from '../road/stepTexts';
 
 type Named = { name?: unknown; status?: unknown };
 
@@ -52,20 +52,7 @@ export function useTaskListOutbox() {
       summary.entries.filter((entry) => entry.task === task && entry.state === 'refused');
 
     // Asks first, naming what is deleted and what of the task waits behind it.
-    const discard = (entry: OutboxEntry) =>
-      showAlert(
-        OUTBOX_TEXTS.discard,
-        discardQuestionFor(entry, summary.entries),
-        [
-          { text: TEXTS.cancel, style: 'cancel' },
-          {
-            text: OUTBOX_TEXTS.discard,
-            style: 'destructive',
-            onPress: () => void outbox.discard(entry.id),
-          },
-        ],
-        { cancelable: true },
-      );
+    const discard = (entry: OutboxEntry) => confirmDiscard(outbox, entry);
 
     /**
      * True when the task has a refused step and the offer was shown instead of opening it. A
