@@ -4,6 +4,7 @@ import { button, demo, goodsRow, roadTask } from './fixtures';
 import { queueFault, resetServer, serverRequests, setServerReachable, signIn } from './helpers';
 import {
   attachmentsOf,
+  bearer,
   COMPLETE,
   GOODS_SAVE,
   handled,
@@ -16,6 +17,7 @@ import {
   walkToHandover,
   withSignal,
 } from './outboxSteps';
+import { E2E_API } from './ports';
 
 const CREW = 'crew@vorad.test';
 
@@ -165,4 +167,48 @@ test('goods saved with no connection are what the task shows when opened again, 
   const rows = (await taskDocument(page, 'VT-9321')).valuables_details;
   expect(rows.map((row: { declared_value: number }) => row.declared_value)).toEqual([3000]);
   expect(await handled(page, GOODS_SAVE)).toHaveLength(1);
+});
+
+test("a queued goods save finds the office's change: not sent, both shown, the crew's sent only when asked", async ({
+  page,
+}) => {
+  await resetServer(page, seedWith('VT-9322', {}, false));
+  await signIn(page);
+  await page.getByRole('button', { name: 'Open task VT-9322' }).click();
+  await button(page, 'Next').click();
+  await expect(page.getByText('Declared Value: 1000')).toBeVisible();
+  await editDeclaredValue(page, '2500');
+  // The save's first try fails at the server: it waits on the phone.
+  await queueFault(page, { match: { path: GOODS_SAVE }, status: 502 });
+  await button(page, 'Save & Next').click();
+  await expect(page.getByText(SAVED_ON_PHONE)).toBeVisible();
+
+  // Meanwhile the office changes the task's goods.
+  const office = await page.request.put(`${E2E_API}/api/resource/VL%20Task/VT-9322`, {
+    headers: await bearer(page),
+    data: { valuables_details: [goodsRow({ name1: 'Silver coins', declared_value: 700 })] },
+  });
+  expect(office.ok(), await office.text()).toBe(true);
+  await page.goBack();
+  await page.goBack();
+  await page.goBack();
+  await expect(page.getByTestId('task-not-sent')).toContainText(
+    "Not sent: the office changed this task's goods",
+    { timeout: 30_000 },
+  );
+  const saved = async () => (await handled(page, GOODS_SAVE)).filter((r) => r.status === 200);
+  // Only the faulted try reached the server; the office's rows stand.
+  expect(await saved()).toHaveLength(0);
+  expect((await taskDocument(page, 'VT-9322')).valuables_details[0].name1).toBe('Silver coins');
+
+  // Opening it shows the crew's rows and the office's.
+  await page.getByRole('button', { name: 'Open task VT-9322' }).click();
+  await expect(page.getByTestId('goods-conflict')).toBeVisible();
+  await expect(page.getByText('Declared Value: 2500')).toBeVisible();
+  await expect(page.getByTestId('office-goods')).toContainText('Name: Silver coins');
+  await button(page, 'Send again').click();
+  await expect(page.getByText('Attachments: 0')).toBeVisible();
+  expect(await saved()).toHaveLength(1);
+  const rows = (await taskDocument(page, 'VT-9322')).valuables_details;
+  expect(rows.map((row: { declared_value: number }) => row.declared_value)).toEqual([2500]);
 });
