@@ -171,6 +171,7 @@ test('goods saved with no connection are what the task shows when opened again, 
 
 test("a queued goods save finds the office's change: not sent, both shown, the crew's sent only when asked", async ({
   page,
+  request,
 }) => {
   await resetServer(page, seedWith('VT-9322', {}, false));
   await signIn(page);
@@ -183,8 +184,8 @@ test("a queued goods save finds the office's change: not sent, both shown, the c
   await button(page, 'Save & Next').click();
   await expect(page.getByText(SAVED_ON_PHONE)).toBeVisible();
 
-  // Meanwhile the office changes the task's goods.
-  const office = await page.request.put(`${E2E_API}/api/resource/VL%20Task/VT-9322`, {
+  // Meanwhile the office changes the task's goods, from another device.
+  const office = await request.put(`${E2E_API}/api/resource/VL%20Task/VT-9322`, {
     headers: await bearer(page),
     data: { valuables_details: [goodsRow({ name1: 'Silver coins', declared_value: 700 })] },
   });
