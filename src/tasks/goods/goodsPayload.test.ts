@@ -1,5 +1,5 @@
 import type { FormRow, GoodsRow } from './goodsFields';
-import { getPayload, rowsFromPayload } from './goodsPayload';
+import { getPayload, overRows, rowsFromPayload } from './goodsPayload';
 
 const typed = (values: Partial<FormRow>): FormRow => ({
   name1: 'Diamonds',
@@ -141,5 +141,22 @@ describe('rowsFromPayload', () => {
   ])('%s: saved again, they go as they went', (_, rows: GoodsRow[]) => {
     const first = getPayload(rows, 'VT-0005');
     expect(getPayload(rowsFromPayload(first), 'VT-0005')).toEqual(first);
+  });
+});
+
+describe('overRows', () => {
+  it('sends a row whose server row the office removed as a new one; the others keep their names', () => {
+    const payload = getPayload(
+      [server, typed({ srNo: 2, pname: 'c0ffee0002' }), typed({ srNo: 3 })],
+      'VT-0005',
+    );
+    const sent = overRows(payload, [{ name: 'f00dfeed01', name1: 'Cash' }]);
+    expect(sent.valuables_details.map((row) => row.name)).toEqual([
+      'f00dfeed01',
+      undefined,
+      undefined,
+    ]);
+    expect(sent.valuables_details[1]).not.toHaveProperty('name');
+    expect(sent.valuables_details[1].name1).toBe('Diamonds');
   });
 });

@@ -53,3 +53,20 @@ export function rowsFromPayload(payload: Readonly<Record<string, unknown>>): Goo
     } as GoodsRow;
   });
 }
+
+/**
+ * The save sent over rows the crew has just been shown as the server's: a row of the crew's
+ * whose server row is no longer there (the office removed it) goes as a new row, not as an
+ * update of a row that is gone.
+ */
+export function overRows(payload: GoodsPayload, held: readonly unknown[]): GoodsPayload {
+  const names = new Set(held.map((row) => (row as Record<string, unknown> | null)?.name));
+  return {
+    ...payload,
+    valuables_details: payload.valuables_details.map((row) => {
+      if (row.name === undefined || names.has(row.name)) return row;
+      const { name: _gone, ...rest } = row;
+      return rest;
+    }),
+  };
+}

@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { checkRows } from './goodsChecks';
-import { getPayload } from './goodsPayload';
+import { getPayload, overRows } from './goodsPayload';
 import { useGoodsEntry } from './useGoodsEntry';
 import { useGoodsOptions } from './useGoodsOptions';
 import { useGoodsRows } from './useGoodsRows';
@@ -83,10 +83,11 @@ export function useGoodsForm(
       waiting !== undefined &&
       summary.entries.some((entry) => entry.task === taskName && entry.order > waiting.order);
     try {
+      const payload = getPayload(rows, taskName);
       const outcome = await saveGoodsQueued(
         outbox,
         { call, db, file },
-        getPayload(rows, taskName),
+        officeRows ? overRows(payload, officeRows) : payload,
         {
           baseline: nextGoodsBaseline(loaded, waiting, officeRows),
           replaces: waiting?.id,
