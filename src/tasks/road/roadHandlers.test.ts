@@ -309,8 +309,9 @@ describe('a goods save that waited: the rows on the server first', () => {
 
   it('sends nothing while the rows cannot be read', async () => {
     const { access, calls } = recordingAccess({ readTask: new Error('Network request failed') });
-    await expect(roadHandlers(() => access).goods.send(save(), { signal })).resolves.toMatchObject({
+    await expect(roadHandlers(() => access).goods.send(save(), { signal })).resolves.toEqual({
       kind: 'unclear',
+      reason: 'No reply from the server.',
       reached: false,
     });
     expect(calls.map((call) => call[0])).toEqual(['readTask']);

@@ -110,8 +110,11 @@ const goods: RoadStep = {
         document = await server.readTask(entry.task);
       } catch (failure) {
         const judged = judgeFailure(failure);
-        // Nothing was sent.
-        return judged.kind === 'unclear' ? { ...judged, reached: false } : judged;
+        if (judged.kind !== 'unclear') return judged;
+        // Nothing was sent; without a reply the read's own words say nothing to the crew.
+        const answered =
+          typeof (failure as { httpStatus?: unknown } | null)?.httpStatus === 'number';
+        return { ...judged, reached: false, ...(answered ? {} : { reason: STEP_REASONS.noReply }) };
       }
       const held = rowsPrint(document[GOODS_TABLE_FIELD]);
       // This save's own rows (a reply lost before) go again unchanged: harmless.
