@@ -161,21 +161,26 @@ module.exports = defineConfig([
     files: ['src/ui/buttons.tsx'],
     rules: { 'no-restricted-imports': 'off' },
   },
-  {
-    // The development server repeats the app's rules on purpose instead of importing them.
-    files: ['devserver/**/*.ts'],
+  // The development server repeats the app's rules on purpose instead of importing them: a
+  // file n folders below the repository may not name `../` n times and then `src`.
+  ...[
+    ['devserver/*/*.ts', 2],
+    ['devserver/*/*/*.ts', 3],
+    ['devserver/*/*/*/*.ts', 4],
+  ].map(([files, depth]) => ({
+    files: [files],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              group: ['../../src', '../../src/**', '../../../src/**'],
+              group: [`${'../'.repeat(depth)}src`, `${'../'.repeat(depth)}src/**`],
               message: 'The development server imports nothing from the app.',
             },
           ],
         },
       ],
     },
-  },
+  })),
 ]);

@@ -147,16 +147,42 @@ export async function openTask(page: Page, name: string) {
   await page.getByRole('button', { name: `Open task ${name}` }).click();
 }
 
-/** Works an in-transit task from its details to the last step, both signatures made. */
-export async function roadToCompletion(page: Page, name: string) {
+/** Works an in-transit task from its details to the attachments, the goods saved. */
+export async function roadToAttachments(page: Page, name: string) {
   await openTask(page, name);
   await button(page, 'Next').click();
   await expect(page.getByText('Gold bars')).toBeVisible();
   await button(page, 'Save & Next').click();
   await dismissAlert(page, 'Goods details saved successfully');
   await expect(page.getByText('Attachments: 1')).toBeVisible();
+}
+
+/** Works an in-transit task from its details to the last step, both signatures made. */
+export async function roadToCompletion(page: Page, name: string) {
+  await roadToAttachments(page, name);
   await button(page, 'Save & Next').click();
   await signWith(page, 'Receiver Name *', 'Amal Hassan');
   await button(page, 'Save & Next').click();
   await signWith(page, 'Handover Person Name *', 'Omar Crew');
 }
+
+/** Picks one file on the attachments screen. */
+export async function pickFile(page: Page, name: string, buffer: Buffer, mimeType = 'text/plain') {
+  const rows = page.getByTestId('pending-row');
+  const before = await rows.count();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    button(page, 'Pick files').click(),
+  ]);
+  await chooser.setFiles({ name, mimeType, buffer });
+  // On the list before "Upload" may send it.
+  await expect(rows).toHaveCount(before + 1);
+}
+
+/** The demo site with one task in transit, its goods and a seal note in place. */
+export const inTransitSite = (name: string) => ({
+  ...demo,
+  teams: [],
+  tasks: [roadTask({ name, status: 'In Transit', valuables_details: [goodsRow()] })],
+  files: [sealNote(name, 'Seal 55120 checked.\n')],
+});

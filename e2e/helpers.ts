@@ -56,10 +56,16 @@ export async function signIn(page: Page, email = 'crew@vorad.test', password = '
   const login = page.getByRole('button', { name: 'Login To Vorad' });
   await expect(login).toBeEnabled();
   const [popup] = await Promise.all([page.waitForEvent('popup'), login.click()]);
-  await popup.getByLabel('Email').fill(email);
-  await popup.getByLabel('Password').fill(password);
-  await popup.getByRole('button', { name: 'Login' }).click();
-  await popup.getByRole('button', { name: 'Allow' }).click();
+  // A browser signed in to the site already goes straight to the consent.
+  const emailField = popup.getByLabel('Email');
+  const allow = popup.getByRole('button', { name: 'Allow' });
+  await expect(emailField.or(allow)).toBeVisible();
+  if (await emailField.isVisible()) {
+    await emailField.fill(email);
+    await popup.getByLabel('Password').fill(password);
+    await popup.getByRole('button', { name: 'Login' }).click();
+  }
+  await allow.click();
   await popup.waitForEvent('close');
   await expect(page.getByText('VORAD')).toBeVisible();
 }
@@ -86,4 +92,23 @@ export async function showHistory(page: Page, typedDate: string, status: string)
   await page.getByTestId('history-date').fill(typedDate);
   await page.getByTestId('status-select').click();
   await page.getByRole('menuitem', { name: status }).click();
+}
+
+/** The steps the web build keeps in this browser (its outbox database must exist already). */
+export async function stepsKept(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('vorad-outbox');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const count = open.result.transaction('entries').objectStore('entries').count();
+          count.onerror = () => reject(count.error);
+          count.onsuccess = () => {
+            open.result.close();
+            resolve(count.result);
+          };
+        };
+      }),
+  );
 }

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 
-import { DEMO_SEED_PATH, readSeedFile, SeedError } from './seed';
+import { DEMO_SEED_PATH, readSeedFile, SeedError } from './domain/seed';
 import {
   DEFAULT_DATA_DIR,
   DEFAULT_HOST,
@@ -9,7 +9,7 @@ import {
   type DevServerOptions,
   startDevServer,
 } from './server';
-import { StoreError } from './store';
+import { StoreError } from './store/db';
 
 const HELP = `Vorad development server: Frappe's wire protocol for the Vorad Field app.
 

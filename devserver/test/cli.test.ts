@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 
 import { api, postForm, signIn, tokenUrl } from './helpers';
-import { DEMO_SEED_PATH, readSeedFile } from '../src/seed';
+import { DEMO_SEED_PATH, readSeedFile } from '../src/domain/seed';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vorad-cli-'));

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Seed } from '../src/seed';
+import type { Seed } from '../src/domain/seed';
 import { type DevServerOptions, startDevServer } from '../src/server';
 
 export const CLIENT_ID = 'vrdcrew001';
@@ -355,14 +356,109 @@ export function api(base: string, token?: string) {
   };
 }
 
-/** A multipart upload: each part a field, or a file with its name. */
-export function upload(base: string, token: string, parts: [string, string | Blob, string?][]) {
+/** A part of a multipart form: a field, or a file with its name. */
+export type Part = [string, string] | [string, Blob, string];
+
+/** The multipart form as the app builds it: "file" first, then the fields in order. */
+export function form(parts: Part[]): FormData {
   const data = new FormData();
-  for (const [name, value, fileName] of parts) {
-    if (typeof value === 'string') data.append(name, value);
-    else data.append(name, value, fileName);
+  for (const part of parts) {
+    if (part.length === 3) data.append(part[0], part[1], part[2]);
+    else data.append(part[0], part[1]);
   }
-  return api(base, token).raw(UPLOAD, { method: 'POST', body: data });
+  return data;
+}
+
+export const blob = (content: string | Buffer, type = 'image/jpeg') =>
+  new Blob([typeof content === 'string' ? content : new Uint8Array(content)], { type });
+
+/** A multipart upload, with the caller's token or as a guest. */
+export function upload(base: string, token: string | undefined, parts: Part[]) {
+  return api(base, token).raw(UPLOAD, { method: 'POST', body: form(parts) });
+}
+
+/** The attachments form of the app for task T-1. */
+export const taskForm = (file: Blob, name: string, extra: [string, string][] = []): Part[] => [
+  ['file', file, name],
+  ['is_private', '1'],
+  ...extra,
+  ['folder', 'Home'],
+  ['doctype', 'VL Task'],
+  ['docname', 'T-1'],
+];
+
+/** A hand-written multipart body sent in pieces without a Content-Length (chunked). */
+export function rawUpload(
+  base: string,
+  token: string,
+  boundary: string | undefined,
+  pieces: (string | Buffer)[],
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
+  const url = new URL(UPLOAD, base);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type':
+            boundary === undefined
+              ? 'multipart/form-data'
+              : `multipart/form-data; boundary=${boundary}`,
+          ...headers,
+        },
+      },
+      (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      },
+    );
+    request.on('error', reject);
+    for (const piece of pieces) request.write(piece);
+    request.end();
+  });
+}
+
+/** One raw HTTP request, for what fetch will not send (odd paths, headers, host names). */
+export function rawRequest(
+  url: string,
+  options: http.RequestOptions & { body?: string | Buffer } = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  const target = new URL(url);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: target.hostname, port: target.port, ...options },
+      (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(options.body);
+  });
+}
+
+/** The parameters of the app's code request, PKCE S256 with the given challenge. */
+export function codeParams(
+  challenge: string,
+  extra: Record<string, string> = {},
+): Record<string, string> {
+  return {
+    client_id: CLIENT_ID,
+    response_type: 'code',
+    redirect_uri: APP_REDIRECT,
+    scope: 'all',
+    state: 'state-1',
+    code_challenge: challenge,
+    code_challenge_method: 'S256',
+    ...extra,
+  };
 }
 
 /** The members of an error reply other than the traceback ones a site adds by default. */

@@ -11,6 +11,18 @@ export const SECURE_AUTH_STATE_KEY = 'AuthState';
 export const PUSH_PROJECT_ID: string =
   process.env.EXPO_PUBLIC_PUSH_PROJECT_ID || '3f6d2c1e-8b4a-4c7e-9f2d-5a1b6c8e0d47';
 
+const MB = 1024 * 1024;
+
+/**
+ * The largest file the site takes (its `max_file_size`; 25 MB unless the site says otherwise).
+ * A bigger one is refused before it is kept or sent: the site's web server would close the
+ * connection on it without an answer the app can read.
+ */
+export const MAX_UPLOAD_BYTES: number =
+  (Number(process.env.EXPO_PUBLIC_MAX_FILE_SIZE_MB) > 0
+    ? Number(process.env.EXPO_PUBLIC_MAX_FILE_SIZE_MB)
+    : 25) * MB;
+
 function stripTrailingSlash(uri: string): string {
   return uri.replace(/\/+$/, '');
 }

@@ -110,6 +110,7 @@ export const OUTBOX_TEXTS = {
   },
   lastFailure: (reason: string) => `Last try: ${reason}`,
   notTriedYet: 'Not tried yet',
+  noRoom: 'The phone has no room to keep this file.',
 } as const;
 
 /** Why a step did not get through, as the outbox's list and the screens show it. */
@@ -118,11 +119,14 @@ export const STEP_REASONS = {
   refusedWithoutReason: 'The server did not accept this step.',
   noReply: 'No reply from the server.',
   notAskable: 'The server could not be asked about this step.',
-  fileGone: 'The file of this step is no longer on the phone.',
+  // Shown after "Not sent: ", hence the small letters.
+  fileGone: 'the file of this step is no longer on the phone.',
+  unreadable: 'this step cannot be read',
   notSignedIn: 'Not signed in.',
   completionUnconfirmed: 'The server did not confirm the completion.',
   /** Shown after "Not sent: ". */
   goodsChanged: "the office changed this task's goods",
+  closedForFile: 'The server closed the connection for this file. It may be too large.',
 } as const;
 
 /** An alert and a toast that say the same thing; the two texts differ where marked. */

@@ -51,7 +51,7 @@ describe('nothing twice after a lost reply', () => {
     const { outbox, store } = await boot(server);
     server.dropReplies = true;
     await expect(outbox.enqueue(steps[kind]('T-1'))).resolves.toMatchObject({ kind: 'queued' });
-    expect((await store.load())[0].state).toBe('unclear');
+    expect((await store.load())[0]).toMatchObject({ state: 'unclear' });
     server.dropReplies = false;
     await jest.advanceTimersByTimeAsync(5_000);
     await flush();

@@ -26,6 +26,27 @@ const complete = (task: string): StepInput => ({
   },
 });
 
+/** Uploads kept from an earlier start, none tried yet: one per task, named as given. */
+const keptUploads = async (store: MemoryOutboxStore, files: [task: string, name: string][]) => {
+  for (const [i, [task, name]] of files.entries()) {
+    const step = upload(task, name);
+    await store.add(
+      {
+        id: `k${i}`,
+        user: ANNA,
+        task,
+        kind: 'upload',
+        payload: step.payload,
+        capturedAt: i,
+        attempts: 0,
+        state: 'waiting',
+        order: i + 1,
+      },
+      step.file,
+    );
+  }
+};
+
 const setup = async (
   options: { store?: OutboxStore; timeLimitMs?: number; user?: string | null } = {},
 ) => {
@@ -148,12 +169,17 @@ describe('order', () => {
     await flush();
     steps.answerNext(NO_CONNECTION);
     await expect(first).resolves.toEqual({ kind: 'queued', id: 'e1' });
-    await expect(outbox.enqueue(complete('A'))).resolves.toEqual({ kind: 'queued', id: 'e2' });
+    const second = outbox.enqueue(complete('A'));
+    await flush();
+    // The step just taken brings the earlier one forward, and waits behind it.
+    expect(steps.open().map((call) => call.entry.kind)).toEqual(['goods']);
+    steps.answerNext(NO_CONNECTION);
+    await expect(second).resolves.toEqual({ kind: 'queued', id: 'e2' });
     expect(steps.open()).toHaveLength(0);
-    await jest.advanceTimersByTimeAsync(5_000);
+    await jest.advanceTimersByTimeAsync(10_000);
     steps.answerNext(SENT);
     await flush();
-    expect(steps.tasksSent()).toEqual(['A:goods', 'A:goods', 'A:complete']);
+    expect(steps.tasksSent()).toEqual(['A:goods', 'A:goods', 'A:goods', 'A:complete']);
   });
 });
 
@@ -262,7 +288,8 @@ describe('refusal', () => {
     void outbox.enqueue(complete('A'));
     await flush();
     delete steps.auto.goods;
-    await jest.advanceTimersByTimeAsync(5_000);
+    // Two failures: the goods went again when the completion was taken.
+    await jest.advanceTimersByTimeAsync(10_000);
     steps.answerNext({ kind: 'refused', reason: 'Task is already completed' });
     await jest.advanceTimersByTimeAsync(3_600_000);
     await outbox.sendNow();
@@ -324,12 +351,12 @@ describe('refusal', () => {
 describe('the next step marked while the one before is sent', () => {
   it('marks it early, and after a restart checks it on the server before it goes', async () => {
     const store = new MemoryOutboxStore();
-    const first = await setup({ store });
-    first.outbox.setOnline(false);
-    first.steps.auto.upload = () => NO_CONNECTION;
-    for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) await first.outbox.enqueue(upload('T-1', name));
-    first.outbox.close();
-    delete first.steps.auto.upload;
+    // Three photos kept from an earlier start, none tried yet.
+    await keptUploads(store, [
+      ['T-1', 'a.jpg'],
+      ['T-1', 'b.jpg'],
+      ['T-1', 'c.jpg'],
+    ]);
 
     // A later start sends the first; meanwhile the second is marked as under way, the third not.
     const second = await setup({ store });
@@ -376,6 +403,205 @@ describe('what the screens are told', () => {
   });
 });
 
+describe('a step just taken', () => {
+  it('goes at once, bringing its task forward, also while the task waits out a long back-off', async () => {
+    const { steps, outbox } = await setup();
+    steps.auto.goods = () => NO_CONNECTION;
+    void outbox.enqueue(goods('A'));
+    for (const wait of [5, 10, 20, 40]) await jest.advanceTimersByTimeAsync(wait * 1_000);
+    expect(steps.calls).toHaveLength(0);
+    delete steps.auto.goods;
+    // The task now waits 80 s; the completion taken meanwhile does not.
+    const taken = outbox.enqueue(complete('A'));
+    await flush();
+    steps.answerNext(SENT);
+    await flush();
+    steps.answerNext(SENT);
+    await expect(taken).resolves.toMatchObject({ kind: 'sent' });
+    expect(steps.tasksSent()).toEqual(['A:goods', 'A:complete']);
+  });
+});
+
+describe("the screen's time limit", () => {
+  const limited = (steps: FakeSteps) => ({
+    ...steps.handlers(),
+    complete: steps.handlers({ timeLimitMs: 35_000 }).complete,
+  });
+
+  it('runs from the press: a completion behind an upload still sending hears it waits, and goes after it', async () => {
+    const steps = new FakeSteps();
+    const outbox = new Outbox({ store: new MemoryOutboxStore(), handlers: limited(steps) });
+    outbox.setUser(ANNA);
+    void outbox.enqueue(upload('A'));
+    await flush();
+    await jest.advanceTimersByTimeAsync(20_000);
+    const completion = outbox.enqueue(complete('A'));
+    await jest.advanceTimersByTimeAsync(35_000);
+    await expect(completion).resolves.toMatchObject({ kind: 'queued' });
+    expect(steps.open().map((call) => call.entry.kind)).toEqual(['upload']);
+
+    steps.answerNext(SENT);
+    await flush();
+    // Its own request has its own limit, counted from when it starts.
+    expect(steps.open().map((call) => call.entry.kind)).toEqual(['complete']);
+    expect(steps.open()[0].signal.aborted).toBe(false);
+    steps.answerNext(SENT);
+    await flush();
+    expect(steps.tasksSent()).toEqual(['A:upload', 'A:complete']);
+    expect(outbox.summary().waiting).toBe(0);
+  });
+});
+
+describe('queued uploads', () => {
+  it('go two at a time over all tasks; an upload a screen waits for goes at once', async () => {
+    const store = new MemoryOutboxStore();
+    await keptUploads(
+      store,
+      ['A', 'B', 'C', 'D'].map((task) => [task, 'photo.jpg']),
+    );
+    const steps = new FakeSteps();
+    const handlers = steps.handlers();
+    const outbox = new Outbox({
+      store,
+      handlers: { ...handlers, upload: { ...handlers.upload, atOnce: 2 } },
+    });
+    outbox.setUser(ANNA);
+    await outbox.start();
+    await flush();
+    expect(steps.open().map((call) => call.entry.task)).toEqual(['A', 'B']);
+
+    const onScreen = outbox.enqueue(upload('E'));
+    await flush();
+    expect(steps.open().map((call) => call.entry.task)).toEqual(['A', 'B', 'E']);
+    steps.answerNext(SENT);
+    await flush();
+    // Three were under way: the freed place does not let a fourth in.
+    expect(steps.open().map((call) => call.entry.task)).toEqual(['B', 'E']);
+    steps.answerNext(SENT);
+    await flush();
+    expect(steps.open().map((call) => call.entry.task)).toEqual(['E', 'C']);
+    steps.answerNext(SENT);
+    await expect(onScreen).resolves.toMatchObject({ kind: 'sent' });
+    await flush();
+    expect(steps.open().map((call) => call.entry.task)).toEqual(['C', 'D']);
+  });
+});
+
+describe('the store', () => {
+  it('opened in vain once is opened again at the next step', async () => {
+    const store = new MemoryOutboxStore();
+    jest.spyOn(store, 'load').mockRejectedValueOnce(new Error('unable to open database file'));
+    const steps = new FakeSteps();
+    const outbox = new Outbox({ store, handlers: steps.handlers() });
+    outbox.setUser(ANNA);
+    await expect(outbox.start()).rejects.toThrow('unable to open database file');
+    steps.auto.goods = () => NO_CONNECTION;
+    await expect(outbox.enqueue(goods('T-1'))).resolves.toMatchObject({ kind: 'queued' });
+    expect(await store.load()).toHaveLength(1);
+  });
+
+  it('sets a row it cannot read aside as not sent, to be discarded only; every other row goes on', async () => {
+    const store = new MemoryOutboxStore();
+    const row = (id: string, task: string, extra: Record<string, unknown>) =>
+      store.add({
+        id,
+        user: ANNA,
+        task,
+        kind: 'goods',
+        payload: { name: task },
+        capturedAt: 1,
+        attempts: 0,
+        state: 'waiting',
+        order: 1,
+        ...extra,
+      } as never);
+    // A newer build's kind, a damaged record, and a sound step behind the first.
+    await row('new', 'A', { kind: 'signature_photo' });
+    await row('broken', 'B', { payload: 'not an object', state: 'sending' });
+    await row('later', 'A', { order: 2 });
+    await row('sound', 'C', {});
+    const { steps, outbox } = await setup({ store });
+    await flush();
+    expect(steps.tasksSent()).toEqual(['C:goods']);
+    steps.answerNext(SENT);
+    await flush();
+    expect(outbox.summary().tasks).toMatchObject({
+      A: { refused: 1, waiting: 1, reason: 'this step cannot be read' },
+      B: { refused: 1, reason: 'this step cannot be read' },
+    });
+    // Never written over: the build that wrote it may still read it.
+    expect((await store.load()).find((entry) => entry.id === 'broken')).toMatchObject({
+      payload: 'not an object',
+      state: 'sending',
+    });
+    await outbox.retry('new');
+    await flush();
+    expect(steps.calls).toHaveLength(1);
+    await expect(outbox.discard('new')).resolves.toBe(true);
+    await flush();
+    expect(steps.tasksSent()).toEqual(['C:goods', 'A:goods']);
+    expect((await store.load()).map((entry) => entry.id).sort()).toEqual(['broken', 'later']);
+  });
+});
+
+describe('a connection the server closes', () => {
+  const CLOSED = {
+    kind: 'unclear' as const,
+    reason: 'The server closed the connection for this file. It may be too large.',
+    reached: true,
+    closed: true,
+  };
+
+  it('twice in a row is a refusal with its reason; the check between them finds nothing', async () => {
+    const { steps, outbox } = await setup();
+    void outbox.enqueue(upload('A'));
+    void outbox.enqueue(complete('A'));
+    await flush();
+    steps.answerNext(CLOSED);
+    await jest.advanceTimersByTimeAsync(5_000);
+    steps.checks[0].answer(false);
+    await flush();
+    steps.answerNext(CLOSED);
+    await flush();
+    expect(outbox.summary().tasks.A).toMatchObject({
+      refused: 1,
+      waiting: 1,
+      reason: CLOSED.reason,
+    });
+    await jest.advanceTimersByTimeAsync(600_000);
+    expect(steps.tasksSent()).toEqual(['A:upload', 'A:upload']);
+  });
+
+  it('once, then another failure, starts the count again', async () => {
+    const { steps, outbox } = await setup();
+    void outbox.enqueue(upload('A'));
+    await flush();
+    steps.answerNext(CLOSED);
+    await jest.advanceTimersByTimeAsync(5_000);
+    steps.checks[0].answer(false);
+    await flush();
+    steps.answerNext(NO_CONNECTION);
+    await jest.advanceTimersByTimeAsync(10_000);
+    steps.answerNext(CLOSED);
+    await flush();
+    expect(outbox.summary().tasks.A).toMatchObject({ refused: 0, waiting: 1 });
+  });
+});
+
+describe('foreground and network', () => {
+  it('a return to the foreground or a change of network tries at once', async () => {
+    const { steps, outbox } = await setup();
+    void outbox.enqueue(goods('T-1'));
+    await flush();
+    steps.answerNext(NO_CONNECTION);
+    await flush();
+    expect(steps.open()).toHaveLength(0);
+    outbox.wake();
+    await flush();
+    expect(steps.open()).toHaveLength(1);
+  });
+});
+
 describe('a step in the place of one not through yet', () => {
   const goodsWith = (task: string, name1: string, baseline?: unknown): StepInput => ({
     kind: 'goods',
@@ -393,6 +619,9 @@ describe('a step in the place of one not through yet', () => {
     steps.answerNext(NO_CONNECTION);
     void outbox.enqueue(complete('T-1'));
     await flush();
+    // The completion just taken brings its task forward: the goods save goes again first.
+    steps.answerNext(NO_CONNECTION);
+    await flush();
     const first = outbox.summary().entries[0];
     void outbox.enqueue(goodsWith('T-1', 'Silver'), { replaces: first.id });
     await flush();
@@ -403,13 +632,13 @@ describe('a step in the place of one not through yet', () => {
     expect(await store.load()).toContainEqual(
       expect.objectContaining({ id: first.id, baseline: 'as loaded', revised: 1 }),
     );
-    await jest.advanceTimersByTimeAsync(5_000);
+    await jest.advanceTimersByTimeAsync(10_000);
     // The newer rows go, once, and are never taken for a step just taken.
     expect(rowsOf(steps.open()[0].entry)).toEqual(['Silver']);
     expect(steps.open()[0].justTaken).toBe(false);
     steps.answerNext(SENT);
     await flush();
-    expect(steps.tasksSent()).toEqual(['T-1:goods', 'T-1:goods', 'T-1:complete']);
+    expect(steps.tasksSent()).toEqual(['T-1:goods', 'T-1:goods', 'T-1:goods', 'T-1:complete']);
   });
 
   it('takes the place of a refused one and sends it at once', async () => {

@@ -23,5 +23,8 @@ export const documentFiles = (folder = 'outbox'): FileKeeper => {
       const copy = new File(dir(), id);
       if (copy.exists) copy.delete();
     },
+    async exists(uri) {
+      return new File(uri).exists;
+    },
   };
 };

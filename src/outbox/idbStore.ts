@@ -17,16 +17,21 @@ export class IdbOutboxStore implements OutboxStore {
 
   constructor(private readonly name: string = DB_NAME) {}
 
+  /** An opening that failed (a private window, a browser short of room) is tried again next time. */
   private open(): Promise<IDBPDatabase<OutboxDB>> {
     this.db ??= openDB<OutboxDB>(this.name, DB_VERSION, {
       upgrade(db) {
         db.createObjectStore('entries', { keyPath: 'id' });
         db.createObjectStore('files');
       },
+    }).catch((failure: unknown) => {
+      this.db = undefined;
+      throw failure;
     });
     return this.db;
   }
 
+  /** As stored: a row of another build's shape is the queue's to judge. */
   async load(): Promise<OutboxEntry[]> {
     return (await this.open()).getAll('entries');
   }
@@ -50,10 +55,12 @@ export class IdbOutboxStore implements OutboxStore {
     return stored;
   }
 
-  async update(entry: OutboxEntry): Promise<void> {
+  async update(entry: OutboxEntry): Promise<boolean> {
     const tx = (await this.open()).transaction('entries', 'readwrite');
-    if (await tx.store.getKey(entry.id)) await tx.store.put(entry);
+    const kept = (await tx.store.getKey(entry.id)) !== undefined;
+    if (kept) await tx.store.put(entry);
     await tx.done;
+    return kept;
   }
 
   async remove(id: string): Promise<void> {

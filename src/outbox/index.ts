@@ -30,6 +30,7 @@ export type {
   Payload,
 } from './types';
 export { MemoryOutboxStore } from './memoryStore';
+export { isNoRoom } from './noRoom';
 export { openOutboxStore } from './openOutboxStore';
 export { watchConnectivity, isOnline } from './connectivity';
 export { useOutboxSummary } from './useOutboxSummary';

@@ -24,8 +24,10 @@ export class MemoryOutboxStore implements OutboxStore {
     return copy(stored);
   }
 
-  async update(entry: OutboxEntry): Promise<void> {
-    if (this.entries.has(entry.id)) this.entries.set(entry.id, copy(entry));
+  async update(entry: OutboxEntry): Promise<boolean> {
+    if (!this.entries.has(entry.id)) return false;
+    this.entries.set(entry.id, copy(entry));
+    return true;
   }
 
   async remove(id: string): Promise<void> {

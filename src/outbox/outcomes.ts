@@ -6,12 +6,14 @@ import { STEP_REASONS } from '../lib/texts';
  * - `sent`: the server has it.
  * - `refused`: the server answered no (a "red" reply, a 4xx); sending it again would not help.
  * - `unclear`: no usable answer. `reached` tells whether the body may have got to the server,
- *   in which case the server is asked before the step is sent again.
+ *   in which case the server is asked before the step is sent again. `closed`: the server
+ *   itself answers, yet closed the connection of this request without a reply; a step whose
+ *   tries end so twice in a row is taken as refused, with this reason.
  */
 export type SendResult =
   | { kind: 'sent'; reply?: unknown }
   | { kind: 'refused'; reason: string; found?: unknown }
-  | { kind: 'unclear'; reason: string; reached: boolean };
+  | { kind: 'unclear'; reason: string; reached: boolean; closed?: boolean };
 
 export type SendContext = {
   /** Aborted when the step's time limit runs out or its entry is deleted. */
@@ -47,10 +49,18 @@ export type KindHandler = {
   /** Absent where sending again is harmless (a save that replaces what it saved before). */
   verify?: StepVerifier;
   prepare?: StepPreparer;
-  /** Past this, the screen is told the step waits on the phone, and the request is dropped. */
+  /**
+   * The screen is told the step waits on the phone this long after it was taken; a request
+   * still running this long after it started is dropped.
+   */
   timeLimitMs?: number;
   /** A waiting step of this kind ends its task's open work (the summary's `completing`). */
   closesTask?: boolean;
+  /**
+   * At most this many requests of the kind at a time, over all tasks, for the steps no screen
+   * waits for (a screen's own go at once).
+   */
+  atOnce?: number;
 };
 
 /** The narrow shape of a failed request that the outbox needs (the app's ServerError fits). */

@@ -71,7 +71,9 @@ describe('documentFiles', () => {
     expect(copy).toEqual({ uri: 'file:///data/app/files/outbox/m3k2-9f8a7b6c', size: 4096 });
     mockDisk.delete('file:///cache/ImagePicker/../../evil name.jpg'); // a cache purge
     expect(mockDisk.get(copy.uri)).toBe(4096);
+    await expect(files.exists(copy.uri)).resolves.toBe(true);
     await files.release('m3k2-9f8a7b6c');
+    await expect(files.exists(copy.uri)).resolves.toBe(false);
     await files.release('m3k2-9f8a7b6c');
     expect(mockDisk.has(copy.uri)).toBe(false);
   });

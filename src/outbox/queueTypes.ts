@@ -1,4 +1,5 @@
 import type { KindHandler } from './outcomes';
+import type { Sharing } from './sharing';
 import type { FileSource, OutboxKind, OutboxStore, Payload } from './types';
 
 /** A step as a screen hands it in. */
@@ -50,6 +51,8 @@ export type OutboxOptions = {
   handlers: Readonly<Record<OutboxKind, KindHandler>>;
   clock?: Clock;
   makeId?: () => string;
+  /** Other JavaScript contexts over the same store (tabs of the web build); none on phones. */
+  sharing?: Sharing;
 };
 
 export const systemClock: Clock = {

@@ -1,9 +1,9 @@
-import type { FileSource, OutboxEntry, OutboxStore } from './types';
+import type { FileSource, OutboxEntry, OutboxStore, UnreadableRow } from './types';
 
 /** The part of an expo-sqlite database the store uses. */
 export interface SqlDatabase {
   execAsync(source: string): Promise<void>;
-  runAsync(source: string, params: (string | number | null)[]): Promise<unknown>;
+  runAsync(source: string, params: (string | number | null)[]): Promise<{ changes: number }>;
   getAllAsync<T>(source: string, params: (string | number | null)[]): Promise<T[]>;
 }
 
@@ -13,6 +13,8 @@ export interface FileKeeper {
   keep(id: string, uri: string): Promise<{ uri: string; size: number }>;
   /** Removes the copy, if any. */
   release(id: string): Promise<void>;
+  /** Whether the copy at `uri` is still there (a phone short of room may clear app data). */
+  exists(uri: string): Promise<boolean>;
 }
 
 type Row = {
@@ -66,6 +68,7 @@ export class SqliteOutboxStore implements OutboxStore {
     private readonly files: FileKeeper,
   ) {}
 
+  /** A failed opening is tried again at the next call. */
   private init(): Promise<void> {
     this.ready ??= (async () => {
       await this.db.execAsync(SCHEMA);
@@ -73,14 +76,24 @@ export class SqliteOutboxStore implements OutboxStore {
       const columns = await this.db.getAllAsync<{ name: string }>('PRAGMA table_info(outbox)', []);
       if (!columns.some((column) => column.name === 'extra'))
         await this.db.execAsync('ALTER TABLE outbox ADD COLUMN extra TEXT');
-    })();
+    })().catch((failure: unknown) => {
+      this.ready = undefined;
+      throw failure;
+    });
     return this.ready;
   }
 
-  async load(): Promise<OutboxEntry[]> {
+  /** Every row; one that cannot be parsed comes back as unreadable and stays as it is. */
+  async load(): Promise<(OutboxEntry | UnreadableRow)[]> {
     await this.init();
     const rows = await this.db.getAllAsync<Row>('SELECT * FROM outbox ORDER BY ord', []);
-    return rows.map(toEntry);
+    return rows.map((row) => {
+      try {
+        return toEntry(row);
+      } catch {
+        return { id: row.id, unreadable: true, user: row.user, task: row.task };
+      }
+    });
   }
 
   async add(
@@ -128,10 +141,10 @@ export class SqliteOutboxStore implements OutboxStore {
     return stored;
   }
 
-  async update(entry: OutboxEntry): Promise<void> {
+  async update(entry: OutboxEntry): Promise<boolean> {
     await this.init();
     // The file stays as taken; a step replaced by a newer one takes the newer one's payload.
-    await this.db.runAsync(
+    const { changes } = await this.db.runAsync(
       `UPDATE outbox SET payload = ?, captured_at = ?, attempts = ?, last_failure = ?, state = ?,
          extra = ? WHERE id = ?`,
       [
@@ -144,6 +157,7 @@ export class SqliteOutboxStore implements OutboxStore {
         entry.id,
       ],
     );
+    return changes > 0;
   }
 
   async remove(id: string): Promise<void> {
@@ -159,7 +173,7 @@ export class SqliteOutboxStore implements OutboxStore {
       [id],
     );
     const uri = rows[0]?.file_uri;
-    return uri ? { uri } : undefined;
+    return uri && (await this.files.exists(uri)) ? { uri } : undefined;
   }
 }
 

@@ -1,25 +1,15 @@
 import 'fake-indexeddb/auto';
-import { Blob as NodeBlob } from 'node:buffer';
 
 import Database from 'better-sqlite3';
+import { deleteDB, openDB } from 'idb';
 
 import { IdbOutboxStore } from './idbStore';
 import { MemoryOutboxStore } from './memoryStore';
 import { Outbox } from './Outbox';
 import { type FileKeeper, type SqlDatabase, SqliteOutboxStore } from './sqliteStore';
 import type { FileSource, OutboxEntry, OutboxStore } from './types';
+import { Blob } from '../test/browserBlob';
 import { FakeSteps } from '../test/fakeSteps';
-
-// The test world's Blob and structuredClone are React Native's and lose a Blob's bytes. A
-// browser's IndexedDB keeps a Blob whole; Blobs are immutable, so keeping the same one is a
-// faithful copy.
-const Blob = NodeBlob as unknown as typeof globalThis.Blob;
-const cloneRest = globalThis.structuredClone;
-Object.defineProperty(globalThis, 'structuredClone', {
-  configurable: true,
-  writable: true,
-  value: (value: unknown) => (value instanceof NodeBlob ? value : cloneRest(value)),
-});
 
 /** expo-sqlite's calls over better-sqlite3: the same SQL runs against a real SQLite. */
 const sqlite = (db: Database.Database): SqlDatabase => ({
@@ -41,6 +31,7 @@ const folder = () => {
       return { uri: `file:///documents/outbox/${id}`, size };
     },
     release: async (id) => void kept.delete(id),
+    exists: async (uri) => [...kept.keys()].some((id) => uri.endsWith(`/${id}`)),
   };
   return { keeper, kept };
 };
@@ -138,8 +129,9 @@ describe.each(kits)('%s store', (_, makeKit) => {
     const kit = makeKit();
     await kit.store.add(entry('g1'));
     const changed = entry('g1', { state: 'refused', attempts: 2, lastFailure: 'Not permitted' });
-    await kit.store.update(changed);
-    await kit.store.update(entry('gone', { state: 'sending' }));
+    // Whether it was there: another tab may have deleted it meanwhile.
+    await expect(kit.store.update(changed)).resolves.toBe(true);
+    await expect(kit.store.update(entry('gone', { state: 'sending' }))).resolves.toBe(false);
     expect(await kit.store.load()).toEqual([changed]);
   });
 
@@ -275,5 +267,109 @@ describe('the queue over IndexedDB', () => {
     await after.sendNow();
     expect(sent).toEqual([300, 300]);
     expect(after.summary().waiting).toBe(0);
+  });
+});
+
+describe('what a store cannot give back', () => {
+  const ANNA = 'anna@example.com';
+  const queueOver = async (store: OutboxStore) => {
+    const fake = new FakeSteps();
+    fake.auto.goods = () => ({ kind: 'sent' });
+    const outbox = new Outbox({ store, handlers: fake.handlers() });
+    outbox.setUser(ANNA);
+    await outbox.sendNow();
+    return { fake, outbox };
+  };
+
+  it('SQLite: a row that does not parse is set aside; the rows of every other task go on', async () => {
+    const db = new Database(':memory:');
+    const store = new SqliteOutboxStore(sqlite(db), folder().keeper);
+    await store.add(entry('g1', { task: 'TASK-0001', order: 1 }));
+    await store.add(entry('g2', { task: 'TASK-0002', order: 2 }));
+    db.prepare("UPDATE outbox SET payload = '{\"name\": \"TASK-0' WHERE id = 'g1'").run();
+    expect(await store.load()).toEqual([
+      { id: 'g1', unreadable: true, user: ANNA, task: 'TASK-0001' },
+      entry('g2', { task: 'TASK-0002', order: 2 }),
+    ]);
+    const { fake, outbox } = await queueOver(store);
+    expect(fake.tasksSent()).toEqual([]);
+    expect(outbox.summary().tasks).toEqual({
+      'TASK-0001': expect.objectContaining({ refused: 1, reason: 'this step cannot be read' }),
+    });
+    expect((await store.load()).map((row) => row.id)).toEqual(['g1']);
+  });
+
+  it('IndexedDB: a record of another shape is set aside, as stored', async () => {
+    const name = `outbox-test-${(dbCount += 1)}`;
+    const store = new IdbOutboxStore(name);
+    await store.add(entry('g1'));
+    await store.add(entry('g2', { task: 'TASK-0002', order: 2 }));
+    const odd = { ...entry('g1'), kind: 'photo_set', photos: [1, 2] };
+    const tx = (await openDB(name)).transaction('entries', 'readwrite');
+    await tx.objectStore('entries').put(odd);
+    await tx.done;
+    const { outbox } = await queueOver(store);
+    expect(outbox.summary().tasks).toEqual({
+      'TASK-0001': expect.objectContaining({ refused: 1, reason: 'this step cannot be read' }),
+    });
+    expect(await new IdbOutboxStore(name).load()).toEqual([odd]);
+  });
+
+  it('phones: a kept file gone from the phone is refused with why, and never sent', async () => {
+    const { keeper, kept } = folder();
+    const store = new SqliteOutboxStore(sqlite(new Database(':memory:')), keeper);
+    await store.add(entry('u1', { kind: 'upload' }), {
+      name: 'seal.jpg',
+      source: { uri: 'file:///cache/ImagePicker/seal.jpg' },
+    });
+    kept.delete('u1');
+    expect(await store.openFile('u1')).toBeUndefined();
+    const fake = new FakeSteps();
+    const outbox = new Outbox({ store, handlers: fake.handlers() });
+    outbox.setUser(ANNA);
+    await outbox.sendNow();
+    expect(fake.calls).toHaveLength(0);
+    expect(outbox.summary().tasks['TASK-0001']).toMatchObject({
+      refused: 1,
+      reason: 'the file of this step is no longer on the phone.',
+    });
+  });
+
+  it.each([
+    [
+      'SQLite',
+      () => {
+        const db = sqlite(new Database(':memory:'));
+        const exec = db.execAsync;
+        let first = true;
+        db.execAsync = async (source) => {
+          if (first) {
+            first = false;
+            throw new Error('database is locked');
+          }
+          return exec(source);
+        };
+        return new SqliteOutboxStore(db, folder().keeper);
+      },
+    ],
+    [
+      'IndexedDB',
+      async () => {
+        // A database this version cannot open: the opening fails, as the browser's may.
+        const name = `outbox-test-${(dbCount += 1)}`;
+        (await openDB(name, 9)).close();
+        return {
+          store: new IdbOutboxStore(name),
+          mend: () => deleteDB(name),
+        };
+      },
+    ],
+  ])('%s: an opening that failed is tried again at the next call', async (_, make) => {
+    const made = await make();
+    const { store, mend } = 'store' in made ? made : { store: made, mend: async () => undefined };
+    await expect(store.load()).rejects.toBeDefined();
+    await mend();
+    await store.add(entry('g1'));
+    expect(await store.load()).toEqual([entry('g1')]);
   });
 });

@@ -61,12 +61,23 @@ export type OutboxEntry = {
   revised?: number;
   /** What the server held when it refused the step, for the screen that offers to correct it. */
   found?: unknown;
+  /**
+   * A stored row this build cannot read (an older or newer build's, or damaged): shown as not
+   * sent, never sent or written over, only discarded. Its kind may be one this build lacks.
+   */
+  unreadable?: true;
 };
+
+/** What a store hands back of a row it could not even parse; the rest of it stays on disk. */
+export type UnreadableRow = { id: string; unreadable: true; user?: unknown; task?: unknown };
 
 /** Durable storage of entries and their files, one implementation per platform. */
 export interface OutboxStore {
-  /** Every stored entry, of every user. */
-  load(): Promise<OutboxEntry[]>;
+  /**
+   * Every stored entry, of every user, as stored: the queue checks each before it trusts it, so
+   * a row of another build's shape comes back as it is (or as unreadable), never as a failure.
+   */
+  load(): Promise<(OutboxEntry | UnreadableRow)[]>;
   /**
    * Stores a new entry, and a copy of the file it sends, in one step; the returned entry
    * carries the stored file's size. Nothing is stored when it fails.
@@ -75,10 +86,13 @@ export interface OutboxStore {
     entry: OutboxEntry,
     file?: { name: string; type?: string; source: FileSource },
   ): Promise<OutboxEntry>;
-  /** Replaces the record of an entry already stored; a missing entry stays missing. */
-  update(entry: OutboxEntry): Promise<void>;
+  /**
+   * Replaces the record of an entry already stored; a missing entry stays missing. Resolves
+   * whether it was there (another tab may have deleted it).
+   */
+  update(entry: OutboxEntry): Promise<boolean>;
   /** Removes an entry and its file; removing a missing entry does nothing. */
   remove(id: string): Promise<void>;
-  /** The stored file of a step, to be streamed from. */
+  /** The stored file of a step, to be streamed from; undefined when it is gone. */
   openFile(id: string): Promise<FileSource | undefined>;
 }

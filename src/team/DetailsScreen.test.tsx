@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import { pickSquareImage, type PickedImage } from './profilePicker';
 import type { TeamRecord } from './team';
@@ -361,6 +362,22 @@ describe('profile picture', () => {
     expect(String(consoleError.mock.calls[0][0])).toMatch(/Too big/);
     expect(view.db.calls.filter((c) => c.op === 'updateDoc')).toHaveLength(0);
     expect(view.auth.fetchUserInfo).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['at the limit, is sent', 25 * 1024 * 1024, 1],
+    ['over the limit, is refused at once and never sent', 25 * 1024 * 1024 + 1, 0],
+  ])('a picture of the size the site takes %s', async (_, size, sent) => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    pick.mockResolvedValue({ ...PICKED, size });
+    scriptedUploads();
+    renderOverview();
+    await screen.findByText('Team Falcon 1');
+    await pressUpload();
+    expect(upload).toHaveBeenCalledTimes(sent);
+    expect(alert.mock.calls.map((call) => call.slice(0, 2))).toEqual(
+      sent ? [] : [['Error', 'Too large for the server']],
+    );
   });
 
   it('skips the profile fetch after a failed update, and reports neither', async () => {

@@ -5,8 +5,10 @@ import { uploadFileName } from '../server/fileNames';
 import { rememberPickedFile } from '../server/filePart';
 import { permissionGranted } from '../ui/permissions';
 
-/** A picked picture: where it lies, the name it is uploaded under, and its type as reported. */
-export type PickedImage = { uri: string; name: string; mimeType?: string };
+/**
+ * A picked picture: where it lies, the name it is uploaded under, its type and size as reported.
+ */
+export type PickedImage = { uri: string; name: string; mimeType?: string; size?: number };
 
 export { uploadFileName as pickedFileName };
 
@@ -28,9 +30,11 @@ export async function pickSquareImage(): Promise<PickedImage | undefined> {
   // The browser hands over the picked file itself; the upload then sends it without reading the
   // blob address back. Phones have only the location.
   if (asset.file) rememberPickedFile(asset.uri, asset.file);
+  const size = asset.file?.size ?? asset.fileSize;
   return {
     uri: asset.uri,
     name: uploadFileName(asset.uri, asset.fileName),
     mimeType: asset.mimeType,
+    ...(size !== undefined ? { size } : {}),
   };
 }

@@ -2,10 +2,13 @@ import { useCallback } from 'react';
 
 import { setUserImage, uploadProfilePicture } from './api';
 import { pickSquareImage } from './profilePicker';
+import { MAX_UPLOAD_BYTES } from '../auth/settings';
+import { TEXTS, TITLES } from '../lib/texts';
 import { useLatestRun } from '../lib/useLatestRun';
 import { describeError } from '../server/failureText';
 import type { DbHandle, FileHandle } from '../server/frappeClient';
 import type { UploadReply } from '../server/uploadFile';
+import { showAlert } from '../ui/alerts';
 
 type PictureDeps = {
   file: FileHandle;
@@ -17,7 +20,8 @@ type PictureDeps = {
 /**
  * "Upload Profile Picture": pick a square image, upload it to the user's document, set
  * `user_image` to the stored file, then fetch the profile again so every card shows it. Nothing
- * is shown to the user on the way; the new avatar is the only result.
+ * is shown to the user on the way but the refusal of a picture too large for the site; the new
+ * avatar is the only result.
  */
 export function useProfilePicture({ file, email, db, fetchUserInfo }: PictureDeps) {
   const startRun = useLatestRun();
@@ -32,6 +36,11 @@ export function useProfilePicture({ file, email, db, fetchUserInfo }: PictureDep
       return;
     }
     if (!picked) return;
+    // The site's web server would close the connection on it without an answer to read.
+    if (picked.size !== undefined && picked.size > MAX_UPLOAD_BYTES) {
+      showAlert(TITLES.error, TEXTS.fileTooLarge);
+      return;
+    }
     // Uploads show no progress, so a second pick may overtake a slower first one: the picture
     // picked last is the one that stays.
     const run = startRun();

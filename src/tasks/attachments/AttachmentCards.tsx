@@ -44,7 +44,8 @@ export function UploadCard({
         </View>
         {pending.map((item) => {
           const name = getFileName(item.picked);
-          const problem = item.refused ?? (item.failed ? TEXTS.uploadFailed : undefined);
+          const problem =
+            item.refused ?? (item.failed ? (item.note ?? TEXTS.uploadFailed) : undefined);
           return (
             <View key={item.id} style={styles.row} testID="pending-row">
               <AppIcon name="file-text" size={22} color="#6B7280" />

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import { openInBrowser, pickDocument, takePhoto } from './attachmentDevices';
+import { MemoryOutboxStore } from '../../outbox/memoryStore';
 import { METHOD_CALL_FAILED_MESSAGE } from '../../server/frappeClient';
 import type { FileHandle } from '../../server/frappeClient';
 import { serverErrorFromReply, uploadServerError } from '../../server/ServerError';
@@ -14,6 +15,7 @@ import {
   renderScreen,
   type CallRecord,
 } from '../../test/harness';
+import { createAppOutbox, type AppOutbox } from '../road/OutboxProvider';
 
 jest.mock('./attachmentDevices', () => ({
   pickDocument: jest.fn(),
@@ -75,13 +77,14 @@ function server(rows: unknown[] = []) {
   };
 }
 
-async function open(rows: unknown[] = []) {
+async function open(rows: unknown[] = [], outbox?: AppOutbox) {
   const srv = server(rows);
   const view = renderScreen({
     routes: [{ name: 'TaskAddAttachment', params: { order } }],
     call: srv.call,
     db: srv.db,
     file,
+    outbox,
   });
   await act(async () => {});
   return { ...view, ...srv };
@@ -594,5 +597,51 @@ describe('TaskAddAttachment: leaving files behind', () => {
     await press('Save & Next');
     expect(alert).not.toHaveBeenCalled();
     expect(stackNames()).toEqual(['TaskAddAttachment', 'TaskCustomerSign']);
+  });
+});
+
+describe('TaskAddAttachment: files the phone cannot keep', () => {
+  const MB = 1024 * 1024;
+
+  it.each([
+    ['at the limit goes', 25 * MB, undefined],
+    ['over the limit is refused at once, kept nowhere and never sent', 25 * MB + 1, 'Too large'],
+  ])('a file of the size the site takes %s', async (_, size, why) => {
+    const store = new MemoryOutboxStore();
+    await open([], createAppOutbox(store));
+    jest.mocked(pickDocument).mockResolvedValueOnce({
+      assets: [{ uri: 'file:///c/v1.mp4', name: 'video.mp4', mimeType: 'video/mp4', size }],
+    });
+    await press('Pick files');
+    await pressUpload();
+    if (why) {
+      expect(pendingNames()).toEqual(['video.....ideo.mp4 | Too large for the server']);
+      expect(uploads).toHaveLength(0);
+      expect(await store.load()).toEqual([]);
+    } else {
+      expect(uploads).toHaveLength(1);
+    }
+  });
+
+  it('keeps a file the phone has no room for on the list, says why, and sends it with the next press', async () => {
+    const store = new MemoryOutboxStore();
+    jest
+      .spyOn(store, 'add')
+      .mockRejectedValue(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    await open([], createAppOutbox(store));
+    jest.mocked(pickDocument).mockResolvedValueOnce(document('file:///c/a1.pdf', 'alpha.pdf'));
+    await press('Pick files');
+    await pressUpload();
+    // Not kept, so it goes straight away; that try gets no answer either.
+    await act(async () => uploads[0].done.reject(uploadServerError(undefined)));
+    expect(pendingNames()).toEqual([
+      'alpha.....lpha.pdf | The phone has no room to keep this file.',
+    ]);
+    expect(screen.queryAllByTestId('waiting-row')).toEqual([]);
+
+    await pressUpload();
+    expect(uploads).toHaveLength(2);
+    await act(async () => uploads[1].done.resolve());
+    expect(pendingNames()).toEqual([]);
   });
 });

@@ -16,6 +16,10 @@ export type PickedFile = {
   /** The file name (camera). */
   fileName?: string | null;
   mimeType?: string | null;
+  /** Bytes, as the document picker reports them. */
+  size?: number | null;
+  /** Bytes, as the camera reports them. */
+  fileSize?: number | null;
 };
 
 /**
@@ -25,10 +29,17 @@ export type PickedFile = {
 export type PickerResult = { assets?: PickedFile[] | null; uri?: string | null };
 
 /**
- * A picked file waiting for upload; `failed` marks one whose last upload did not reach the server.
- * `refused` holds why the server turned it down: such a file is never sent again by itself.
+ * A picked file waiting for upload; `failed` marks one whose last upload did not reach the server,
+ * `note` why when it is not the usual reason. `refused` holds why the server turned it down: such
+ * a file is never sent again by itself.
  */
-export type PendingItem = { id: number; picked: PickerResult; failed: boolean; refused?: string };
+export type PendingItem = {
+  id: number;
+  picked: PickerResult;
+  failed: boolean;
+  note?: string;
+  refused?: string;
+};
 
 /**
  * Why the server will never take this file, or undefined when sending it again may work: no
@@ -51,8 +62,8 @@ export function refusalOf(failure: unknown): string | undefined {
 // Timed out, too many requests, and a sign-in the client could not renew.
 const TRANSIENT_4XX = new Set([401, 408, 429]);
 
-/** What one upload sends: the file's location, its name for the server, and its type. */
-export type UploadPlan = { location: string; name: string; contentType?: string };
+/** What one upload sends: the file's location, its name for the server, its type and size. */
+export type UploadPlan = { location: string; name: string; contentType?: string; size?: number };
 
 function firstFile(result: PickerResult): PickedFile | undefined {
   return result.assets?.length ? result.assets[0] : undefined;
@@ -96,5 +107,11 @@ export function uploadPlanOf(result: PickerResult): UploadPlan {
       contentType: 'image/jpeg',
     };
   const name = uploadFileName(file.uri, file.name || file.fileName);
-  return { location: file.uri, name, contentType: file.mimeType ?? undefined };
+  const size = file.size ?? file.fileSize ?? undefined;
+  return {
+    location: file.uri,
+    name,
+    contentType: file.mimeType ?? undefined,
+    ...(size !== undefined ? { size } : {}),
+  };
 }

@@ -70,10 +70,12 @@ export function usePendingUploads(taskName: string, listAgain: () => Promise<voi
 
   /**
    * One pending item: true when the server has it or it is kept in the outbox, else why it was
-   * refused for good, or false when sending it again may work. The doubled "s" is the back
-   * office's name.
+   * refused for good, or false (or a note of why) when sending it again may work. The doubled "s"
+   * is the back office's name.
    */
-  const uploadFiless = async (item: PendingItem): Promise<true | false | { refused: string }> => {
+  const uploadFiless = async (
+    item: PendingItem,
+  ): Promise<true | false | { refused: string } | { note: string }> => {
     let stored: string | undefined;
     const outcome = await uploadTaskFileQueued(
       box.outbox,
@@ -89,6 +91,7 @@ export function usePendingUploads(taskName: string, listAgain: () => Promise<voi
       },
     );
     if (stored) ownUploads.delete(stored);
+    if (outcome.kind === 'unkept') return { note: outcome.message };
     if (outcome.kind === 'refused')
       return outcome.message === undefined ? false : { refused: outcome.message };
     // Sent, or kept on the phone and listed as waiting.
@@ -108,7 +111,9 @@ export function usePendingUploads(taskName: string, listAgain: () => Promise<voi
     const batch = pending.filter((item) => item.refused === undefined);
     const batchIds = new Set(batch.map((item) => item.id));
     setPending((list) =>
-      list.map((item) => (batchIds.has(item.id) ? { ...item, failed: false } : item)),
+      list.map((item) =>
+        batchIds.has(item.id) ? { ...item, failed: false, note: undefined } : item,
+      ),
     );
     const results = await Promise.all(batch.map(uploadFiless));
     const outcomes = new Map(batch.map((item, i) => [item.id, results[i]]));
@@ -118,6 +123,7 @@ export function usePendingUploads(taskName: string, listAgain: () => Promise<voi
         if (outcome === undefined) return [item];
         if (outcome === true) return [];
         if (outcome === false) return [{ ...item, failed: true }];
+        if ('note' in outcome) return [{ ...item, failed: true, note: outcome.note }];
         return [{ ...item, failed: false, refused: outcome.refused }];
       }),
     );

@@ -64,12 +64,12 @@ export function useTaskListOutbox() {
       const refused = refusedOf(name);
       if (refused.length === 0) return false;
       const [head] = refused;
-      if (head.kind === 'goods' && openGoods && head.found !== undefined) {
+      if (head.kind === 'goods' && openGoods && head.found !== undefined && !head.unreadable) {
         openGoods();
         return true;
       }
       const onward =
-        head.kind === 'goods' && openGoods
+        head.kind === 'goods' && openGoods && !head.unreadable
           ? { text: OUTBOX_TEXTS.correctGoods, onPress: openGoods }
           : {
               text: OUTBOX_TEXTS.sendAgain,
@@ -83,7 +83,8 @@ export function useTaskListOutbox() {
         [
           { text: TEXTS.cancel, style: 'cancel' },
           { text: OUTBOX_TEXTS.discard, style: 'destructive', onPress: () => discard(head) },
-          onward,
+          // A step this build cannot read would only be refused again.
+          ...(head.unreadable ? [] : [onward]),
         ],
         { cancelable: true },
       );

@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { AppState } from 'react-native';
 
 import { roadAccessOf } from './access';
 import { type RoadAccess, type RoadLimits, roadHandlers } from './roadHandlers';
@@ -13,6 +14,8 @@ import { deferredStore } from '../../outbox/deferredStore';
 import { Outbox } from '../../outbox/Outbox';
 import { type KindHandler, type SendResult } from '../../outbox/outcomes';
 import type { Clock } from '../../outbox/queueTypes';
+import type { Sharing } from '../../outbox/sharing';
+import { tabSharing } from '../../outbox/tabSharing';
 import type { OutboxKind, OutboxStore } from '../../outbox/types';
 import { DEFAULT_TIMEOUT_MS } from '../../server/frappeClient';
 import type { UploadProgress } from '../../server/uploadFile';
@@ -49,7 +52,7 @@ const NOT_SIGNED_IN: SendResult = {
  * Builds the outbox over a store. Every request goes with the sign-in of the step's own user,
  * and is not made at all while another user (or nobody) is signed in.
  */
-export function createAppOutbox(store: OutboxStore, clock?: Clock): AppOutbox {
+export function createAppOutbox(store: OutboxStore, clock?: Clock, sharing?: Sharing): AppOutbox {
   let signed: Signed | undefined;
   const progressListeners = new Map<string, Set<(progress: UploadProgress) => void>>();
   const report = (task: string, progress: UploadProgress) =>
@@ -69,7 +72,7 @@ export function createAppOutbox(store: OutboxStore, clock?: Clock): AppOutbox {
   const handlers = Object.fromEntries(
     Object.entries(road).map(([kind, handler]) => [kind, ownUser(handler)]),
   ) as Record<OutboxKind, KindHandler>;
-  const outbox = new Outbox({ store, handlers, clock });
+  const outbox = new Outbox({ store, handlers, clock, sharing });
   // A completion sent after its screen was left: the list shows the task gone.
   outbox.onSentLater((entry) => {
     if (entry.kind === 'complete') tasksChanged();
@@ -99,12 +102,31 @@ function appOutbox(): AppOutbox {
       deferredStore(() =>
         import('../../outbox/openOutboxStore').then((store) => store.openOutboxStore()),
       ),
+      undefined,
+      tabSharing(),
     );
-    const { outbox } = shared;
     configureConnectivity(`${BASE_URI}/api/method/ping`);
-    watchConnectivity((online) => outbox.setOnline(online));
+    triesOnReturn(shared.outbox);
   }
   return shared;
+}
+
+/**
+ * Hands the connectivity reports to the outbox. Every report is a change of network: what waits
+ * is tried at once, as on a return to the foreground. Returns the unsubscribe.
+ */
+export function triesOnReturn(outbox: Outbox): () => void {
+  const unwatch = watchConnectivity((online) => {
+    outbox.setOnline(online);
+    if (online) outbox.wake();
+  });
+  const foreground = AppState.addEventListener('change', (state) => {
+    if (state === 'active') outbox.wake();
+  });
+  return () => {
+    unwatch();
+    foreground.remove();
+  };
 }
 
 const OutboxContext = createContext<AppOutbox | undefined>(undefined);

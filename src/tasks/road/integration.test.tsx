@@ -1,8 +1,9 @@
+import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import { Alert } from 'react-native';
+import { Alert, AppState } from 'react-native';
 
-import { createAppOutbox } from './OutboxProvider';
+import { createAppOutbox, triesOnReturn } from './OutboxProvider';
 import { MemoryOutboxStore } from '../../outbox/memoryStore';
 import type { OutboxEntry } from '../../outbox/types';
 import { METHOD_CALL_FAILED_MESSAGE } from '../../server/frappeClient';
@@ -241,6 +242,25 @@ describe('the task list and the outbox', () => {
     expect(await store.load()).toEqual([]);
     expect(call.calls.filter((c) => c.method === COMPLETE)).toHaveLength(0);
   });
+
+  it('shows a step this build cannot read as not sent, and offers only to discard it', async () => {
+    // A newer build's kind of step, with a completion of the same task behind it.
+    const newer = { ...stored('goods', 'T-1'), kind: 'seal_photos' };
+    const { store, call } = await showList([newer, stored('complete', 'T-1')], [task('T-1', 1)]);
+    expect(screen.getByTestId('task-not-sent')).toHaveTextContent(
+      'Not sent: this step cannot be read',
+    );
+    fireEvent.press(screen.getByLabelText('Open task T-1'));
+    expect(alert.mock.calls[0][2].map((b: { text: string }) => b.text)).toEqual([
+      'Cancel',
+      'Discard',
+    ]);
+    pressAlertButton(0, 'Discard');
+    await act(async () => pressAlertButton(1, 'Discard'));
+    await waitFor(() => expect(screen.queryByTestId('task-not-sent')).toBeNull());
+    expect((await store.load()).map((row) => (row as OutboxEntry).kind)).toEqual(['complete']);
+    expect(call.calls.filter((c) => c.method === COMPLETE)).toHaveLength(0);
+  });
 });
 
 describe('a refused goods save ahead of a completion', () => {
@@ -360,3 +380,33 @@ it('a new start over the kept store sends what waits, with the signed-in user', 
 });
 
 afterAll(() => jest.mocked(Location.getCurrentPositionAsync).mockReset());
+
+describe('trying again at once', () => {
+  it.each([
+    ['a return to the foreground', 'foreground'],
+    ['a change of network', 'network'],
+  ] as const)('follows %s, without waiting out the back-off', async (_, what) => {
+    const foreground: ((state: string) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      foreground.push(listener as (state: string) => void);
+      return { remove: () => undefined };
+    });
+    const network: ((state: object) => void)[] = [];
+    jest.spyOn(NetInfo, 'addEventListener').mockImplementation((listener) => {
+      network.push(listener as (state: object) => void);
+      return () => undefined;
+    });
+    const box = createAppOutbox(new MemoryOutboxStore());
+    const wake = jest.spyOn(box.outbox, 'wake');
+    const stop = triesOnReturn(box.outbox);
+    if (what === 'foreground') {
+      foreground.forEach((listener) => listener('background'));
+      expect(wake).not.toHaveBeenCalled();
+      foreground.forEach((listener) => listener('active'));
+    } else {
+      network.forEach((listener) => listener({ isConnected: true, type: 'cellular' }));
+    }
+    expect(wake).toHaveBeenCalledTimes(1);
+    stop();
+  });
+});

@@ -317,3 +317,41 @@ describe('a goods save that waited: the rows on the server first', () => {
     expect(calls.map((call) => call[0])).toEqual(['readTask']);
   });
 });
+
+describe('an upload the connection of which ends unanswered', () => {
+  const closed = Object.assign(new Error('There was an error while uploading the file.'), {
+    kind: 'no-connection',
+  });
+  const timedOut = Object.assign(new Error('There was an error while uploading the file.'), {
+    kind: 'timeout',
+  });
+  const step = entry({ kind: 'upload', file: { name: 'video.mp4', size: 26_000_000 } });
+
+  it.each([
+    // The site answers its ping: the connection was the site's doing, the file the cause.
+    ['while the site answers', closed, { message: 'pong' }, true],
+    ['while the site is out of reach too', closed, new Error('Network request failed'), false],
+    ['by a time-out, while the site answers', timedOut, { message: 'pong' }, false],
+  ] as const)('%s', async (_case, upload, ping, byTheSite) => {
+    const { access, calls } = recordingAccess({ upload, get: ping });
+    const result = await roadHandlers(() => access).upload.send(step, {
+      signal,
+      file: { uri: 'file:///x' },
+    });
+    expect(result).toEqual(
+      byTheSite
+        ? {
+            kind: 'unclear',
+            reason: 'The server closed the connection for this file. It may be too large.',
+            reached: true,
+            closed: true,
+          }
+        : { kind: 'unclear', reason: upload.message, reached: true },
+    );
+    expect(calls.some((call) => call[0] === 'get' && call[1] === 'ping')).toBe(upload === closed);
+  });
+
+  it('goes two at a time when queued', () => {
+    expect(roadHandlers(() => undefined).upload.atOnce).toBe(2);
+  });
+});

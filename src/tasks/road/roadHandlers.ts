@@ -34,6 +34,7 @@ export const roadHandlers = (
     return {
       timeLimitMs,
       closesTask: step.closesTask,
+      atOnce: step.atOnce,
       send: (entry, { signal, file, justTaken }) => {
         const server = access();
         return server

@@ -70,6 +70,8 @@ export type RoadStep = {
   prepare?(server: RoadAccess, entry: OutboxEntry): Promise<unknown>;
   /** A waiting step of this kind ends the task's open work. */
   closesTask?: boolean;
+  /** At most this many of the kind queued at a time over all tasks. */
+  atOnce?: number;
 };
 
 export const GOODS_METHOD = `${TASK_METHODS}.update_task_details`;
@@ -147,25 +149,53 @@ const ownFilesOf = (
   limit: 0,
 });
 
+/** The connection ended without a reply (not a time-out, not our own abort). */
+const closedUnanswered = (failure: unknown): boolean =>
+  typeof failure === 'object' &&
+  failure !== null &&
+  (failure as { httpStatus?: unknown }).httpStatus === undefined &&
+  (failure as { kind?: unknown }).kind === 'no-connection';
+
 /**
  * An upload whose reply was lost is done only when a File of this user on this task appeared
  * after its first send: one of the same content (the server's hash of it), or, where the server
  * changed the content, of the name and size sent. An older file of the same name and size is
  * another upload; addresses are no guide (equal content shares one).
+ *
+ * A site refuses a body over its size limit before its own code runs, without the headers a
+ * browser needs to read the answer: the upload then ends as if unanswered. When the site's ping
+ * answers meanwhile, the connection was the site's doing, and the file is the likely cause.
  */
 const upload: RoadStep = {
-  send: (server, entry, signal, file) =>
-    sendAndJudge(
+  // Queued uploads of many tasks share a weak link badly.
+  atOnce: 2,
+  send: async (server, entry, signal, file) => {
+    let failure: unknown;
+    const result = await sendAndJudge(
       () =>
-        server.upload(
-          file as FileSource,
-          entry.file?.name ?? '',
-          entry.file?.type,
-          entry.payload,
-          signal,
-        ),
+        server
+          .upload(
+            file as FileSource,
+            entry.file?.name ?? '',
+            entry.file?.type,
+            entry.payload,
+            signal,
+          )
+          .catch((thrown: unknown) => {
+            failure = thrown;
+            throw thrown;
+          }),
       judgeAnyReply,
-    ),
+    );
+    if (result.kind !== 'unclear' || signal.aborted || !closedUnanswered(failure)) return result;
+    const siteAnswers = await server.get('ping').then(
+      () => true,
+      () => false,
+    );
+    return siteAnswers
+      ? { kind: 'unclear', reason: STEP_REASONS.closedForFile, reached: true, closed: true }
+      : result;
+  },
   prepare: async (server, entry) => {
     try {
       return uploadBaselineOf(

@@ -4,8 +4,9 @@
  */
 import { roadAccessOf, type RoadHandles } from './access';
 import { ROAD_STEPS, type RoadKind, type StepEntry } from './steps';
-import { DOCTYPE_TASK } from '../../lib/texts';
-import type { EnqueueOptions, FirstAttempt, Outbox } from '../../outbox';
+import { MAX_UPLOAD_BYTES } from '../../auth/settings';
+import { DOCTYPE_TASK, OUTBOX_TEXTS, TEXTS } from '../../lib/texts';
+import { isNoRoom, type EnqueueOptions, type FirstAttempt, type Outbox } from '../../outbox';
 import { FALLBACK_REASON, type SendResult } from '../../outbox/outcomes';
 import type { FileSource } from '../../outbox/types';
 import { makeFilePart } from '../../server/filePart';
@@ -18,6 +19,9 @@ import type { CompletionBody, GoodsPayload } from '../api';
  */
 export type QueuedStep =
   { kind: 'sent' } | { kind: 'refused'; message?: string; found?: unknown } | { kind: 'queued' };
+
+/** An upload also ends `unkept`: not sent, nothing kept, worth another go, and why. */
+export type UploadOutcome = QueuedStep | { kind: 'unkept'; message: string };
 
 // A refusal without the server's own words leaves the screen to say it in its own.
 const shownOf = (attempt: FirstAttempt | SendResult): QueuedStep =>
@@ -59,14 +63,19 @@ async function take(
   outbox: Outbox,
   handles: RoadHandles,
   step: Taken,
-  options?: EnqueueOptions & { onUploadProgress?: (progress: UploadProgress) => void },
+  options?: EnqueueOptions & {
+    onUploadProgress?: (progress: UploadProgress) => void;
+    /** Why the phone could not keep the step. */
+    onNotKept?: (failure: unknown) => void;
+  },
 ): Promise<QueuedStep> {
-  const { onUploadProgress, ...enqueueOptions } = options ?? {};
+  const { onUploadProgress, onNotKept, ...enqueueOptions } = options ?? {};
   let attempt: FirstAttempt;
   try {
     attempt = await outbox.enqueue(step, enqueueOptions);
   } catch (failure) {
     console.error('The step could not be kept on the phone: ', failure);
+    onNotKept?.(failure);
     return sendDirect(handles, step, onUploadProgress);
   }
   return shownOf(attempt);
@@ -117,10 +126,10 @@ export async function uploadTaskFileQueued(
   outbox: Outbox,
   handles: RoadHandles,
   taskName: string,
-  plan: { location: string; name: string; contentType?: string },
+  plan: { location: string; name: string; contentType?: string; size?: number },
   onUploadProgress: (progress: UploadProgress) => void,
   onStored?: (id: string) => void,
-): Promise<QueuedStep> {
+): Promise<UploadOutcome> {
   // Phones name the file by its location, the web build hands its Blob.
   type Part = { uri: string; type?: string } | { blob: Blob };
   let part: Part;
@@ -130,8 +139,13 @@ export async function uploadTaskFileQueued(
     console.error('The picked file could not be read: ', failure);
     return { kind: 'refused' };
   }
+  // Refused before it is kept: the site's web server would close the connection on it, unread.
+  const size = 'blob' in part ? part.blob.size : plan.size;
+  if (size !== undefined && size > MAX_UPLOAD_BYTES)
+    return { kind: 'refused', message: TEXTS.fileTooLarge };
   const source = 'blob' in part ? { blob: part.blob } : { uri: part.uri };
   const type = 'blob' in part ? part.blob.type || plan.contentType : part.type;
+  let notKept: unknown;
   try {
     return await take(
       outbox,
@@ -142,10 +156,13 @@ export async function uploadTaskFileQueued(
         payload: { isPrivate: false, doctype: DOCTYPE_TASK, docname: taskName },
         file: { name: plan.name, type, source },
       },
-      { onStored, onUploadProgress },
+      { onStored, onUploadProgress, onNotKept: (failure) => (notKept = failure) },
     );
   } catch (failure) {
     console.error(failure);
-    return { kind: 'refused' };
+    // Neither kept nor sent: the screen keeps the file, and says why when the crew can help it.
+    return isNoRoom(notKept)
+      ? { kind: 'unkept', message: OUTBOX_TEXTS.noRoom }
+      : { kind: 'refused' };
   }
 }
