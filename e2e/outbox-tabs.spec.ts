@@ -105,13 +105,11 @@ for (const [how, origin] of [
       await expect(one.getByText('Gold bars')).toBeVisible();
       await button(one, 'Save & Next').click();
       await expect(one.getByText(SAVED_ON_PHONE).first()).toBeVisible();
-      await expect(two.getByTestId('offline-line')).toHaveText('Offline — 1 steps waiting');
+      await expect(two.getByTestId('offline-line')).toHaveText('Offline — 1 step waiting');
       await two.getByRole('button', { name: 'Open menu' }).click();
       await two.getByRole('menuitem', { name: 'Logout' }).click();
       const question = two.getByTestId('alert-dialog');
-      await expect(question).toContainText(
-        '1 steps have not been sent yet. Log out and delete them?',
-      );
+      await expect(question).toContainText('1 step has not been sent yet. Log out and delete it?');
       const [logoutPage] = await Promise.all([
         two.waitForEvent('popup'),
         question.getByTestId('alert-button-1').click(),
