@@ -7,6 +7,9 @@ const pushProjectId =
   process.env.EXPO_PUBLIC_PUSH_PROJECT_ID || '3f6d2c1e-8b4a-4c7e-9f2d-5a1b6c8e0d47';
 // Android push needs the Firebase config file; on EAS it is a file environment variable.
 const googleServicesFile = process.env.GOOGLE_SERVICES_FILE;
+// One camera, two uses; iOS shows one text for both.
+const cameraPermission =
+  'Vorad Field needs the camera to photograph goods and documents and to scan seals.';
 
 const config: ExpoConfig = {
   name: 'Vorad Field',
@@ -72,11 +75,13 @@ const config: ExpoConfig = {
       'expo-image-picker',
       {
         photosPermission: 'Vorad Field needs your photos to attach them to a task or profile.',
-        cameraPermission: 'Vorad Field needs the camera to photograph goods and documents.',
+        cameraPermission,
         // Photos only, never video: no microphone.
         microphonePermission: false,
       },
     ],
+    // Scanning only, never video: no microphone.
+    ['expo-camera', { cameraPermission, microphonePermission: false, recordAudioAndroid: false }],
     [
       'expo-notifications',
       {

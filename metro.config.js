@@ -1,4 +1,4 @@
-// Expo's Metro settings, with four changes to what is bundled.
+// Expo's Metro settings, with five changes to what is bundled.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -29,6 +29,9 @@ const glyphSubset = writeGlyphSubset(__dirname);
 // Their font is cut down to those glyphs (1.3 MB to about 14 KB). Made here, before the bundler
 // lists the project's files: one written later is not found.
 const fontSubset = writeFontSubset(__dirname, glyphSubset);
+
+// The web build's barcode decoder is WebAssembly, shipped as a file of the build.
+config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
 
 config.transformer.assetPlugins = [
   ...(config.transformer.assetPlugins ?? []),

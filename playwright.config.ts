@@ -1,7 +1,15 @@
 import { defineConfig, devices } from '@playwright/test';
 
 import { E2E_API_PORT, E2E_WEB_PORT } from './e2e/ports';
+import { SEAL_LABEL_FILE } from './e2e/sealLabel';
 import { chromiumPath } from './scripts/chromium';
+
+const BROWSER_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+];
+const CAMERA_SPECS = /seal-scan\.spec\.ts/;
 
 export default defineConfig({
   testDir: './e2e',
@@ -20,13 +28,35 @@ export default defineConfig({
     trace: 'off',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+      args: BROWSER_ARGS,
     },
   },
   projects: [
     {
       name: 'chromium',
+      testIgnore: CAMERA_SPECS,
       use: { ...devices['Desktop Chrome'], viewport: { width: 412, height: 860 } },
+    },
+    { name: 'seal-label', testMatch: /seal-label\.setup\.ts/ },
+    {
+      // The fake camera's picture is fixed when the browser starts: a browser of its own.
+      name: 'camera',
+      testMatch: CAMERA_SPECS,
+      dependencies: ['seal-label'],
+      use: {
+        ...devices['Desktop Chrome'],
+        viewport: { width: 412, height: 860 },
+        permissions: ['geolocation', 'camera'],
+        launchOptions: {
+          executablePath: chromiumPath(),
+          args: [
+            ...BROWSER_ARGS,
+            '--use-fake-device-for-media-stream',
+            `--use-file-for-fake-video-capture=${SEAL_LABEL_FILE}`,
+            '--use-fake-ui-for-media-stream',
+          ],
+        },
+      },
     },
   ],
   webServer: [

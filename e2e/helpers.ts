@@ -112,3 +112,13 @@ export async function stepsKept(page: Page): Promise<number> {
       }),
   );
 }
+
+/** Signs in with one task under way of the given name and opens its goods form's new row. */
+export async function openNewGoodsRow(page: Page, seed: unknown, taskName: string) {
+  await resetServer(page, seed);
+  await signIn(page);
+  await page.getByRole('button', { name: `Open task ${taskName}` }).click();
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
+  await page.getByRole('button', { name: 'Add goods row' }).click();
+  return page.getByTestId('goods-modal');
+}

@@ -17,6 +17,8 @@ const TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
   '.mp3': 'audio/mpeg',
   '.map': 'application/json',
+  // Compiled while it downloads only when served as WebAssembly.
+  '.wasm': 'application/wasm',
 };
 
 export function serveWeb(dir: string, port: number, host = '127.0.0.1'): Promise<Server> {

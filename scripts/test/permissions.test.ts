@@ -29,7 +29,8 @@ const ANDROID_BLOCKED = [
 ];
 
 const IOS_USAGE = {
-  NSCameraUsageDescription: 'Vorad Field needs the camera to photograph goods and documents.',
+  NSCameraUsageDescription:
+    'Vorad Field needs the camera to photograph goods and documents and to scan seals.',
   NSLocationWhenInUseUsageDescription:
     'Vorad Field uses your location to give directions to the delivery address.',
   NSPhotoLibraryUsageDescription:

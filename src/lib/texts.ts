@@ -244,6 +244,13 @@ export const TEXTS = {
   addGoods: 'Add goods row',
   goodsCardTitle: 'Goods',
   requiredMark: ' *',
+  // Seal scanner
+  scanSeal: 'Scan seal',
+  sealRead: (code: string) => `Seal ${code} read`,
+  scanAim: 'Hold the seal\u2019s code inside the frame',
+  scanPermissionRefused:
+    'Scanning a seal needs access to the camera. Allow it for this app in the phone\u2019s Settings, then try again.',
+  cameraFailed: 'The camera could not be started.',
   // Attachments
   pickFiles: 'Pick files',
   takePhoto: 'Take Photo',

@@ -21,6 +21,7 @@ const APP_ICONS = {
   trash: 'trash-can-outline',
   'close-outline': 'close',
   'checkmark-outline': 'check',
+  'barcode-scan': 'barcode-scan',
 } as const satisfies Record<string, GlyphName>;
 
 export type AppIconName = keyof typeof APP_ICONS;

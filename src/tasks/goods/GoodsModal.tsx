@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Text, TextInput } from 'react-native-paper';
 
 import { GOODS_FIELDS, type ChoiceList, type GoodsEntry, type GoodsFieldKey } from './goodsFields';
+import { SealScanButton } from './scan/SealScanButton';
 import { TEXTS } from '../../lib/texts';
 import { Button } from '../../ui/buttons';
 import { ChoiceField } from '../../ui/ChoiceField';
@@ -56,17 +57,22 @@ export function GoodsModal({
                       onPick={(option) => onChange(field.key, option)}
                     />
                   ) : (
-                    <TextInput
-                      mode="outlined"
-                      dense
-                      accessibilityLabel={field.label}
-                      placeholder={field.placeholder}
-                      value={entry[field.key]}
-                      onChangeText={(value) => onChange(field.key, value)}
-                      keyboardType={field.numeric ? 'numeric' : 'default'}
-                      editable={!locked}
-                      style={locked ? styles.readOnly : undefined}
-                    />
+                    <View style={styles.inputRow}>
+                      <TextInput
+                        mode="outlined"
+                        dense
+                        accessibilityLabel={field.label}
+                        placeholder={field.placeholder}
+                        value={entry[field.key]}
+                        onChangeText={(value) => onChange(field.key, value)}
+                        keyboardType={field.numeric ? 'numeric' : 'default'}
+                        editable={!locked}
+                        style={[styles.input, locked && styles.readOnly]}
+                      />
+                      {field.key === 'recorded_seal' ? (
+                        <SealScanButton onScanned={(code) => onChange(field.key, code)} />
+                      ) : null}
+                    </View>
                   )}
                 </View>
               );
@@ -89,5 +95,7 @@ const styles = StyleSheet.create({
   fields: { paddingHorizontal: 24, paddingVertical: 8, gap: 10 },
   label: { marginBottom: 4, fontWeight: '600' },
   required: { color: palette['color-danger-500'] },
+  inputRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  input: { flex: 1 },
   readOnly: { backgroundColor: shades['gray-100'] },
 });

@@ -1,0 +1,5 @@
+import { test } from '@playwright/test';
+
+import { writeSealLabel } from './sealLabel';
+
+test('draws the seal label the fake camera shows', () => writeSealLabel());

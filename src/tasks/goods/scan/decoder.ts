@@ -1,0 +1,2 @@
+/** Phones decode in the camera's own scanner: nothing to prepare. */
+export async function prepareDecoder(): Promise<void> {}
