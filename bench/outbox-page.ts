@@ -3,6 +3,7 @@
 import { BASE_URI } from '../src/auth/settings';
 import { IdbOutboxStore } from '../src/outbox/idbStore';
 import { Outbox } from '../src/outbox/Outbox';
+import { resourceListPath } from '../src/server/frappeClient';
 import { uploadFile } from '../src/server/uploadFile';
 import { roadHandlers, type RoadAccess } from '../src/tasks/road/roadHandlers';
 
@@ -57,6 +58,14 @@ async function sendQueued(accessToken: string): Promise<number> {
     readTask: async () => {
       throw new Error('not used');
     },
+    // Each upload lists the task's Files before it is first sent, as the app's do.
+    listFiles: async (query) => {
+      const reply = await fetch(`${BASE_URI}${resourceListPath('File', query)}`, {
+        headers: { Authorization: `Bearer ${accessToken}` },
+      });
+      return ((await reply.json()) as { data: Record<string, unknown>[] }).data;
+    },
+    digest: async () => undefined,
     upload: (source, name, type, _fields, signal) =>
       uploadFile('blob' in source ? source.blob : source.uri, name, type, {
         baseUri: BASE_URI,

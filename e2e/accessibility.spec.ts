@@ -230,7 +230,7 @@ test('the list with steps waiting, one not sent, and the "Not sent" dialog pass 
 
   await openTask.click();
   const notSent = page.getByRole('dialog', { name: 'Not sent' });
-  await expect(notSent.getByText('Send again')).toBeVisible();
+  await expect(notSent.getByText('Correct the goods')).toBeVisible();
   await audit(page, '"Not sent" dialog');
   await notSent.getByRole('button', { name: 'Cancel' }).click();
   await expect(notSent).toHaveCount(0);
@@ -240,7 +240,9 @@ test('the list with steps waiting, one not sent, and the "Not sent" dialog pass 
   await openTask.click();
   await notSent.getByRole('button', { name: 'Discard' }).click();
   const question = page.getByRole('dialog', { name: 'Discard' });
-  await expect(question.getByText('Discard this step?', { exact: false })).toBeVisible();
+  await expect(
+    question.getByText('Delete the goods rows of task VT-9200 from this phone?'),
+  ).toBeVisible();
   // The pointer rests where "Discard" was, over this alert's "Cancel".
   await audit(page, 'Discard question');
   await question.getByRole('button', { name: 'Cancel' }).click();

@@ -138,7 +138,7 @@ test('a refused file says why, is not sent again, and leaving it behind is asked
   await look(page, 'attachments-refused');
 
   await button(page, 'Save & Next').click();
-  await expect(alert.getByText('2 file(s) not uploaded. Go on without them?')).toBeVisible();
+  await expect(alert.getByText('2 files not uploaded. Go on without them?')).toBeVisible();
   await look(page, 'attachments-leave-pending');
   await button(page, 'Stay').click();
   await expect(alert).toHaveCount(0);
@@ -148,7 +148,7 @@ test('a refused file says why, is not sent again, and leaving it behind is asked
   await button(page, 'Upload').click();
   await expect(page.getByText('File type of TXT is not allowed')).toBeVisible();
   await button(page, 'Save & Next').click();
-  await expect(alert.getByText('1 file(s) not uploaded. Go on without them?')).toBeVisible();
+  await expect(alert.getByText('1 file not uploaded. Go on without it?')).toBeVisible();
   await button(page, 'Go on').click();
   await expect(page.getByText('Receiver Sign')).toBeVisible();
 });

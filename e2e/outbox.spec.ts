@@ -1,6 +1,6 @@
-import { type Page, expect, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import { button, pickTextFile, demo, goodsRow, roadTask, sealNote, signWith } from './fixtures';
+import { button } from './fixtures';
 import {
   day,
   openTeamTab,
@@ -10,75 +10,22 @@ import {
   setServerReachable,
   showHistory,
   signIn,
-  storedAuthState,
 } from './helpers';
-import { E2E_API } from './ports';
+import {
+  attachmentsOf,
+  COMPLETE,
+  handled,
+  officeCompletes,
+  SAVED_ON_PHONE,
+  seedWith,
+  taskDocument,
+  UPLOAD,
+  uploadText,
+  walkToHandover,
+  withSignal,
+} from './outboxSteps';
 
-const COMPLETE = '/api/method/vantelo.api.routes.task.udpate_sign_details';
-const UPLOAD = '/api/method/upload_file';
-const SAVED_ON_PHONE = 'Saved on this phone. It will be sent when the connection returns.';
-
-// A 1×1 PNG.
-const PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
-
-/** The demo's users and choices with one task in transit, its goods entered. */
-function seedWith(name: string, extra: Record<string, unknown> = {}, withFile = true) {
-  return {
-    ...demo,
-    teams: [],
-    tasks: [roadTask({ name, status: 'In Transit', valuables_details: [goodsRow()], ...extra })],
-    files: withFile ? [sealNote(name, 'Seal 55120 checked.\n')] : [],
-  };
-}
-
-test.beforeEach(async ({ page }) => {
-  // A test network of loopback only makes the browser call itself offline for good; with it
-  // online, the phone's view of the connection is the server's own reachability ("ping").
-  await page.addInitScript(() =>
-    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }),
-  );
-});
-
-async function bearer(page: Page) {
-  const { accessToken } = JSON.parse((await storedAuthState(page)) ?? '{}');
-  return { Authorization: `Bearer ${accessToken as string}` };
-}
-
-async function taskDocument(page: Page, name: string) {
-  const reply = await page.request.get(`${E2E_API}/api/resource/VL%20Task/${name}`, {
-    headers: await bearer(page),
-  });
-  expect(reply.ok()).toBe(true);
-  return (await reply.json()).data;
-}
-
-async function attachmentsOf(page: Page, name: string) {
-  const reply = await page.request.get(
-    `${E2E_API}/api/method/vantelo.api.routes.task.get_task_attachment?task_id=${name}`,
-    { headers: await bearer(page) },
-  );
-  return (await reply.json()).data as { file_name: string }[];
-}
-
-/** From the list to the handover person's signature, with the goods and a file on the server. */
-async function walkToHandover(page: Page, name: string) {
-  await page.getByRole('button', { name: `Open task ${name}` }).click();
-  await button(page, 'Next').click();
-  await expect(page.getByText('Gold bars')).toBeVisible();
-  await button(page, 'Save & Next').click();
-  const alert = page.getByTestId('alert-dialog');
-  await expect(alert.getByText('Goods details saved successfully')).toBeVisible();
-  await alert.getByTestId('alert-button-0').click();
-  await expect(page.getByText('Attachments: 1')).toBeVisible();
-  await button(page, 'Save & Next').click();
-  await signWith(page, 'Receiver Name *', 'Amal Hassan');
-  await button(page, 'Save & Next').click();
-  await signWith(page, 'Handover Person Name *', 'Omar Crew');
-}
-
-const handled = async (page: Page, path: string) =>
-  (await serverRequests(page)).filter((r) => r.path === path && r.status !== undefined);
+test.beforeEach(async ({ page }) => withSignal(page));
 
 test('a completion taken offline waits on the phone through a restart and reaches the server once', async ({
   page,
@@ -142,8 +89,7 @@ test('an upload whose reply was lost after the server stored it is not stored tw
   await expect(page.getByText('Attachments: 0')).toBeVisible();
 
   await queueFault(page, { match: { path: UPLOAD }, dropReply: true });
-  await pickTextFile(page, 'seal-photo.txt', 'Seal 55120 intact.\n');
-  await button(page, 'Upload').click();
+  await uploadText(page, 'seal-photo.txt', 'Seal 55120 intact.\n');
 
   // The server has the file, the phone does not know it yet: it waits, and the road goes on.
   await expect(page.getByTestId('waiting-row')).toContainText('seal-photo.txt');
@@ -176,22 +122,7 @@ test('a queued completion the server refuses is shown as not sent and not tried 
   // Meanwhile the office completes the task itself, with other signature times.
   await setServerReachable(page, true);
   // From another device, without the page's session cookie (a cookie asks for a CSRF token).
-  const png = `data:image/png;base64,${PNG}`;
-  const update = await request.post(`${E2E_API}${COMPLETE}`, {
-    headers: await bearer(page),
-    data: {
-      name: 'VT-9303',
-      booking_order_id: 'BO-9100',
-      is_dpo_required: 0,
-      customer_sign: png,
-      customer_sign_on: '2020-01-01 08:00:00.000000',
-      signed_by_receiver: 'Office',
-      team_sign: png,
-      team_sign_on: '2020-01-01 08:01:00.000000',
-      signed_by_team: 'Office',
-    },
-  });
-  expect(update.ok(), await update.text()).toBe(true);
+  await officeCompletes(page, request, 'VT-9303');
 
   // The refusal is kept on the phone and shown on the task.
   const notSent = page.getByTestId('task-not-sent');
@@ -213,7 +144,11 @@ test('a queued completion the server refuses is shown as not sent and not tried 
   const alert = page.getByTestId('alert-dialog');
   await expect(alert.getByText('Send again')).toBeVisible();
   await alert.getByText('Discard', { exact: true }).click();
-  await expect(alert.getByText('Discard this step?', { exact: false })).toBeVisible();
+  await expect(
+    alert.getByText(
+      "Delete the receiver's and handover signatures of task VT-9303 from this phone?",
+    ),
+  ).toBeVisible();
   await alert.getByTestId('alert-button-1').click();
   await expect(notSent).toHaveCount(0);
   expect(await completionsSoFar()).toBe(2);

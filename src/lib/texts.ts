@@ -13,6 +13,7 @@ export const COMPLETION_RETURN_MS = 3000;
 export const DOCTYPE_TASK = 'VL Task';
 export const DOCTYPE_VALUABLE_ITEMS = 'Valuable Items';
 export const DOCTYPE_USER = 'User';
+export const DOCTYPE_FILE = 'File';
 export const GOODS_TABLE_FIELD = 'valuables_details';
 /** The root of the back office's task methods; each request names its method after it. */
 export const TASK_METHODS = 'vantelo.api.routes.task';
@@ -61,6 +62,9 @@ export const TITLES = {
   logout: 'Logout',
 } as const;
 
+/** "1 step", "2 steps". */
+const stepCount = (count: number) => (count === 1 ? '1 step' : `${count} steps`);
+
 /** The steps kept on the phone until the server has them. */
 export const OUTBOX_TEXTS = {
   savedOnPhone: 'Saved on this phone. It will be sent when the connection returns.',
@@ -68,11 +72,43 @@ export const OUTBOX_TEXTS = {
   waitingTask: (count: number) => `Waiting to send (${count})`,
   notSent: (reason: string) => `Not sent: ${reason}`,
   logoutQuestion: (count: number) =>
-    `${count} steps have not been sent yet. Log out and delete them?`,
+    count === 1
+      ? '1 step has not been sent yet. Log out and delete it?'
+      : `${count} steps have not been sent yet. Log out and delete them?`,
   logoutAndDelete: 'Log out and delete',
   sendAgain: 'Send again',
   discard: 'Discard',
-  discardQuestion: 'Discard this step? What it holds is deleted from the phone.',
+  /** What a step holds, as its discard names it. */
+  goodsOf: (task: string) => `the goods rows of task ${task}`,
+  fileOf: (file: string, task: string) => `the file ${file} of task ${task}`,
+  signaturesOf: (task: string) => `the receiver's and handover signatures of task ${task}`,
+  stepOf: (task: string) => `a step of task ${task}`,
+  discardQuestion: (what: string) => `Delete ${what} from this phone?`,
+  discardAhead: (what: string, behind: readonly string[]) =>
+    `Delete ${what} from this phone? Waiting behind it: ${behind.join('; ')}. They will then be sent without it.`,
+  correctGoods: 'Correct the goods',
+  stepsSent: (count: number) => `${stepCount(count)} sent.`,
+  // The goods form over a save the office's changes stopped.
+  officeGoods: "The office's goods",
+  yourGoods: 'Your goods, not sent',
+  officeChangedGoods:
+    "The office changed this task's goods while yours waited on this phone. Send yours to replace the office's, or discard yours.",
+  // The list of the waiting steps, opened from the offline line.
+  waitingSteps: 'Waiting steps',
+  sendNow: 'Send now',
+  kindGoods: 'Goods',
+  kindUpload: 'File',
+  kindComplete: 'Signatures and completion',
+  kindOther: 'Step',
+  takenAgo: (minutes: number) => {
+    if (minutes < 1) return 'taken just now';
+    if (minutes < 60) return minutes === 1 ? 'taken 1 minute ago' : `taken ${minutes} minutes ago`;
+    const hours = Math.floor(minutes / 60);
+    if (hours < 48) return hours === 1 ? 'taken 1 hour ago' : `taken ${hours} hours ago`;
+    return `taken ${Math.floor(hours / 24)} days ago`;
+  },
+  lastFailure: (reason: string) => `Last try: ${reason}`,
+  notTriedYet: 'Not tried yet',
   noRoom: 'The phone has no room to keep this file.',
 } as const;
 
@@ -87,6 +123,8 @@ export const STEP_REASONS = {
   unreadable: 'this step cannot be read',
   notSignedIn: 'Not signed in.',
   completionUnconfirmed: 'The server did not confirm the completion.',
+  /** Shown after "Not sent: ". */
+  goodsChanged: "the office changed this task's goods",
   closedForFile: 'The server closed the connection for this file. It may be too large.',
 } as const;
 
@@ -95,7 +133,7 @@ export const OFFLINE_TEXTS = {
   noConnection: 'No connection',
   /** The list's notice: the day's tasks as last loaded, and when. */
   tasksAsOf: (time: string) => `No connection — tasks as of ${time}`,
-  stepsWaiting: (count: number) => `No connection — ${count} steps waiting`,
+  stepsWaiting: (count: number) => `No connection — ${stepCount(count)} waiting`,
   acceptNeedsConnection: 'Accepting needs a connection. Try again when you have signal.',
   freeZoneNeedsConnection:
     'The free-zone check needs a connection. Try again when you have signal.',
@@ -294,7 +332,10 @@ export const TEXTS = {
   tasksLoadFailed: 'Tasks could not be loaded.',
   accountUnreadable: 'Your account could not be read.',
   heldBackBySequence: 'Opens when the previous task of this booking has started.',
-  filesNotUploaded: (count: number) => `${count} file(s) not uploaded. Go on without them?`,
+  filesNotUploaded: (count: number) =>
+    count === 1
+      ? '1 file not uploaded. Go on without it?'
+      : `${count} files not uploaded. Go on without them?`,
   goOn: 'Go on',
   stay: 'Stay',
   fileTooLarge: 'Too large for the server',

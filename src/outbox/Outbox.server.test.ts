@@ -70,8 +70,31 @@ describe('nothing twice after a lost reply', () => {
     await jest.advanceTimersByTimeAsync(5_000);
     await flush();
     expect(server.received).toEqual(['upload seal.jpg']);
-    expect(server.attachments['T-1']).toEqual([{ file_name: 'seal.jpg', file_size: 5120 }]);
+    expect(server.attachments['T-1']).toEqual([
+      { name: 'F1', file_name: 'seal.jpg', file_size: 5120 },
+    ]);
   });
+
+  it.each([
+    // The 502 is answered before anything arrives; only the second try stores the file.
+    ['failed before storing it: sent again', 'failing', ['upload seal.jpg'], 2],
+    ['stored it, its reply lost: found, not sent again', 'dropReplies', ['upload seal.jpg'], 2],
+  ] as const)(
+    'with an older file of the same name and size on the task, an upload whose server %s',
+    async (_, fault, received, files) => {
+      const server = new TinyServer();
+      server.attachments['T-1'] = [{ name: 'F0', file_name: 'seal.jpg', file_size: 5120 }];
+      const { outbox } = await boot(server);
+      server[fault] = true;
+      await outbox.enqueue(steps.upload('T-1'));
+      server[fault] = false;
+      await jest.advanceTimersByTimeAsync(5_000);
+      await flush();
+      expect(server.received.slice(-received.length)).toEqual(received);
+      expect(server.attachments['T-1']).toHaveLength(files);
+      expect(outbox.summary().waiting).toBe(0);
+    },
+  );
 
   it('does not send while the server cannot be asked, and keeps the step unclear', async () => {
     const server = new TinyServer();

@@ -601,3 +601,173 @@ describe('foreground and network', () => {
     expect(steps.open()).toHaveLength(1);
   });
 });
+
+describe('a step in the place of one not through yet', () => {
+  const goodsWith = (task: string, name1: string, baseline?: unknown): StepInput => ({
+    kind: 'goods',
+    task,
+    payload: { name: task, valuables_details: [{ name1 }] },
+    baseline,
+  });
+  const rowsOf = (entry: { payload: Record<string, unknown> }) =>
+    (entry.payload.valuables_details as { name1: string }[]).map((row) => row.name1);
+
+  it('keeps its place ahead of the later steps and the baseline it was taken against', async () => {
+    const { steps, outbox, store } = await setup();
+    void outbox.enqueue(goodsWith('T-1', 'Gold', 'as loaded'));
+    await flush();
+    steps.answerNext(NO_CONNECTION);
+    void outbox.enqueue(complete('T-1'));
+    await flush();
+    // The completion just taken brings its task forward: the goods save goes again first.
+    steps.answerNext(NO_CONNECTION);
+    await flush();
+    const first = outbox.summary().entries[0];
+    void outbox.enqueue(goodsWith('T-1', 'Silver'), { replaces: first.id });
+    await flush();
+    expect(outbox.summary().entries.map((entry) => `${entry.kind}:${entry.id}`)).toEqual([
+      `goods:${first.id}`,
+      'complete:e2',
+    ]);
+    expect(await store.load()).toContainEqual(
+      expect.objectContaining({ id: first.id, baseline: 'as loaded', revised: 1 }),
+    );
+    await jest.advanceTimersByTimeAsync(10_000);
+    // The newer rows go, once, and are never taken for a step just taken.
+    expect(rowsOf(steps.open()[0].entry)).toEqual(['Silver']);
+    expect(steps.open()[0].justTaken).toBe(false);
+    steps.answerNext(SENT);
+    await flush();
+    expect(steps.tasksSent()).toEqual(['T-1:goods', 'T-1:goods', 'T-1:goods', 'T-1:complete']);
+  });
+
+  it('takes the place of a refused one and sends it at once', async () => {
+    const { steps, outbox } = await setup();
+    void outbox.enqueue(goodsWith('T-1', 'Gold'), { keepIfRefused: true });
+    await flush();
+    steps.answerNext({ kind: 'refused', reason: 'Row 1: seal missing' });
+    await flush();
+    const refused = outbox.summary().entries[0];
+    expect(refused.state).toBe('refused');
+    const outcome = outbox.enqueue(goodsWith('T-1', 'Gold with seal'), { replaces: refused.id });
+    await flush();
+    const [replacing] = outbox.summary().entries;
+    expect(replacing).toMatchObject({ id: refused.id, state: 'sending' });
+    expect(replacing.lastFailure).toBeUndefined();
+    steps.answerNext(SENT);
+    await expect(outcome).resolves.toMatchObject({ kind: 'sent', id: refused.id });
+    expect(outbox.summary().entries).toEqual([]);
+  });
+
+  it('replaced while its request is out: that request settles nothing, the newer rows go next', async () => {
+    const { steps, outbox } = await setup();
+    const firstOutcome = outbox.enqueue(goodsWith('T-1', 'Gold'));
+    await flush();
+    const id = outbox.summary().entries[0].id;
+    const second = outbox.enqueue(goodsWith('T-1', 'Silver'), { replaces: id });
+    await expect(firstOutcome).resolves.toMatchObject({ kind: 'queued' });
+    steps.answerNext(SENT);
+    await flush();
+    expect(outbox.summary().entries).toHaveLength(1);
+    expect(rowsOf(steps.open()[0].entry)).toEqual(['Silver']);
+    steps.answerNext(SENT);
+    await expect(second).resolves.toMatchObject({ kind: 'sent' });
+    expect(outbox.summary().entries).toEqual([]);
+  });
+
+  it('is queued as a new step when the one it named has gone meanwhile', async () => {
+    const { steps, outbox } = await setup();
+    steps.auto.goods = () => SENT;
+    await outbox.enqueue(goodsWith('T-1', 'Gold'));
+    await expect(outbox.enqueue(goodsWith('T-1', 'Silver'), { replaces: 'e1' })).resolves.toEqual(
+      expect.objectContaining({ kind: 'sent', id: 'e2' }),
+    );
+  });
+
+  it.each([
+    ['another task', { task: 'T-2' }],
+    ['another kind', { kind: 'complete' }],
+  ])('never replaces a step of %s', async (_, other) => {
+    const { steps, outbox } = await setup();
+    void outbox.enqueue(goodsWith('T-1', 'Gold'));
+    await flush();
+    steps.answerNext(NO_CONNECTION);
+    await flush();
+    void outbox.enqueue({ ...goodsWith('T-1', 'Silver'), ...other }, { replaces: 'e1' });
+    await flush();
+    expect(outbox.summary().entries.map((entry) => entry.id)).toEqual(['e1', 'e2']);
+  });
+});
+
+describe('what a step is checked against', () => {
+  it('tells the sender whether its try is the one made as the step was taken', async () => {
+    const { steps, outbox } = await setup();
+    void outbox.enqueue(goods('T-1'));
+    await flush();
+    steps.answerNext(NO_CONNECTION);
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(steps.calls.map((call) => call.justTaken)).toEqual([true, false]);
+  });
+
+  it('reads the baseline before the first request, keeps it, and waits while it cannot', async () => {
+    const store = new MemoryOutboxStore();
+    const steps = new FakeSteps();
+    let sends = 0;
+    steps.auto.upload = () => {
+      sends += 1;
+      return NO_CONNECTION;
+    };
+    const reads: string[] = [];
+    const answers = [Promise.reject(new Error('no reply')), Promise.resolve(['Fa1', 'Fb2'])];
+    answers[0].catch(() => undefined);
+    const handlers = steps.handlers();
+    const outbox = new Outbox({
+      store,
+      handlers: {
+        ...handlers,
+        upload: {
+          ...handlers.upload,
+          prepare: (entry) => {
+            reads.push(`${entry.task}:${entry.attempts}`);
+            return answers[reads.length - 1];
+          },
+        },
+      },
+    });
+    outbox.setUser(ANNA);
+    await outbox.enqueue(upload('T-1'));
+    // Nothing went while the server could not be read.
+    expect(sends).toBe(0);
+    expect((await store.load())[0]).toMatchObject({ attempts: 0, lastFailure: 'no reply' });
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect((await store.load())[0]).toMatchObject({ attempts: 1, baseline: ['Fa1', 'Fb2'] });
+    await jest.advanceTimersByTimeAsync(10_000);
+    // Read once, before the first request; later tries keep it.
+    expect(reads).toEqual(['T-1:0', 'T-1:0']);
+    expect(sends).toBe(2);
+  });
+
+  it('hands the check of an unclear step its stored file', async () => {
+    const { steps, outbox } = await setup();
+    void outbox.enqueue(upload('T-1'));
+    await flush();
+    steps.answerNext({ kind: 'unclear', reason: 'No reply.', reached: true });
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(steps.checks[0].file).toEqual({ uri: 'file:///picked/photo.jpg', size: 1234 });
+  });
+
+  it('keeps a refusal that names what the server holds, even while the screen waits', async () => {
+    const { steps, outbox } = await setup();
+    const outcome = outbox.enqueue(goods('T-1'));
+    await flush();
+    steps.answerNext({ kind: 'refused', reason: 'changed', found: [{ name1: 'Office gold' }] });
+    await expect(outcome).resolves.toMatchObject({
+      kind: 'refused',
+      reason: 'changed',
+      found: [{ name1: 'Office gold' }],
+    });
+    expect(outbox.summary().entries).toEqual([
+      expect.objectContaining({ state: 'refused', found: [{ name1: 'Office gold' }] }),
+    ]);
+  });
+});

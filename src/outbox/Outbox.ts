@@ -1,5 +1,5 @@
 import { FirstAnswers } from './firstAnswers';
-import type { KindHandler, SendResult } from './outcomes';
+import { judgeFailure, type KindHandler, type SendResult } from './outcomes';
 import {
   type Clock,
   type EnqueueOptions,
@@ -34,12 +34,17 @@ const CLOSED_TRIES = 2;
 /** One context alone over its store: its turn never ends. */
 const SOLE: HeldLock = { confirm: async () => true, release: () => undefined };
 
+// A newer step in an entry's place counts up `revised`; a baseline or a refusal's findings are
+// only ever added.
 const sameRecord = (a: OutboxEntry, b: OutboxEntry): boolean =>
   a.state === b.state &&
   a.attempts === b.attempts &&
   a.lastFailure === b.lastFailure &&
   a.order === b.order &&
-  a.unreadable === b.unreadable;
+  a.unreadable === b.unreadable &&
+  a.revised === b.revised &&
+  (a.baseline === undefined) === (b.baseline === undefined) &&
+  (a.found === undefined) === (b.found === undefined);
 
 type Premark = { from: OutboxEntry; ready: Promise<{ kept: boolean; file?: FileSource }> };
 
@@ -158,6 +163,18 @@ export class Outbox {
     const capturedAt = this.clock.now();
     if (user === null) throw new Error('No user is signed in.');
     await this.start();
+    const replaced =
+      options.replaces === undefined ? undefined : this.entries.get(options.replaces);
+    if (
+      replaced &&
+      replaced.user === user &&
+      replaced.task === step.task &&
+      replaced.kind === step.kind &&
+      !replaced.file &&
+      !step.file
+    ) {
+      return this.replace(replaced, { payload, capturedAt, baseline: step.baseline }, options);
+    }
     this.lastOrder = Math.max(this.lastOrder + 1, capturedAt);
     const draft: OutboxEntry = {
       id: this.makeId(),
@@ -169,6 +186,7 @@ export class Outbox {
       attempts: 0,
       state: 'waiting',
       order: this.lastOrder,
+      ...(step.baseline !== undefined ? { baseline: step.baseline } : {}),
     };
     const entry = await this.write(draft.id, () => this.store.add(draft, step.file));
     // The screen's time limit runs from the press, storing included.
@@ -202,6 +220,37 @@ export class Outbox {
       if (entry.user === this.user) this.forced.add(entry.task);
     this.pump();
     await this.running;
+  }
+
+  /**
+   * A newer step in the place of one not through yet: its order stays, and its baseline unless
+   * the newer one brings its own; what it sends is the newer one's. A request of the older one
+   * still out is not taken as this one's answer.
+   */
+  private async replace(
+    old: OutboxEntry,
+    step: { payload: Payload; capturedAt: number; baseline: unknown },
+    options: EnqueueOptions,
+  ): Promise<FirstAttempt> {
+    // A screen still waiting for the older one hears it waits on the phone; the newer one is
+    // what counts now.
+    this.answers.settle({ kind: 'queued', id: old.id });
+    this.premarked.delete(old.id);
+    const { found: _found, lastFailure: _failure, ...kept } = old;
+    const next: OutboxEntry = {
+      ...kept,
+      payload: step.payload,
+      capturedAt: step.capturedAt,
+      ...(step.baseline !== undefined ? { baseline: step.baseline } : {}),
+      revised: (old.revised ?? 0) + 1,
+      state: old.state === 'refused' ? 'waiting' : old.state,
+    };
+    if (!(await this.save(next))) throw new Error('The step it replaces is gone.');
+    const outcome = this.answers.expect(next.id, options.keepIfRefused === true);
+    options.onStored?.(next.id);
+    this.forced.add(next.task);
+    this.kick(next.task);
+    return outcome;
   }
 
   /** Sends a refused step again (the user asked to); one that cannot be read stays as it is. */
@@ -396,9 +445,30 @@ export class Outbox {
         this.settleTask(task);
         return;
       }
+      const { prepare } = this.handlers[head.kind];
+      if (prepare && head.baseline === undefined && head.attempts === 0) {
+        let baseline: unknown;
+        try {
+          baseline = await prepare(head);
+        } catch (failure) {
+          if (this.closed) return;
+          const current = this.entries.get(head.id);
+          if (!current) continue;
+          // Nothing was sent: the step waits for a server that answers.
+          const judged = judgeFailure(failure);
+          const reason = judged.kind === 'sent' ? STEP_REASONS.noReply : judged.reason;
+          await this.failed(current, reason, false);
+          return;
+        }
+        if (this.closed) return;
+        const current = this.entries.get(head.id);
+        if (current && current.payload === head.payload)
+          await this.save({ ...current, baseline: baseline ?? null });
+        continue;
+      }
       if (head.state === 'unclear') {
         const verdict = await this.check(head);
-        if (this.closed || !this.entries.has(head.id)) continue;
+        if (this.closed || this.entries.get(head.id)?.payload !== head.payload) continue;
         if (verdict === 'done') {
           await this.finish(head, { kind: 'sent' });
           continue;
@@ -412,20 +482,36 @@ export class Outbox {
       if (this.closed) return;
       const current = this.entries.get(head.id);
       if (!tried || !current) continue;
+      if (current.payload !== head.payload) {
+        // Replaced while its request was out: whatever that request did, the newer one goes.
+        await this.save({ ...current, state: 'waiting' });
+        continue;
+      }
       const result = this.judgeClosed(current, tried);
       if (result.kind === 'sent') {
         await this.finish(current, result);
         continue;
       }
       if (result.kind === 'refused') {
-        // A screen still waiting for this answer shows the refusal and keeps the entries.
-        const screenHasIt = this.answers.takesRefusal(head.id);
-        this.answers.settle({ kind: 'refused', id: head.id, reason: result.reason });
+        // A screen still waiting for this answer shows the refusal and keeps the entries; a
+        // refusal that names what the server holds stays on the phone, to be settled against it.
+        const screenHasIt = this.answers.takesRefusal(head.id) && result.found === undefined;
+        this.answers.settle({
+          kind: 'refused',
+          id: head.id,
+          reason: result.reason,
+          ...(result.found !== undefined ? { found: result.found } : {}),
+        });
         if (screenHasIt) {
           await this.drop(current);
           continue;
         }
-        await this.save({ ...current, state: 'refused', lastFailure: result.reason });
+        await this.save({
+          ...current,
+          state: 'refused',
+          lastFailure: result.reason,
+          ...(result.found !== undefined ? { found: result.found } : {}),
+        });
         this.settleTask(task);
         return;
       }
@@ -453,7 +539,8 @@ export class Outbox {
     const verify = this.handlers[entry.kind].verify;
     if (!verify) return 'absent';
     try {
-      return (await verify(entry)) ? 'done' : 'absent';
+      const file = entry.file ? await this.store.openFile(entry.id) : undefined;
+      return (await verify(entry, file)) ? 'done' : 'absent';
     } catch {
       return 'unknown';
     }
@@ -486,6 +573,7 @@ export class Outbox {
       this.again.add(head.task);
       return;
     }
+    const justTaken = head.attempts === 0 && !head.revised && this.answers.waits(head.id);
     const sending: OutboxEntry = { ...head, state: 'sending', attempts: head.attempts + 1 };
     const early = this.premarked.get(head.id);
     this.premarked.delete(head.id);
@@ -516,8 +604,13 @@ export class Outbox {
     const control = new AbortController();
     this.inFlight.set(head.id, control);
     try {
-      return await timedSend(this.handlers[head.kind], sending, file, control, this.clock, () =>
-        this.answers.settle({ kind: 'queued', id: head.id }),
+      return await timedSend(
+        this.handlers[head.kind],
+        sending,
+        { file, justTaken },
+        control,
+        this.clock,
+        () => this.answers.settle({ kind: 'queued', id: head.id }),
       );
     } finally {
       this.inFlight.delete(head.id);

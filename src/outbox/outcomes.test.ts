@@ -1,6 +1,6 @@
 import { judgeFailure, judgeGreenReply, retryDelay, sendAndJudge } from './outcomes';
 import type { OutboxEntry } from './types';
-import { completionIsRecorded, uploadIsListed } from '../tasks/road/dedup';
+import { completionIsRecorded, uploadIsAmong } from '../tasks/road/dedup';
 
 describe('judgeFailure', () => {
   it.each([
@@ -105,19 +105,32 @@ const entry = (extra: Partial<OutboxEntry>): OutboxEntry => ({
   ...extra,
 });
 
-describe('uploadIsListed', () => {
-  const upload = entry({ file: { name: 'seal.jpg', size: 5120 } });
+describe('uploadIsAmong: the Files new since the first send', () => {
+  const upload = entry({ file: { name: 'seal.txt', size: 12 } });
+  // The task already held a seal.txt of 12 bytes before this upload was first sent.
+  const before = new Set(['old0000001']);
+  const older = { name: 'old0000001', file_name: 'seal.txt', file_size: 12 };
   it.each([
-    ['the same name and size', [{ file_name: 'seal.jpg', file_size: 5120 }], true],
-    ['the size as text', [{ file_name: 'seal.jpg', file_size: '5120' }], true],
+    ['only the older file of that name and size', [older], false],
     [
-      'another size (another photo of that name)',
-      [{ file_name: 'seal.jpg', file_size: 5121 }],
+      'a new file of the same name and size',
+      [older, { name: 'new0000001', file_name: 'seal.txt', file_size: 12 }],
+      true,
+    ],
+    ['the size as text', [{ name: 'new0000001', file_name: 'seal.txt', file_size: '12' }], true],
+    [
+      'renamed for the clash',
+      [older, { name: 'new0000001', file_name: 'seal3afa4d.txt', file_size: 12 }],
+      true,
+    ],
+    [
+      'a name that only starts alike',
+      [{ name: 'new0000001', file_name: 'seal-2.txt', file_size: 12 }],
       false,
     ],
-    ['another name', [{ file_name: 'seal (1).jpg', file_size: 5120 }], false],
-    ['an empty list', [], false],
-  ])('%s', (_, listed, done) => expect(uploadIsListed(upload, listed)).toBe(done));
+    ['another size', [{ name: 'new0000001', file_name: 'seal.txt', file_size: 13 }], false],
+    ['nothing listed', [], false],
+  ])('%s', (_, listed, done) => expect(uploadIsAmong(upload, before, listed)).toBe(done));
 });
 
 describe('completionIsRecorded', () => {

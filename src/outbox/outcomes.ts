@@ -12,7 +12,7 @@ import { STEP_REASONS } from '../lib/texts';
  */
 export type SendResult =
   | { kind: 'sent'; reply?: unknown }
-  | { kind: 'refused'; reason: string }
+  | { kind: 'refused'; reason: string; found?: unknown }
   | { kind: 'unclear'; reason: string; reached: boolean; closed?: boolean };
 
 export type SendContext = {
@@ -20,6 +20,12 @@ export type SendContext = {
   signal: AbortSignal;
   /** The stored file of a step that sends one. */
   file?: FileSource;
+  /**
+   * The step's first request, made as it was taken while its screen waits: what the screen
+   * loaded from the server is as fresh as it gets. False for every later try and for a step
+   * that replaced another.
+   */
+  justTaken?: boolean;
 };
 
 /** Sends one step the way the screen would have; never throws for a server answer. */
@@ -29,12 +35,20 @@ export type StepSender = (entry: OutboxEntry, context: SendContext) => Promise<S
  * Asks the server whether a step whose reply was lost has been carried out. Throws when the
  * server cannot be asked.
  */
-export type StepVerifier = (entry: OutboxEntry) => Promise<boolean>;
+export type StepVerifier = (entry: OutboxEntry, file?: FileSource) => Promise<boolean>;
+
+/**
+ * Reads, before a step's first request, what the server holds that its later checks compare
+ * with; the result is kept with the step as its baseline. Throws when the server cannot be
+ * asked: the step then waits, nothing sent.
+ */
+export type StepPreparer = (entry: OutboxEntry) => Promise<unknown>;
 
 export type KindHandler = {
   send: StepSender;
   /** Absent where sending again is harmless (a save that replaces what it saved before). */
   verify?: StepVerifier;
+  prepare?: StepPreparer;
   /**
    * The screen is told the step waits on the phone this long after it was taken; a request
    * still running this long after it started is dropped.

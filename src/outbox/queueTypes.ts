@@ -9,6 +9,8 @@ export type StepInput = {
   payload: Payload;
   /** A file the step sends, stored with it. */
   file?: { name: string; type?: string; source: FileSource };
+  /** What the screen loaded from the server that the step was made from, kept with it. */
+  baseline?: unknown;
 };
 
 /**
@@ -18,7 +20,7 @@ export type StepInput = {
  */
 export type FirstAttempt =
   | { kind: 'sent'; id: string; reply?: unknown }
-  | { kind: 'refused'; id: string; reason: string }
+  | { kind: 'refused'; id: string; reason: string; found?: unknown }
   | { kind: 'queued'; id: string };
 
 export type EnqueueOptions = {
@@ -30,6 +32,12 @@ export type EnqueueOptions = {
   keepIfRefused?: boolean;
   /** Told the entry's id once it is stored, before its first request. */
   onStored?: (id: string) => void;
+  /**
+   * A step of the same task and kind, not yet through, that this one takes the place of: it
+   * keeps that step's place in the task's order, and its baseline when this one brings none.
+   * When that step has gone meanwhile, this one is queued as a new step.
+   */
+  replaces?: string;
 };
 
 export type Clock = {

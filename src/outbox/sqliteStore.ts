@@ -30,6 +30,7 @@ type Row = {
   last_failure: string | null;
   state: string;
   ord: number;
+  extra: string | null;
 };
 
 const SCHEMA = `CREATE TABLE IF NOT EXISTS outbox (
@@ -44,8 +45,19 @@ const SCHEMA = `CREATE TABLE IF NOT EXISTS outbox (
   attempts INTEGER NOT NULL,
   last_failure TEXT,
   state TEXT NOT NULL,
-  ord INTEGER NOT NULL
+  ord INTEGER NOT NULL,
+  extra TEXT
 );`;
+
+/** The members kept in `extra`: added after the first builds, so older rows have none. */
+const EXTRA_KEYS = ['baseline', 'revised', 'found'] as const;
+
+const extraOf = (entry: OutboxEntry): string | null => {
+  const extra = Object.fromEntries(
+    EXTRA_KEYS.filter((key) => entry[key] !== undefined).map((key) => [key, entry[key]]),
+  );
+  return Object.keys(extra).length > 0 ? JSON.stringify(extra) : null;
+};
 
 /** The phones' store: one SQLite table; each statement is a transaction of its own. */
 export class SqliteOutboxStore implements OutboxStore {
@@ -58,7 +70,13 @@ export class SqliteOutboxStore implements OutboxStore {
 
   /** A failed opening is tried again at the next call. */
   private init(): Promise<void> {
-    this.ready ??= this.db.execAsync(SCHEMA).catch((failure: unknown) => {
+    this.ready ??= (async () => {
+      await this.db.execAsync(SCHEMA);
+      // A table made by an earlier build lacks the column; its rows read as having no extras.
+      const columns = await this.db.getAllAsync<{ name: string }>('PRAGMA table_info(outbox)', []);
+      if (!columns.some((column) => column.name === 'extra'))
+        await this.db.execAsync('ALTER TABLE outbox ADD COLUMN extra TEXT');
+    })().catch((failure: unknown) => {
       this.ready = undefined;
       throw failure;
     });
@@ -99,7 +117,7 @@ export class SqliteOutboxStore implements OutboxStore {
     try {
       await this.db.runAsync(
         `INSERT INTO outbox (id, user, task, kind, payload, file, file_uri, captured_at, attempts,
-           last_failure, state, ord) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           last_failure, state, ord, extra) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [
           stored.id,
           stored.user,
@@ -113,6 +131,7 @@ export class SqliteOutboxStore implements OutboxStore {
           stored.lastFailure ?? null,
           stored.state,
           stored.order,
+          extraOf(stored),
         ],
       );
     } catch (error) {
@@ -124,10 +143,19 @@ export class SqliteOutboxStore implements OutboxStore {
 
   async update(entry: OutboxEntry): Promise<boolean> {
     await this.init();
-    // Only the parts that change after the step was taken; payload and file stay as taken.
+    // The file stays as taken; a step replaced by a newer one takes the newer one's payload.
     const { changes } = await this.db.runAsync(
-      'UPDATE outbox SET attempts = ?, last_failure = ?, state = ? WHERE id = ?',
-      [entry.attempts, entry.lastFailure ?? null, entry.state, entry.id],
+      `UPDATE outbox SET payload = ?, captured_at = ?, attempts = ?, last_failure = ?, state = ?,
+         extra = ? WHERE id = ?`,
+      [
+        JSON.stringify(entry.payload),
+        entry.capturedAt,
+        entry.attempts,
+        entry.lastFailure ?? null,
+        entry.state,
+        extraOf(entry),
+        entry.id,
+      ],
     );
     return changes > 0;
   }
@@ -161,4 +189,8 @@ const toEntry = (row: Row): OutboxEntry => ({
   ...(row.last_failure !== null ? { lastFailure: row.last_failure } : {}),
   state: row.state as OutboxEntry['state'],
   order: row.ord,
+  ...(row.extra ? pick(JSON.parse(row.extra)) : {}),
 });
+
+const pick = (extra: Record<string, unknown>): Partial<OutboxEntry> =>
+  Object.fromEntries(EXTRA_KEYS.filter((key) => key in extra).map((key) => [key, extra[key]]));

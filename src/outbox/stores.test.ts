@@ -135,6 +135,22 @@ describe.each(kits)('%s store', (_, makeKit) => {
     expect(await kit.store.load()).toEqual([changed]);
   });
 
+  it('keeps what a step is checked against, and the payload of a step that replaced it', async () => {
+    const kit = makeKit();
+    await kit.store.add(entry('g1', { baseline: { rows: [['Gold', 2]] } }));
+    const revised = entry('g1', {
+      payload: { name: 'TASK-0001', valuables_details: [{ name1: 'Silver' }] },
+      baseline: { rows: [['Gold', 2]] },
+      revised: 1,
+      state: 'refused',
+      lastFailure: "the office changed this task's goods",
+      found: [{ name1: 'Platinum' }],
+    });
+    await kit.store.update(revised);
+    const reopened = kit.reopen ? await kit.reopen() : kit.store;
+    expect(await reopened.load()).toEqual([revised]);
+  });
+
   it('removes an entry together with its file', async () => {
     const kit = makeKit();
     await upload(kit, 'u1');
@@ -162,6 +178,34 @@ describe.each(kits)('%s store', (_, makeKit) => {
     const reopened = await kit.reopen();
     expect((await reopened.load()).map((e) => e.id).sort()).toEqual(['g1', 'u1']);
     expect(await reopened.openFile('u1')).toBeDefined();
+  });
+});
+
+describe('a phone whose table an earlier build made', () => {
+  it('reads its rows as having nothing to check against, and keeps what is added to them', async () => {
+    const db = new Database(':memory:');
+    db.exec(`CREATE TABLE outbox (id TEXT PRIMARY KEY NOT NULL, user TEXT NOT NULL,
+      task TEXT NOT NULL, kind TEXT NOT NULL, payload TEXT NOT NULL, file TEXT, file_uri TEXT,
+      captured_at INTEGER NOT NULL, attempts INTEGER NOT NULL, last_failure TEXT,
+      state TEXT NOT NULL, ord INTEGER NOT NULL)`);
+    const old = entry('g1', { attempts: 1, state: 'unclear' });
+    db.prepare('INSERT INTO outbox VALUES (?, ?, ?, ?, ?, NULL, NULL, ?, ?, NULL, ?, ?)').run(
+      old.id,
+      old.user,
+      old.task,
+      old.kind,
+      JSON.stringify(old.payload),
+      old.capturedAt,
+      old.attempts,
+      old.state,
+      old.order,
+    );
+    const store = new SqliteOutboxStore(sqlite(db), folder().keeper);
+    expect(await store.load()).toEqual([old]);
+    await store.update({ ...old, baseline: { rows: [] } });
+    expect(await new SqliteOutboxStore(sqlite(db), folder().keeper).load()).toEqual([
+      { ...old, baseline: { rows: [] } },
+    ]);
   });
 });
 

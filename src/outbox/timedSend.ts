@@ -1,6 +1,6 @@
-import { type KindHandler, type SendResult, judgeFailure } from './outcomes';
+import { type KindHandler, type SendContext, type SendResult, judgeFailure } from './outcomes';
 import type { Clock } from './queueTypes';
-import type { FileSource, OutboxEntry } from './types';
+import type { OutboxEntry } from './types';
 
 /**
  * One request of a step under the step's time limit. When the limit runs out, `onLate` tells
@@ -10,7 +10,7 @@ import type { FileSource, OutboxEntry } from './types';
 export const timedSend = async (
   handler: KindHandler,
   entry: OutboxEntry,
-  file: FileSource | undefined,
+  context: Omit<SendContext, 'signal'>,
   control: AbortController,
   clock: Clock,
   onLate: () => void,
@@ -26,7 +26,7 @@ export const timedSend = async (
         }, handler.timeLimitMs);
   let result: SendResult;
   try {
-    result = await handler.send(entry, { signal: control.signal, file });
+    result = await handler.send(entry, { ...context, signal: control.signal });
   } catch (error) {
     result = judgeFailure(error);
   } finally {

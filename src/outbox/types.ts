@@ -53,6 +53,15 @@ export type OutboxEntry = {
   /** Rises with every entry taken; the steps of one task are sent in this order. */
   order: number;
   /**
+   * What the server held when the step was taken or first sent, for its handler's checks (JSON).
+   * A step that replaces another keeps the one it replaced.
+   */
+  baseline?: unknown;
+  /** How many times a newer step of the same kind took this one's place before it got through. */
+  revised?: number;
+  /** What the server held when it refused the step, for the screen that offers to correct it. */
+  found?: unknown;
+  /**
    * A stored row this build cannot read (an older or newer build's, or damaged): shown as not
    * sent, never sent or written over, only discarded. Its kind may be one this build lacks.
    */

@@ -55,6 +55,8 @@ export type DbHandle = {
   count(doctype: string, filters: FilterCondition[]): Promise<Record<string, unknown>>;
   /** GET /api/v2/document/{doctype}; resolves with the whole reply body (`data` is the list). */
   getList(doctype: string, query: ListQuery): Promise<Record<string, unknown>>;
+  /** GET /api/resource/{doctype} (version 1 list); resolves with its rows. */
+  listDocs<T = Record<string, unknown>>(doctype: string, query: ListQuery): Promise<T[]>;
 };
 
 /** Bound to the client's token; no operations of its own. */
@@ -164,6 +166,16 @@ export function listPath(doctype: string, { filters, fields, limit }: ListQuery)
   return `/api/v2/document/${encodeURIComponent(doctype)}${query ? `?${query}` : ''}`;
 }
 
+/** A version-1 list: `limit_page_length` 0 asks for every row. */
+export function resourceListPath(doctype: string, { filters, fields, limit }: ListQuery): string {
+  const query = jsonQuery({
+    fields,
+    filters,
+    limit_page_length: limit === undefined ? undefined : String(limit),
+  });
+  return `/api/resource/${encodeURIComponent(doctype)}${query ? `?${query}` : ''}`;
+}
+
 const wholeBody = (outcome: Reply) => outcome.reply.body as Record<string, unknown>;
 const dataMember = (outcome: Reply) => {
   const { data } = wholeBody(outcome);
@@ -229,6 +241,16 @@ const OPERATIONS = {
     fallbackMessage: QUERY_FAILED_MESSAGE,
     messageFromBody: true,
     result: wholeBody,
+  }),
+  listDocs: jsonOperation({
+    method: 'GET',
+    request: (doctype: string, query: ListQuery) => ({ path: resourceListPath(doctype, query) }),
+    fallbackMessage: QUERY_FAILED_MESSAGE,
+    messageFromBody: true,
+    result: (outcome) => {
+      const { data } = wholeBody(outcome);
+      return Array.isArray(data) ? data : undefined;
+    },
   }),
 };
 
@@ -307,6 +329,7 @@ export function createFrappeClient(options: FrappeClientOptions): FrappeClient {
     updateDoc: operation(OPERATIONS.updateDoc),
     count: operation(OPERATIONS.count),
     getList: operation(OPERATIONS.getList),
+    listDocs: operation(OPERATIONS.listDocs),
   };
 
   const onServer = serverAddressCheck(baseUri);

@@ -9,11 +9,13 @@ export type FakeCall = {
   entry: OutboxEntry;
   file?: FileSource;
   signal: AbortSignal;
+  justTaken?: boolean;
   answer(result: SendResult): void;
 };
 
 export type FakeCheck = {
   entry: OutboxEntry;
+  file?: FileSource;
   answer(done: boolean): void;
   fail(): void;
 };
@@ -37,6 +39,7 @@ export class FakeSteps {
             entry,
             file: context.file,
             signal: context.signal,
+            justTaken: context.justTaken,
             answer: (result) => {
               answered.add(call);
               resolve(result);
@@ -46,9 +49,14 @@ export class FakeSteps {
         }),
       verify:
         verifies && options.verify !== false
-          ? (entry) =>
+          ? (entry, file) =>
               new Promise<boolean>((resolve, reject) =>
-                this.checks.push({ entry, answer: resolve, fail: () => reject(new Error('down')) }),
+                this.checks.push({
+                  entry,
+                  file,
+                  answer: resolve,
+                  fail: () => reject(new Error('down')),
+                }),
               )
           : undefined,
     });

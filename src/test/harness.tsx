@@ -63,13 +63,17 @@ export type DbRecord =
   | { op: 'getDoc'; doctype: string; name: string }
   | { op: 'updateDoc'; doctype: string; name: string; fields: Record<string, unknown> }
   | { op: 'count'; doctype: string; filters: FilterCondition[] }
-  | { op: 'getList'; doctype: string; query: ListQuery };
+  | { op: 'getList'; doctype: string; query: ListQuery }
+  | { op: 'listDocs'; doctype: string; query: ListQuery };
 
 export type DbResponder = (record: DbRecord) => unknown;
 
 export type FakeDb = DbHandle & { calls: DbRecord[]; respond: (r: DbResponder) => void };
 
-export function fakeDb(responder: DbResponder = () => ({})): FakeDb {
+// A list read answers rows; every other read a record.
+const emptyReply: DbResponder = (record) => (record.op === 'listDocs' ? [] : {});
+
+export function fakeDb(responder: DbResponder = emptyReply): FakeDb {
   let current = responder;
   const calls: DbRecord[] = [];
   const answer = async (record: DbRecord) => {
@@ -85,6 +89,7 @@ export function fakeDb(responder: DbResponder = () => ({})): FakeDb {
     updateDoc: (doctype, name, fields) => answer({ op: 'updateDoc', doctype, name, fields }),
     count: (doctype, filters) => answer({ op: 'count', doctype, filters }),
     getList: (doctype, query) => answer({ op: 'getList', doctype, query }),
+    listDocs: (doctype, query) => answer({ op: 'listDocs', doctype, query }),
   };
 }
 
@@ -143,6 +148,8 @@ export function wireHandles(answer: (path: string) => WireReply | Promise<WireRe
         return client.db.count(r.doctype, r.filters);
       case 'getList':
         return client.db.getList(r.doctype, r.query);
+      case 'listDocs':
+        return client.db.listDocs(r.doctype, r.query);
     }
   });
   return { call, db, urls };

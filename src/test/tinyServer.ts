@@ -4,7 +4,13 @@
  */
 import { type KindHandler, judgeAnyReply, judgeGreenReply, sendAndJudge } from '../outbox/outcomes';
 import type { OutboxKind } from '../outbox/types';
-import { completionIsRecorded, type ListedFile, uploadIsListed } from '../tasks/road/dedup';
+import {
+  completionIsRecorded,
+  filesBefore,
+  type ListedFile,
+  uploadBaselineOf,
+  uploadIsAmong,
+} from '../tasks/road/dedup';
 
 type TaskDoc = { status: string; customer_sign_on?: string; team_sign_on?: string };
 
@@ -47,15 +53,22 @@ export class TinyServer {
         send: (entry) =>
           sendAndJudge(async () => {
             this.arrive(`upload ${entry.file?.name}`);
-            (this.attachments[entry.task] ??= []).push({
+            const files = (this.attachments[entry.task] ??= []);
+            files.push({
+              name: `F${files.length + 1}`,
               file_name: entry.file?.name,
               file_size: entry.file?.size,
             });
             return this.reply({ message: { file_url: `/private/files/${entry.file?.name}` } });
           }, judgeAnyReply),
+        prepare: async (entry) => {
+          this.reachable();
+          return uploadBaselineOf(this.attachments[entry.task] ?? []);
+        },
         verify: async (entry) => {
           this.reachable();
-          return uploadIsListed(entry, this.attachments[entry.task] ?? []);
+          const before = filesBefore(entry.baseline) ?? new Set();
+          return uploadIsAmong(entry, before, this.attachments[entry.task] ?? []);
         },
       },
       complete: {

@@ -7,7 +7,14 @@ import { METHOD_CALL_FAILED_MESSAGE } from '../../server/frappeClient';
 import type { FileHandle } from '../../server/frappeClient';
 import { serverErrorFromReply, uploadServerError } from '../../server/ServerError';
 import { UPLOAD_REFUSALS, permissionReply, thrownReply } from '../../test/frappeReplies';
-import { deferred, fakeCall, fakeFile, renderScreen, type CallRecord } from '../../test/harness';
+import {
+  deferred,
+  fakeCall,
+  fakeDb,
+  fakeFile,
+  renderScreen,
+  type CallRecord,
+} from '../../test/harness';
 import { createAppOutbox, type AppOutbox } from '../road/OutboxProvider';
 
 jest.mock('./attachmentDevices', () => ({
@@ -59,7 +66,15 @@ function server(rows: unknown[] = []) {
     }
     return { status: 'green', message: 'ok' };
   });
-  return { call, state, listReads: () => call.calls.filter((c) => c.method === LIST_METHOD) };
+  // The outbox's own reads of the task's Files, before a first send and after a lost reply.
+  const db = fakeDb((record) => (record.op === 'listDocs' ? [] : {}));
+  return {
+    call,
+    db,
+    state,
+    listReads: () => call.calls.filter((c) => c.method === LIST_METHOD),
+    fileReads: () => db.calls.filter((c) => c.op === 'listDocs'),
+  };
 }
 
 async function open(rows: unknown[] = [], outbox?: AppOutbox) {
@@ -67,6 +82,7 @@ async function open(rows: unknown[] = [], outbox?: AppOutbox) {
   const view = renderScreen({
     routes: [{ name: 'TaskAddAttachment', params: { order } }],
     call: srv.call,
+    db: srv.db,
     file,
     outbox,
   });
@@ -262,7 +278,7 @@ describe('TaskAddAttachment: picking and uploading', () => {
   });
 
   it('lists a file without an answer as waiting to send, lets the road go on, and sends it later once', async () => {
-    const { listReads, state, stackNames } = await open([]);
+    const { fileReads, state, stackNames } = await open([]);
     jest.useFakeTimers();
     try {
       jest.mocked(pickDocument).mockResolvedValueOnce(document('file:///c/a1.pdf', 'alpha.pdf'));
@@ -283,9 +299,9 @@ describe('TaskAddAttachment: picking and uploading', () => {
       expect(stackNames().at(-1)).toBe('TaskCustomerSign');
 
       // No reply: the server is asked first, and the file goes again only if it is not there.
-      const reads = listReads().length;
+      const reads = fileReads().length;
       await act(async () => jest.advanceTimersByTime(5000));
-      expect(listReads().length).toBe(reads + 1);
+      expect(fileReads().length).toBe(reads + 1);
       expect(uploads).toHaveLength(2);
       state.rows = [row('f1', 'a1.pdf')];
       await act(async () => uploads[1].done.resolve());
@@ -565,7 +581,7 @@ describe('TaskAddAttachment: leaving files behind', () => {
     }
     await press('Save & Next');
     const last = alert.mock.calls.length - 1;
-    expect(alert.mock.calls[last][0]).toBe('2 file(s) not uploaded. Go on without them?');
+    expect(alert.mock.calls[last][0]).toBe('2 files not uploaded. Go on without them?');
     expect((alert.mock.calls[last][2] as { text: string }[]).map((b) => b.text)).toEqual([
       'Stay',
       'Go on',

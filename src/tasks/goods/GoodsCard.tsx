@@ -10,12 +10,13 @@ import { shades } from '../../ui/theme';
 type GoodsCardProps = {
   row: GoodsRow;
   position: number;
-  editDisabled: boolean;
-  onEdit: () => void;
+  editDisabled?: boolean;
+  /** Without it the row is only shown (the office's rows beside the crew's). */
+  onEdit?: () => void;
 };
 
 /** One goods row: "{label}: {value}" per field, the value as the row holds it. */
-export function GoodsCard({ row, position, editDisabled, onEdit }: GoodsCardProps) {
+export function GoodsCard({ row, position, editDisabled = false, onEdit }: GoodsCardProps) {
   return (
     <RecordCard mode="outlined" testID="goods-card">
       <Card.Content>
@@ -23,15 +24,17 @@ export function GoodsCard({ row, position, editDisabled, onEdit }: GoodsCardProp
           <Text variant="titleMedium" style={styles.title}>
             {`${TEXTS.goodsCardTitle} ${position}`}
           </Text>
-          <Button
-            compact
-            mode="outlined"
-            onPress={onEdit}
-            disabled={editDisabled}
-            accessibilityLabel={`${TEXTS.edit} ${TEXTS.goodsCardTitle} ${position}`}
-          >
-            {TEXTS.edit}
-          </Button>
+          {onEdit ? (
+            <Button
+              compact
+              mode="outlined"
+              onPress={onEdit}
+              disabled={editDisabled}
+              accessibilityLabel={`${TEXTS.edit} ${TEXTS.goodsCardTitle} ${position}`}
+            >
+              {TEXTS.edit}
+            </Button>
+          ) : null}
         </View>
         {GOODS_FIELDS.map(({ key, label }) => {
           const value = (row as Record<string, unknown>)[key];

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { getPayload } from './goodsPayload';
+import { MemoryOutboxStore } from '../../outbox/memoryStore';
 import { METHOD_CALL_FAILED_MESSAGE } from '../../server/frappeClient';
 import { serverErrorFromReply } from '../../server/ServerError';
 import { permissionReply, thrownReply } from '../../test/frappeReplies';
@@ -11,8 +13,11 @@ import {
   renderScreen,
   type CallResponder,
   type DbResponder,
+  TEST_EMAIL,
 } from '../../test/harness';
 import type { GoodsPayload } from '../api';
+import { rowsPrint } from '../road/goodsBaseline';
+import { createAppOutbox } from '../road/OutboxProvider';
 import type { TaskRecord, ValuableItemRow } from '../task';
 
 const TASK = 'vantelo.api.routes.task';
@@ -462,3 +467,83 @@ describe('TaskAddForm save', () => {
 });
 
 let readsSoFar = 0;
+
+describe('TaskAddForm over a save kept on the phone', () => {
+  const kept = [serverRow({ name1: 'Kept on the phone' })];
+  const loadedRows = [serverRow()];
+
+  /** An outbox holding a goods save of VT-0005 taken offline against `loadedRows`. */
+  async function outboxWithSave() {
+    const store = new MemoryOutboxStore();
+    await store.add({
+      id: 'g1',
+      user: TEST_EMAIL,
+      task: 'VT-0005',
+      kind: 'goods',
+      payload: getPayload(kept, 'VT-0005'),
+      capturedAt: 1,
+      attempts: 1,
+      state: 'waiting',
+      order: 1,
+      baseline: { rows: rowsPrint(loadedRows) },
+    });
+    const box = createAppOutbox(store);
+    box.outbox.setOnline(false);
+    return box;
+  }
+
+  it('shows the kept rows, reads no document, and a new save takes the place of the kept one', async () => {
+    const box = await outboxWithSave();
+    const db = fakeDb(() => ({ name: 'VT-0005', valuables_details: loadedRows }));
+    const call = fakeCall((r) => (r.method === OPTIONS ? optionsReply : { status: 'green' }));
+    renderScreen({
+      routes: [{ name: 'TaskAddForm', params: { order: ORDER } }],
+      call,
+      db,
+      outbox: box,
+    });
+    await act(async () => {});
+    expect(cardLines(1)[0]).toBe('Name: Kept on the phone');
+    expect(db.calls.filter((c) => c.op === 'getDoc')).toHaveLength(0);
+
+    await act(async () => fireEvent.press(screen.getByText('Save & Next')));
+    await waitFor(() => expect(box.outbox.summary().entries).toEqual([]));
+    // Checked first (the server's rows are still those the save was made from), then sent once.
+    const saves = call.calls.filter((c) => c.method === SAVE);
+    expect(saves.map((c) => (c.params as GoodsPayload).valuables_details[0].name1)).toEqual([
+      'Kept on the phone',
+    ]);
+  });
+
+  it("stops at the office's change, shows both, and sends the crew's rows only when asked", async () => {
+    const box = await outboxWithSave();
+    const office = [serverRow({ name1: 'Office silver' })];
+    const db = fakeDb(() => ({ name: 'VT-0005', valuables_details: office }));
+    const call = fakeCall((r) => (r.method === OPTIONS ? optionsReply : { status: 'green' }));
+    const { stackNames } = renderScreen({
+      routes: [{ name: 'TaskAddForm', params: { order: ORDER } }],
+      call,
+      db,
+      outbox: box,
+    });
+    await act(async () => {});
+    await act(async () => fireEvent.press(screen.getByText('Save & Next')));
+    await waitFor(() => expect(screen.getByTestId('office-goods')).toBeOnTheScreen());
+    expect(
+      within(screen.getByTestId('office-goods')).getByText('Name: Office silver'),
+    ).toBeTruthy();
+    expect(call.calls.filter((c) => c.method === SAVE)).toHaveLength(0);
+    expect(box.outbox.summary().entries).toEqual([
+      expect.objectContaining({ state: 'refused', found: office }),
+    ]);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send again' })));
+    await waitFor(() => expect(box.outbox.summary().entries).toEqual([]));
+    expect(
+      call.calls
+        .filter((c) => c.method === SAVE)
+        .map((c) => (c.params as GoodsPayload).valuables_details[0].name1),
+    ).toEqual(['Kept on the phone']);
+    expect(stackNames().at(-1)).toBe('TaskAddAttachment');
+  });
+});

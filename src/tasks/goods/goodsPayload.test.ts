@@ -1,5 +1,5 @@
 import type { FormRow, GoodsRow } from './goodsFields';
-import { getPayload } from './goodsPayload';
+import { getPayload, overRows, rowsFromPayload } from './goodsPayload';
 
 const typed = (values: Partial<FormRow>): FormRow => ({
   name1: 'Diamonds',
@@ -15,24 +15,26 @@ const typed = (values: Partial<FormRow>): FormRow => ({
   ...values,
 });
 
+/** A row as the task document has it. */
+const server: GoodsRow = {
+  name: 'f00dfeed01',
+  idx: 1,
+  name1: 'Cash',
+  type: 'Cash',
+  declared_value: 5000,
+  currency: 'AED',
+  no_of_bags: 1,
+  uom_unit_of_measure: 'Kg',
+  recorded_seal: '9',
+  gross_weight: 1.5,
+  packaging_type: 'Bag',
+  parent: 'VT-0005',
+  modified: '2026-01-01 10:00:00',
+  owner: 'lead@vorad.test',
+};
+
 describe('getPayload', () => {
   it('sends every row in order, with the keys, numbers and names the server takes', () => {
-    const server: GoodsRow = {
-      name: 'f00dfeed01',
-      idx: 1,
-      name1: 'Cash',
-      type: 'Cash',
-      declared_value: 5000,
-      currency: 'AED',
-      no_of_bags: 1,
-      uom_unit_of_measure: 'Kg',
-      recorded_seal: '9',
-      gross_weight: 1.5,
-      packaging_type: 'Bag',
-      parent: 'VT-0005',
-      modified: '2026-01-01 10:00:00',
-      owner: 'lead@vorad.test',
-    };
     const editedServerRow = typed({ srNo: 2, pname: 'c0ffee0002' });
     const editedPhoneRow = typed({ srNo: 3, pname: null, declared_value: ' ', gross_weight: '' });
     const addedRow = typed({ srNo: 4, no_of_bags: '3' });
@@ -125,5 +127,36 @@ describe('getPayload', () => {
 
   it('sends no rows as an empty list', () => {
     expect(getPayload([], 'VT-0001')).toEqual({ name: 'VT-0001', valuables_details: [] });
+  });
+});
+
+describe('rowsFromPayload', () => {
+  it.each([
+    ['a server row', [server]],
+    [
+      'an edited server row and a new one',
+      [typed({ srNo: 1, pname: 'c0ffee0002' }), typed({ srNo: 2 })],
+    ],
+    ['no rows', []],
+  ])('%s: saved again, they go as they went', (_, rows: GoodsRow[]) => {
+    const first = getPayload(rows, 'VT-0005');
+    expect(getPayload(rowsFromPayload(first), 'VT-0005')).toEqual(first);
+  });
+});
+
+describe('overRows', () => {
+  it('sends a row whose server row the office removed as a new one; the others keep their names', () => {
+    const payload = getPayload(
+      [server, typed({ srNo: 2, pname: 'c0ffee0002' }), typed({ srNo: 3 })],
+      'VT-0005',
+    );
+    const sent = overRows(payload, [{ name: 'f00dfeed01', name1: 'Cash' }]);
+    expect(sent.valuables_details.map((row) => row.name)).toEqual([
+      'f00dfeed01',
+      undefined,
+      undefined,
+    ]);
+    expect(sent.valuables_details[1]).not.toHaveProperty('name');
+    expect(sent.valuables_details[1].name1).toBe('Diamonds');
   });
 });

@@ -1,6 +1,6 @@
 import type { GoodsPayload } from '../api';
 import { decimalOf, wholeNumberOf } from './goodsChecks';
-import type { GoodsRow } from './goodsFields';
+import { GOODS_FIELD_KEYS, type GoodsRow } from './goodsFields';
 import { DOCTYPE_TASK, DOCTYPE_VALUABLE_ITEMS, GOODS_TABLE_FIELD } from '../../lib/texts';
 
 const given = (value: unknown): value is string | number =>
@@ -34,6 +34,39 @@ export function getPayload(rows: readonly GoodsRow[], taskName: string): GoodsPa
         parenttype: DOCTYPE_TASK,
         doctype: DOCTYPE_VALUABLE_ITEMS,
       };
+    }),
+  };
+}
+
+/**
+ * The rows of a save kept on the phone, as the form shows and edits them again: each keeps its
+ * server name and position, so a second save sends them as the first did.
+ */
+export function rowsFromPayload(payload: Readonly<Record<string, unknown>>): GoodsRow[] {
+  const rows = payload[GOODS_TABLE_FIELD];
+  return (Array.isArray(rows) ? rows : []).map((sent) => {
+    const r = (sent ?? {}) as Record<string, unknown>;
+    return {
+      ...(given(r.name) ? { name: r.name } : {}),
+      ...Object.fromEntries(GOODS_FIELD_KEYS.map((key) => [key, r[key]])),
+      ...(given(r.idx) ? { srNo: r.idx } : {}),
+    } as GoodsRow;
+  });
+}
+
+/**
+ * The save sent over rows the crew has just been shown as the server's: a row of the crew's
+ * whose server row is no longer there (the office removed it) goes as a new row, not as an
+ * update of a row that is gone.
+ */
+export function overRows(payload: GoodsPayload, held: readonly unknown[]): GoodsPayload {
+  const names = new Set(held.map((row) => (row as Record<string, unknown> | null)?.name));
+  return {
+    ...payload,
+    valuables_details: payload.valuables_details.map((row) => {
+      if (row.name === undefined || names.has(row.name)) return row;
+      const { name: _gone, ...rest } = row;
+      return rest;
     }),
   };
 }

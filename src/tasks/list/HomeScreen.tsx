@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import { askPositionOnce } from './deviceLocation';
@@ -68,7 +68,8 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
   const { offerRefused } = waiting;
   const handleEyePress = useCallback(
     (order: TaskRecord) => {
-      if (!offerRefused(order)) navigation.navigate('TaskDetailsScreen', { order });
+      const correctGoods = () => navigation.navigate('TaskAddForm', { order });
+      if (!offerRefused(order, correctGoods)) navigation.navigate('TaskDetailsScreen', { order });
     },
     [navigation, offerRefused],
   );

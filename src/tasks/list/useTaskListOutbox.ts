@@ -2,8 +2,10 @@ import { useMemo } from 'react';
 
 import { OUTBOX_TEXTS, TEXTS, TITLES } from '../../lib/texts';
 import type { OutboxSummary, TaskSummary } from '../../outbox/summary';
+import type { OutboxEntry } from '../../outbox/types';
 import { useOutboxSummary } from '../../outbox/useOutboxSummary';
 import { showAlert } from '../../ui/alerts';
+import { confirmDiscard } from '../road/confirmDiscard';
 import { useOutbox } from '../road/OutboxProvider';
 
 type Named = { name?: unknown; status?: unknown };
@@ -35,45 +37,40 @@ export function useTaskListOutbox() {
     const refusedOf = (task: string) =>
       summary.entries.filter((entry) => entry.task === task && entry.state === 'refused');
 
-    const discard = (task: string) =>
-      showAlert(
-        OUTBOX_TEXTS.discard,
-        OUTBOX_TEXTS.discardQuestion,
-        [
-          { text: TEXTS.cancel, style: 'cancel' },
-          {
-            text: OUTBOX_TEXTS.discard,
-            style: 'destructive',
-            onPress: () => {
-              for (const entry of refusedOf(task)) void outbox.discard(entry.id);
-            },
-          },
-        ],
-        { cancelable: true },
-      );
+    // Asks first, naming what is deleted and what of the task waits behind it.
+    const discard = (entry: OutboxEntry) => confirmDiscard(outbox, entry);
 
-    /** True when the task has a refused step and the offer was shown instead of opening it. */
-    const offerRefused = (task: Named): boolean => {
+    /**
+     * True when the task has a refused step and the offer was shown instead of opening it. A
+     * refused goods save is corrected on the goods form (`openGoods`); one the office's changes
+     * stopped opens there at once, beside the office's rows.
+     */
+    const offerRefused = (task: Named, openGoods?: () => void): boolean => {
       const name = String(task.name);
       const refused = refusedOf(name);
       if (refused.length === 0) return false;
+      const [head] = refused;
+      if (head.kind === 'goods' && openGoods && head.found !== undefined && !head.unreadable) {
+        openGoods();
+        return true;
+      }
+      const onward =
+        head.kind === 'goods' && openGoods && !head.unreadable
+          ? { text: OUTBOX_TEXTS.correctGoods, onPress: openGoods }
+          : {
+              text: OUTBOX_TEXTS.sendAgain,
+              onPress: () => {
+                for (const entry of refused) void outbox.retry(entry.id);
+              },
+            };
       showAlert(
         TITLES.notSent,
-        OUTBOX_TEXTS.notSent(refused[0].lastFailure ?? ''),
+        head.lastFailure ?? '',
         [
           { text: TEXTS.cancel, style: 'cancel' },
-          { text: OUTBOX_TEXTS.discard, style: 'destructive', onPress: () => discard(name) },
+          { text: OUTBOX_TEXTS.discard, style: 'destructive', onPress: () => discard(head) },
           // A step this build cannot read would only be refused again.
-          ...(refused[0].unreadable
-            ? []
-            : [
-                {
-                  text: OUTBOX_TEXTS.sendAgain,
-                  onPress: () => {
-                    for (const entry of refused) void outbox.retry(entry.id);
-                  },
-                },
-              ]),
+          ...(head.unreadable ? [] : [onward]),
         ],
         { cancelable: true },
       );

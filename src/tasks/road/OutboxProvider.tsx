@@ -4,6 +4,7 @@ import { AppState } from 'react-native';
 import { roadAccessOf } from './access';
 import { noteOutcome } from '../knownOutcomes';
 import { type RoadAccess, type RoadLimits, roadHandlers } from './roadHandlers';
+import { announceSentSteps } from './sentAnnouncer';
 import { useAuth } from '../../auth/AuthContext';
 import { useFrappe } from '../../auth/FrappeProvider';
 import { BASE_URI } from '../../auth/settings';
@@ -28,6 +29,7 @@ import type { OutboxKind, OutboxStore } from '../../outbox/types';
 import { ReachProvider } from '../../outbox/useKnownOffline';
 import { DEFAULT_TIMEOUT_MS } from '../../server/frappeClient';
 import type { UploadProgress } from '../../server/uploadFile';
+import { showToast } from '../../ui/toasts';
 
 /**
  * The screen is told a step waits on the phone a little after the request path's own limit,
@@ -217,6 +219,8 @@ export function OutboxProvider({ children, box }: { children?: ReactNode; box?: 
     },
     [current],
   );
+
+  useEffect(() => announceSentSteps(current.outbox, (text) => showToast(text)), [current]);
 
   return (
     <OutboxContext.Provider value={current}>

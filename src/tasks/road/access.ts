@@ -1,5 +1,6 @@
 import type { RoadAccess } from './steps';
-import { DOCTYPE_TASK } from '../../lib/texts';
+import { DOCTYPE_FILE, DOCTYPE_TASK } from '../../lib/texts';
+import { fileDigest } from '../../outbox/fileDigest';
 import { siteTextOfFailure } from '../../server/failureText';
 import type {
   CallHandle,
@@ -32,6 +33,8 @@ export const roadAccessOf = (
     }),
   get: (method) => call.get(method),
   readTask: (name) => db.getDoc(DOCTYPE_TASK, name),
+  listFiles: (query) => db.listDocs(DOCTYPE_FILE, query),
+  digest: fileDigest,
   upload: (source, name, type, fields, signal) =>
     file
       .upload('blob' in source ? source.blob : source.uri, name, type, {

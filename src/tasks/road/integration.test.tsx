@@ -1,13 +1,15 @@
 import NetInfo from '@react-native-community/netinfo';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { Alert, AppState } from 'react-native';
 
 import { createAppOutbox, triesOnReturn } from './OutboxProvider';
+import { Reachability } from '../../outbox/connectivity';
 import { MemoryOutboxStore } from '../../outbox/memoryStore';
 import type { OutboxEntry } from '../../outbox/types';
 import { METHOD_CALL_FAILED_MESSAGE } from '../../server/frappeClient';
 import { serverErrorFromReply, uploadServerError } from '../../server/ServerError';
+import { flush } from '../../test/fakeSteps';
 import { UPLOAD_REFUSALS, permissionReply, thrownReply } from '../../test/frappeReplies';
 import { fakeAuth, fakeCall, fakeFile, renderScreen, TEST_EMAIL } from '../../test/harness';
 import type { TaskRecord } from '../task';
@@ -62,7 +64,8 @@ async function outboxWith(entries: OutboxEntry[]) {
         : undefined,
     );
   }
-  const box = createAppOutbox(store);
+  // The site does not answer its checks.
+  const box = createAppOutbox(store, { reach: new Reachability({ ping: async () => false }) });
   box.outbox.setOnline(false);
   return { box, store };
 }
@@ -121,9 +124,53 @@ describe('the task list and the outbox', () => {
     expect(screen.queryByTestId('connection-notice')).toBeNull();
   });
 
+  it('opens the waiting steps from the offline line: task, kind, age, last try; "Send now" sends', async () => {
+    const { call, box } = await showList(
+      [
+        stored('complete', 'T-1', {
+          capturedAt: Date.now() - 5 * 60_000,
+          attempts: 1,
+          state: 'unclear',
+          lastFailure: 'No reply from the server.',
+        }),
+        stored('upload', 'T-2', { capturedAt: Date.now() }),
+      ],
+      [task('T-1', 1), task('T-2', 1)],
+    );
+    // Offline is known: a request went unanswered and the check after it failed.
+    await act(async () => {
+      box.reach.noReply();
+      await flush();
+    });
+    const notice = screen.getByTestId('connection-notice');
+    expect(notice).toHaveTextContent(/^No connection — tasks as of \d{1,2}:\d{2} [AP]M$/);
+    fireEvent.press(notice);
+    const lines = within(screen.getByTestId('waiting-steps'))
+      .getAllByTestId('waiting-step')
+      .map((row) =>
+        within(row)
+          .getAllByText(/./)
+          .map((text) => text.props.children),
+      );
+    expect(lines).toEqual([
+      [
+        'Task Id: T-1 — Signatures and completion',
+        'taken 5 minutes ago · Last try: No reply from the server.',
+      ],
+      ['Task Id: T-2 — File', 'taken just now · Not tried yet'],
+    ]);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
+    });
+    await waitFor(() => expect(box.outbox.summary().waiting).toBe(0));
+    expect(call.calls.filter((c) => c.method === COMPLETE)).toHaveLength(1);
+    expect(screen.queryByTestId('waiting-steps')).toBeNull();
+  });
+
   it('shows a refused step and, on opening its task, offers to send it again', async () => {
     const refused = stored('upload', 'T-1', {
       state: 'refused',
+      attempts: 1,
       lastFailure: 'File type not allowed',
     });
     const { file, stackNames } = await showList([refused], [task('T-1', 1)]);
@@ -136,10 +183,8 @@ describe('the task list and the outbox', () => {
 
     fireEvent.press(screen.getByLabelText('Open task T-1'));
     expect(stackNames()).toEqual(['HomeMain']);
-    expect(alert.mock.calls[0].slice(0, 2)).toEqual([
-      'Not sent',
-      'Not sent: File type not allowed',
-    ]);
+    // The title says it; the text is the reason.
+    expect(alert.mock.calls[0].slice(0, 2)).toEqual(['Not sent', 'File type not allowed']);
     expect(alert.mock.calls[0][2].map((b: { text: string }) => b.text)).toEqual([
       'Cancel',
       'Discard',
@@ -199,7 +244,7 @@ describe('the task list and the outbox', () => {
     pressAlertButton(0, 'Discard');
     expect(alert.mock.calls[1].slice(0, 2)).toEqual([
       'Discard',
-      'Discard this step? What it holds is deleted from the phone.',
+      "Delete the receiver's and handover signatures of task T-1 from this phone?",
     ]);
     expect(await store.load()).toHaveLength(1);
     await act(async () => pressAlertButton(1, 'Discard'));
@@ -225,6 +270,66 @@ describe('the task list and the outbox', () => {
     await waitFor(() => expect(screen.queryByTestId('task-not-sent')).toBeNull());
     expect((await store.load()).map((row) => (row as OutboxEntry).kind)).toEqual(['complete']);
     expect(call.calls.filter((c) => c.method === COMPLETE)).toHaveLength(0);
+  });
+});
+
+describe('a refused goods save ahead of a completion', () => {
+  const goods = (extra: Partial<OutboxEntry>) =>
+    stored('goods', 'T-1', {
+      payload: { name: 'T-1', valuables_details: [{ name1: 'Gold bars', no_of_bags: 2 }] },
+      state: 'refused',
+      attempts: 1,
+      lastFailure: 'Row 1: seal missing',
+      ...extra,
+    });
+
+  it('offers to correct the goods, and asks before a discard that lets the completion go', async () => {
+    const { stackNames, store, call } = await showList(
+      [goods({}), stored('complete', 'T-1')],
+      [task('T-1', 1)],
+    );
+    // Its completion waits behind a refusal: still open work.
+    fireEvent.press(screen.getByLabelText('Open task T-1'));
+    expect(alert.mock.calls[0].slice(0, 2)).toEqual(['Not sent', 'Row 1: seal missing']);
+    expect(alert.mock.calls[0][2].map((b: { text: string }) => b.text)).toEqual([
+      'Cancel',
+      'Discard',
+      'Correct the goods',
+    ]);
+    pressAlertButton(0, 'Discard');
+    expect(alert.mock.calls[1][1]).toBe(
+      "Delete the goods rows of task T-1 from this phone? Waiting behind it: the receiver's and handover signatures of task T-1. They will then be sent without it.",
+    );
+    pressAlertButton(1, 'Cancel');
+    expect(await store.load()).toHaveLength(2);
+    expect(call.calls.filter((c) => c.method === COMPLETE)).toHaveLength(0);
+
+    await act(async () => pressAlertButton(0, 'Correct the goods'));
+    expect(stackNames()).toEqual(['HomeMain', 'TaskAddForm']);
+    expect(screen.getByTestId('goods-not-sent')).toHaveTextContent('Not sent: Row 1: seal missing');
+    expect(screen.getByText('Name: Gold bars')).toBeOnTheScreen();
+  });
+
+  it("opens the goods form at once when the office's changes stopped it", async () => {
+    const { stackNames } = await showList(
+      [
+        goods({
+          lastFailure: "the office changed this task's goods",
+          found: [{ name: 'r1', name1: 'Silver coins', no_of_bags: 1 }],
+        }),
+        stored('complete', 'T-1'),
+      ],
+      [task('T-1', 1)],
+    );
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Open task T-1'));
+    });
+    expect(alert).not.toHaveBeenCalled();
+    expect(stackNames()).toEqual(['HomeMain', 'TaskAddForm']);
+    expect(screen.getByText('Name: Gold bars')).toBeOnTheScreen();
+    expect(screen.getByTestId('office-goods')).toHaveTextContent(/Name: Silver coins/);
+    expect(screen.getByRole('button', { name: 'Send again' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Discard' })).toBeOnTheScreen();
   });
 });
 

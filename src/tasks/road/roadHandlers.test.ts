@@ -1,3 +1,4 @@
+import { rowsPrint } from './goodsBaseline';
 import { type RoadAccess, roadHandlers } from './roadHandlers';
 import { judgeCompletionReply } from './steps';
 import type { OutboxEntry } from '../../outbox/types';
@@ -32,6 +33,8 @@ const recordingAccess = (
     get: (...args) => answer('get', args),
     readTask: (...args) => answer('readTask', args) as Promise<Record<string, unknown>>,
     upload: (...args) => answer('upload', args),
+    listFiles: async () => [],
+    digest: async () => undefined,
   };
   return { access, calls };
 };
@@ -123,23 +126,85 @@ describe('roadHandlers', () => {
     });
   });
 
-  it("checks an upload in the task's attachment list; only a green list answers", async () => {
-    const upload = entry({
-      kind: 'upload',
-      task: 'TASK 7&8',
-      file: { name: 'seal.jpg', size: 5120 },
+  describe("an upload's check, against the user's Files of the task", () => {
+    const OWN = [
+      ['attached_to_doctype', '=', 'VL Task'],
+      ['attached_to_name', '=', 'TASK 7&8'],
+      ['owner', '=', 'anna@example.com'],
+    ];
+    // The task held an older seal.txt of 12 bytes (Fold) before the upload was first sent.
+    const files = [
+      { name: 'Fold', file_name: 'seal.txt', file_size: 12, content_hash: 'aaa' },
+      { name: 'Fnew', file_name: 'seal9f86d0.txt', file_size: 12, content_hash: 'bbb' },
+    ];
+    const fileAccess = (listed: typeof files, hash: string | undefined) => {
+      const queries: unknown[] = [];
+      const access = {
+        ...recordingAccess({}).access,
+        listFiles: async (query: { filters?: unknown[][] }) => {
+          queries.push(query);
+          const byHash = query.filters?.find((filter) => filter[0] === 'content_hash');
+          return byHash ? listed.filter((row) => row.content_hash === byHash[2]) : listed;
+        },
+        digest: async () => hash,
+      } as RoadAccess;
+      return { access, queries };
+    };
+    const upload = (baseline?: unknown) =>
+      entry({
+        kind: 'upload',
+        task: 'TASK 7&8',
+        attempts: 0,
+        file: { name: 'seal.txt', size: 12 },
+        ...(baseline !== undefined ? { baseline } : {}),
+      });
+    const file = { uri: 'file:///documents/outbox/e1' };
+
+    it('lists the names before the first send, asked by owner', async () => {
+      const { access, queries } = fileAccess(files.slice(0, 1), undefined);
+      await expect(roadHandlers(() => access).upload.prepare?.(upload())).resolves.toEqual({
+        files: ['Fold'],
+      });
+      expect(queries).toEqual([{ filters: OWN, fields: ['name'], limit: 0 }]);
     });
-    const listed = recordingAccess({
-      get: { status: 'green', data: [{ file_name: 'seal.jpg', file_size: 5120 }] },
+
+    it.each([
+      ['new since the first send, same content', ['Fold'], files, 'bbb', true],
+      ['the same content only in the older file', ['Fold'], files.slice(0, 1), 'aaa', false],
+      ['the older file alone, same name and size', ['Fold'], files.slice(0, 1), 'ccc', false],
+      // The server changed the bytes (a JPEG without its EXIF): name and size among new ones.
+      ['new, renamed for the clash, of that size', ['Fold'], files, 'ccc', true],
+      [
+        'no hash of the stored file: name and size among new ones',
+        ['Fold'],
+        files,
+        undefined,
+        true,
+      ],
+      // An older build kept no list: only the same content counts.
+      ['no list from before, same content', undefined, files, 'aaa', true],
+      ['no list from before, name and size only', undefined, files, 'ccc', false],
+    ])('%s', async (_, before, listed, hash, done) => {
+      const { access } = fileAccess(listed, hash);
+      const step = upload(before === undefined ? undefined : { files: before });
+      await expect(roadHandlers(() => access).upload.verify?.(step, file)).resolves.toBe(done);
     });
-    await expect(roadHandlers(() => listed.access).upload.verify?.(upload)).resolves.toBe(true);
-    expect(listed.calls).toEqual([
-      ['get', 'vantelo.api.routes.task.get_task_attachment?task_id=TASK%207%268'],
-    ]);
-    const empty = recordingAccess({ get: { status: 'green', data: [] } });
-    await expect(roadHandlers(() => empty.access).upload.verify?.(upload)).resolves.toBe(false);
-    const red = recordingAccess({ get: { status: 'red', message: 'Task not found' } });
-    await expect(roadHandlers(() => red.access).upload.verify?.(upload)).rejects.toThrow();
+
+    it('a site that will not list Files: the upload goes, checked later as an older step is', async () => {
+      const access = {
+        ...recordingAccess({}).access,
+        listFiles: () => Promise.reject({ httpStatus: 403, message: 'Not permitted' }),
+      } as RoadAccess;
+      await expect(roadHandlers(() => access).upload.prepare?.(upload())).resolves.toBeNull();
+    });
+
+    it('waits for a server that answers before the first send', async () => {
+      const access = {
+        ...recordingAccess({}).access,
+        listFiles: () => Promise.reject(new TypeError('Network request failed')),
+      } as RoadAccess;
+      await expect(roadHandlers(() => access).upload.prepare?.(upload())).rejects.toThrow();
+    });
   });
 
   it('checks a completion in the task document', async () => {
@@ -190,6 +255,66 @@ describe('the completion settled by the task document', () => {
         signal,
       }),
     ).resolves.toMatchObject({ kind: 'unclear', reached: false });
+  });
+});
+
+describe('a goods save that waited: the rows on the server first', () => {
+  const row = (name1: string, bags = 1) => ({ name1, type: 'Gold', no_of_bags: bags });
+  const asLoaded = [{ name: 'r1', ...row('Gold bars') }];
+  const crewEarlier = [row('Gold bars', 2)];
+  const crewNow = [{ name: 'r1', ...row('Gold bars', 3) }];
+  const baseline = {
+    rows: rowsPrint(asLoaded),
+    ours: [rowsPrint(crewEarlier)],
+  };
+  const save = (extra: Partial<OutboxEntry> = {}) =>
+    entry({ payload: { name: 'TASK-0001', valuables_details: crewNow }, baseline, ...extra });
+
+  it.each([
+    ['as loaded', asLoaded, 'post', { kind: 'sent' }],
+    ["the crew's earlier save", crewEarlier, 'post', { kind: 'sent' }],
+    // A lost reply of this very save: not the office's, and harmless to send again.
+    ['this save', [{ name: 'r9', ...row('Gold bars', 3) }], 'post', { kind: 'sent' }],
+    [
+      'changed by the office',
+      [row('Silver coins')],
+      'none',
+      {
+        kind: 'refused',
+        reason: "the office changed this task's goods",
+        found: [row('Silver coins')],
+      },
+    ],
+  ] as const)('held %s', async (_, held, request, result) => {
+    const { access, calls } = recordingAccess({
+      readTask: { status: 'In Transit', valuables_details: held },
+      post: { status: 'green' },
+    });
+    await expect(roadHandlers(() => access).goods.send(save(), { signal })).resolves.toMatchObject(
+      result,
+    );
+    expect(calls.map((call) => call[0])).toEqual(
+      request === 'post' ? ['readTask', 'post'] : ['readTask'],
+    );
+  });
+
+  it.each([
+    ['sent as it was taken', save(), true],
+    ['of an older build, with nothing to check against', save({ baseline: undefined }), false],
+  ])('goes unread when %s', async (_, step, justTaken) => {
+    const { access, calls } = recordingAccess({ post: { status: 'green' } });
+    await roadHandlers(() => access).goods.send(step, { signal, justTaken });
+    expect(calls.map((call) => call[0])).toEqual(['post']);
+  });
+
+  it('sends nothing while the rows cannot be read', async () => {
+    const { access, calls } = recordingAccess({ readTask: new Error('Network request failed') });
+    await expect(roadHandlers(() => access).goods.send(save(), { signal })).resolves.toEqual({
+      kind: 'unclear',
+      reason: 'No reply from the server.',
+      reached: false,
+    });
+    expect(calls.map((call) => call[0])).toEqual(['readTask']);
   });
 });
 

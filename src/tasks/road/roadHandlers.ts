@@ -25,22 +25,24 @@ export const roadHandlers = (
   limits: RoadLimits = {},
 ): Record<RoadKind, KindHandler> => {
   const handler = (step: RoadStep, timeLimitMs: number | undefined): KindHandler => {
-    const { verify } = step;
+    const { verify, prepare } = step;
+    const signedIn = () => {
+      const server = access();
+      if (!server) throw new Error(STEP_REASONS.notSignedIn);
+      return server;
+    };
     return {
       timeLimitMs,
       closesTask: step.closesTask,
       atOnce: step.atOnce,
-      send: (entry, { signal, file }) => {
+      send: (entry, { signal, file, justTaken }) => {
         const server = access();
-        return server ? step.send(server, entry, signal, file) : Promise.resolve(NOT_SIGNED_IN);
+        return server
+          ? step.send(server, entry, signal, file, justTaken)
+          : Promise.resolve(NOT_SIGNED_IN);
       },
-      verify: verify
-        ? async (entry) => {
-            const server = access();
-            if (!server) throw new Error(STEP_REASONS.notSignedIn);
-            return verify(server, entry);
-          }
-        : undefined,
+      verify: verify ? async (entry, file) => verify(signedIn(), entry, file) : undefined,
+      prepare: prepare ? async (entry) => prepare(signedIn(), entry) : undefined,
     };
   };
   return {

@@ -4,17 +4,25 @@
  * out. The outbox sends them through its handlers; a screen whose phone cannot keep a step
  * sends it straight away through the same definitions.
  */
-import { completionIsRecorded, uploadIsListed } from './dedup';
-import { STEP_REASONS, TASK_METHODS } from '../../lib/texts';
+import {
+  completionIsRecorded,
+  filesBefore,
+  type ListedFile,
+  uploadBaselineOf,
+  uploadIsAmong,
+} from './dedup';
+import { goodsBaselineOf, heldAsExpected, payloadRows, rowsPrint } from './goodsBaseline';
+import { DOCTYPE_TASK, GOODS_TABLE_FIELD, STEP_REASONS, TASK_METHODS } from '../../lib/texts';
 import {
   FALLBACK_REASON,
   judgeAnyReply,
+  judgeFailure,
   judgeGreenReply,
   sendAndJudge,
   type SendResult,
 } from '../../outbox/outcomes';
 import type { FileSource, OutboxEntry, Payload } from '../../outbox/types';
-import { attachmentListMethod } from '../api';
+import type { FilterCondition, ListQuery } from '../../server/frappeClient';
 
 export type RoadKind = 'goods' | 'upload' | 'complete';
 
@@ -26,6 +34,10 @@ export type RoadAccess = {
   get(method: string): Promise<unknown>;
   /** Document read of "VL Task": the document's fields. */
   readTask(name: string): Promise<Readonly<Record<string, unknown>>>;
+  /** List read of "File" (`/api/resource/File`): the rows. */
+  listFiles(query: ListQuery): Promise<readonly Record<string, unknown>[]>;
+  /** The MD5 of a stored file as the server keeps it (`content_hash`); undefined if unknown. */
+  digest(file: FileSource): Promise<string | undefined>;
   /** The file upload, streamed from the stored file, with the fields the screen gave. */
   upload(
     file: FileSource,
@@ -37,18 +49,25 @@ export type RoadAccess = {
 };
 
 /** What a step sends: its task, its payload as it goes on the wire, and an upload's file. */
-export type StepEntry = Pick<OutboxEntry, 'task' | 'payload' | 'file'>;
+export type StepEntry = Pick<OutboxEntry, 'task' | 'payload' | 'file'> &
+  Partial<Pick<OutboxEntry, 'baseline'>>;
 
 export type RoadStep = {
-  /** One request and its verdict; never throws for a server answer. */
+  /**
+   * One request and its verdict; never throws for a server answer. `justTaken`: the try made as
+   * the step was taken, while its screen waits (and the direct path's only try).
+   */
   send(
     server: RoadAccess,
     entry: StepEntry,
     signal: AbortSignal,
     file?: FileSource,
+    justTaken?: boolean,
   ): Promise<SendResult>;
   /** Whether the server holds the step; throws when it cannot tell. Absent where a resend is harmless. */
-  verify?(server: RoadAccess, entry: StepEntry): Promise<boolean>;
+  verify?(server: RoadAccess, entry: OutboxEntry, file?: FileSource): Promise<boolean>;
+  /** Before the first request: what the checks compare with later; throws when it cannot tell. */
+  prepare?(server: RoadAccess, entry: OutboxEntry): Promise<unknown>;
   /** A waiting step of this kind ends the task's open work. */
   closesTask?: boolean;
   /** At most this many of the kind queued at a time over all tasks. */
@@ -77,11 +96,58 @@ export const judgeCompletionReply = (reply: unknown): SendResult => {
   return { kind: 'unclear', reason: STEP_REASONS.completionUnconfirmed, reached: true };
 };
 
-/** The goods save replaces all rows of the task: sending it again is harmless, so no check. */
+/**
+ * The goods save replaces all rows of the task. Sent as it is taken, it goes as it is; a save
+ * that waited first reads the task's rows: the rows the form was loaded from, the crew's own
+ * earlier saves or this save's rows mean nobody else changed them; anything else is the
+ * office's change, which a save would overwrite unseen: refused, with the office's rows, for
+ * the crew to decide.
+ */
 const goods: RoadStep = {
-  send: (server, entry, signal) =>
-    sendAndJudge(() => server.post(GOODS_METHOD, entry.payload, signal), judgeGreenReply),
+  send: async (server, entry, signal, _file, justTaken) => {
+    const baseline = goodsBaselineOf(entry.baseline);
+    if (!justTaken && baseline) {
+      let document: Readonly<Record<string, unknown>>;
+      try {
+        document = await server.readTask(entry.task);
+      } catch (failure) {
+        const judged = judgeFailure(failure);
+        if (judged.kind !== 'unclear') return judged;
+        // Nothing was sent; without a reply the read's own words say nothing to the crew.
+        const answered =
+          typeof (failure as { httpStatus?: unknown } | null)?.httpStatus === 'number';
+        return { ...judged, reached: false, ...(answered ? {} : { reason: STEP_REASONS.noReply }) };
+      }
+      const held = rowsPrint(document[GOODS_TABLE_FIELD]);
+      // This save's own rows (a reply lost before) go again unchanged: harmless.
+      if (held !== rowsPrint(payloadRows(entry.payload)) && !heldAsExpected(baseline, held)) {
+        const found = Array.isArray(document[GOODS_TABLE_FIELD]) ? document[GOODS_TABLE_FIELD] : [];
+        return { kind: 'refused', reason: STEP_REASONS.goodsChanged, found };
+      }
+    }
+    return sendAndJudge(() => server.post(GOODS_METHOD, entry.payload, signal), judgeGreenReply);
+  },
 };
+
+/**
+ * The task's Files that the step's user owns. A site lists to a user without desk access only
+ * their own, and to a desk user every file of a task it may read: asked by owner, both lists are
+ * the same.
+ */
+const ownFilesOf = (
+  entry: Pick<OutboxEntry, 'task' | 'user'>,
+  fields: string[],
+  more: FilterCondition[] = [],
+): ListQuery => ({
+  filters: [
+    ['attached_to_doctype', '=', DOCTYPE_TASK],
+    ['attached_to_name', '=', entry.task],
+    ['owner', '=', entry.user],
+    ...more,
+  ],
+  fields,
+  limit: 0,
+});
 
 /** The connection ended without a reply (not a time-out, not our own abort). */
 const closedUnanswered = (failure: unknown): boolean =>
@@ -91,6 +157,11 @@ const closedUnanswered = (failure: unknown): boolean =>
   (failure as { kind?: unknown }).kind === 'no-connection';
 
 /**
+ * An upload whose reply was lost is done only when a File of this user on this task appeared
+ * after its first send: one of the same content (the server's hash of it), or, where the server
+ * changed the content, of the name and size sent. An older file of the same name and size is
+ * another upload; addresses are no guide (equal content shares one).
+ *
  * A site refuses a body over its size limit before its own code runs, without the headers a
  * browser needs to read the answer: the upload then ends as if unanswered. When the site's ping
  * answers meanwhile, the connection was the site's doing, and the file is the likely cause.
@@ -125,15 +196,31 @@ const upload: RoadStep = {
       ? { kind: 'unclear', reason: STEP_REASONS.closedForFile, reached: true, closed: true }
       : result;
   },
-  verify: async (server, entry) => {
-    const reply = (await server.get(attachmentListMethod(entry.task))) as {
-      status?: unknown;
-      data?: unknown;
-    } | null;
-    // Only a green list tells; anything else leaves the question open.
-    if (reply?.status !== 'green' || !Array.isArray(reply.data))
-      throw new Error('No attachment list.');
-    return uploadIsListed(entry, reply.data);
+  prepare: async (server, entry) => {
+    try {
+      return uploadBaselineOf(
+        (await server.listFiles(ownFilesOf(entry, ['name']))) as ListedFile[],
+      );
+    } catch (failure) {
+      // A site that will not list them: the upload goes, and a lost reply is then sent again.
+      if (judgeFailure(failure).kind === 'refused') return null;
+      throw failure;
+    }
+  },
+  verify: async (server, entry, file) => {
+    const before = filesBefore(entry.baseline);
+    const hash = file ? await server.digest(file) : undefined;
+    if (hash) {
+      const same = await server.listFiles(
+        ownFilesOf(entry, ['name'], [['content_hash', '=', hash]]),
+      );
+      // Without a list from before the first send (an older build's step), the same content of
+      // this user on the task is taken as it: a duplicate of bytes the task holds loses nothing.
+      if (same.some((row) => before === undefined || !before.has(String(row.name)))) return true;
+    }
+    if (before === undefined) return false;
+    const listed = await server.listFiles(ownFilesOf(entry, ['name', 'file_name', 'file_size']));
+    return uploadIsAmong(entry, before, listed as ListedFile[]);
   },
 };
 

@@ -18,7 +18,7 @@ import type { CompletionBody, GoodsPayload } from '../api';
  * limit, `refused` with the server's reason, `queued` when it waits on the phone.
  */
 export type QueuedStep =
-  { kind: 'sent' } | { kind: 'refused'; message?: string } | { kind: 'queued' };
+  { kind: 'sent' } | { kind: 'refused'; message?: string; found?: unknown } | { kind: 'queued' };
 
 /** An upload also ends `unkept`: not sent, nothing kept, worth another go, and why. */
 export type UploadOutcome = QueuedStep | { kind: 'unkept'; message: string };
@@ -29,12 +29,14 @@ const shownOf = (attempt: FirstAttempt | SendResult): QueuedStep =>
     ? {
         kind: 'refused',
         message: attempt.reason === FALLBACK_REASON ? undefined : attempt.reason,
+        ...(attempt.found !== undefined ? { found: attempt.found } : {}),
       }
     : { kind: attempt.kind === 'sent' ? 'sent' : 'queued' };
 
 type Taken = Omit<StepEntry, 'file'> & {
   kind: RoadKind;
   file?: { name: string; type?: string; source: FileSource };
+  baseline?: unknown;
 };
 
 /**
@@ -50,7 +52,8 @@ async function sendDirect(
   // The size only tells a stored copy apart; a file sent straight away has none.
   const entry: StepEntry = { ...step, file: step.file && { ...step.file, size: 0 } };
   const signal = new AbortController().signal;
-  const result = await ROAD_STEPS[step.kind].send(server, entry, signal, step.file?.source);
+  // Its only try, made as it is taken.
+  const result = await ROAD_STEPS[step.kind].send(server, entry, signal, step.file?.source, true);
   if (result.kind === 'unclear') throw new Error(result.reason);
   return shownOf(result);
 }
@@ -78,9 +81,23 @@ async function take(
   return shownOf(attempt);
 }
 
-/** The goods save; the server's rows are read again by the caller. */
-export const saveGoodsQueued = (outbox: Outbox, handles: RoadHandles, payload: GoodsPayload) =>
-  take(outbox, handles, { kind: 'goods', task: payload.name, payload });
+/**
+ * The goods save; the server's rows are read again by the caller. `baseline`: what the save is
+ * checked against should it wait; `replaces`: the task's goods save still on the phone, which
+ * this one takes the place of.
+ */
+export const saveGoodsQueued = (
+  outbox: Outbox,
+  handles: RoadHandles,
+  payload: GoodsPayload,
+  options: { baseline?: unknown; replaces?: string } = {},
+) =>
+  take(
+    outbox,
+    handles,
+    { kind: 'goods', task: payload.name, payload, baseline: options.baseline },
+    options.replaces === undefined ? undefined : { replaces: options.replaces },
+  );
 
 /** The completion; sent or not, the rule is the completion step's. */
 export const completeTaskQueued = async (
