@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
+import { cardKeyOf } from './cardKeys';
 import { askPositionOnce } from './deviceLocation';
 import { EmptyTasks } from './EmptyTasks';
 import { ListNotice } from './ListNotice';
@@ -41,6 +42,7 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
     () => (index ? visibleTasks(index, appliedSearch) : undefined),
     [index, appliedSearch],
   );
+  const keyOf = useMemo(() => cardKeyOf(index, appliedSearch), [index, appliedSearch]);
   // Indexed again only when the list or its waiting completions change.
   const completions = completionsWaiting(waiting.summary);
   const isAvailable = useMemo(
@@ -169,9 +171,6 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
 }
 
 const EMPTY: TaskRecord[] = [];
-
-const keyOf = (task: TaskRecord, index: number) =>
-  task.name === undefined || task.name === null ? `#${index}` : String(task.name);
 
 /** Asks for location once when the screen is first shown and keeps the one reading. */
 function useDevicePosition(): Position | undefined {
