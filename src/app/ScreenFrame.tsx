@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -20,6 +20,10 @@ type ScreenFrameProps = {
   overlay?: ReactNode;
   testID?: string;
 };
+
+// Drawn again only when its own state or contexts change, not with each drawing of the screen
+// (a key in a search field).
+const TopBar = memo(AppTopBar);
 
 /** The frame of every signed-in screen: the top bar, a body, and the footer of step buttons. */
 export function ScreenFrame({
@@ -47,7 +51,7 @@ export function ScreenFrame({
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} testID={testID}>
-      <AppTopBar />
+      <TopBar />
       {body}
       {busyText === undefined && footer ? <View style={styles.footer}>{footer}</View> : null}
       {overlay}

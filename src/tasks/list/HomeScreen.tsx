@@ -51,6 +51,8 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
   );
 
   const { offerRefused } = waiting;
+  // Not for each key: it looks through the whole day's list.
+  const refusedBeyond = useMemo(() => waiting.refusedBeyond(fullList), [waiting, fullList]);
   const handleEyePress = useCallback(
     (order: TaskRecord) => {
       if (!offerRefused(order)) navigation.navigate('TaskDetailsScreen', { order });
@@ -83,7 +85,7 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
   // An element, not a component: a component made here would remount the field on every key.
   const searchField = (
     <View style={styles.search}>
-      {waiting.refusedBeyond(fullList).map(({ name, line }) => (
+      {refusedBeyond.map(({ name, line }) => (
         <Text
           key={name}
           style={styles.notSent}
