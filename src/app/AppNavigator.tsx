@@ -5,6 +5,7 @@ import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Button } from './buttons';
+import { FirstFrame } from './firstFrame';
 import { webLinking } from './linking';
 import {
   AuthNavigator,
@@ -56,7 +57,9 @@ export function AppNavigator() {
             <Rethrow error={code.failure.error} />
           ) : code.ready ? (
             <Suspense fallback={<Loading />}>
-              <Tabs />
+              <FirstFrame>
+                <Tabs />
+              </FirstFrame>
             </Suspense>
           ) : (
             <Loading />

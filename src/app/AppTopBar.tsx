@@ -8,6 +8,8 @@ import { TEXTS } from './texts';
 import { useAuth, type LogoutResult } from '../auth/AuthContext';
 import { useLogoutAsking } from '../outbox/useLogoutAsking';
 
+export const APP_TITLE = 'VORAD';
+
 /** The bar every signed-in screen draws at its top; each screen owns its own menu flag. */
 export function AppTopBar() {
   const { logout } = useAuth();
@@ -42,7 +44,7 @@ export function AppTopBar() {
 
   return (
     <Appbar.Header mode="center-aligned" statusBarHeight={0}>
-      <Appbar.Content title="VORAD" titleStyle={styles.title} />
+      <Appbar.Content title={APP_TITLE} titleStyle={styles.title} />
       {/* On web a mounted but closed Menu steals focus, so it exists only while open. */}
       {menuVisible ? (
         <Menu

@@ -2,8 +2,9 @@ import { memo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppTopBar } from './AppTopBar';
+import { APP_TITLE, AppTopBar } from './AppTopBar';
 import { BusyIndicator } from './BusyIndicator';
+import { TopBarStandIn, useFrameDrawn } from './firstFrame';
 import { shades } from './theme';
 
 type ScreenFrameProps = {
@@ -35,6 +36,7 @@ export function ScreenFrame({
   overlay,
   testID,
 }: ScreenFrameProps) {
+  const frameDrawn = useFrameDrawn();
   let body: ReactNode;
   if (busyText !== undefined) body = <BusyIndicator text={busyText} />;
   else if (scroll) {
@@ -51,7 +53,7 @@ export function ScreenFrame({
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} testID={testID}>
-      <TopBar />
+      {frameDrawn ? <TopBar /> : <TopBarStandIn title={APP_TITLE} />}
       {body}
       {busyText === undefined && footer ? <View style={styles.footer}>{footer}</View> : null}
       {overlay}

@@ -1,12 +1,13 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { cardKeyOf } from './cardKeys';
 import { askPositionOnce } from './deviceLocation';
 import { EmptyTasks } from './EmptyTasks';
 import { ListNotice } from './ListNotice';
+import { SearchField } from './SearchField';
 import { actionAvailability, type TaskRecord } from '../task';
 import { TaskCard } from './TaskCard';
 import { directionsLink, openLink, telephoneLink, type Position } from './taskLinks';
@@ -14,7 +15,7 @@ import { indexTasks, visibleTasks } from './taskSearch';
 import { useTaskList } from './useTaskList';
 import { showAlert } from '../../app/alerts';
 import { BusyIndicator } from '../../app/BusyIndicator';
-import { iconTouch } from '../../app/buttons';
+import { useFrameWaitsWhile } from '../../app/firstFrame';
 import type { HomeScreenProps } from '../../app/routes';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { TEXTS } from '../../app/texts';
@@ -32,6 +33,8 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
   const { fullList, loading, loadFailed, profileFailed, retryProfile, handleRefresh } =
     useTaskList();
   const waiting = useTaskListOutbox();
+  // The sign-in's first frame waits for the first cards (or whatever ends the first load).
+  useFrameWaitsWhile(loading);
   usePushRegistration(usePushHost());
   const position = useDevicePosition();
 
@@ -101,22 +104,7 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
           {waiting.offlineLine}
         </Text>
       ) : null}
-      <TextInput
-        mode="outlined"
-        placeholder={TEXTS.searchPlaceholder}
-        accessibilityLabel={TEXTS.searchPlaceholder}
-        value={searchText}
-        onChangeText={setSearchText}
-        right={
-          <TextInput.Icon
-            icon="search"
-            accessibilityLabel={TEXTS.searchIcon}
-            style={iconTouch(24)}
-          />
-        }
-        autoCorrect={false}
-        autoCapitalize="none"
-      />
+      <SearchField value={searchText} onChangeText={setSearchText} />
     </View>
   );
 
