@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import { AlertHost } from './alerts';
 import { AppNavigator } from './AppNavigator';
 import { ScreensBehindModals } from './modalLayer';
-import { fetchSignedInWorld, preloadSignedInWorld } from './navigators';
+import { preloadSignedInWorld } from './navigators';
 import { ThemeRoot } from './ThemeRoot';
 import { ToastHost } from './toasts';
 import { AuthProvider } from '../auth/AuthProvider';
@@ -41,8 +41,8 @@ function whenIdle(task: () => void): () => void {
 export default function App() {
   const problem = baseUriProblem(BASE_URI);
   // On the login screen, once it is drawn and the app is idle (the login page's own code comes
-  // first). A stored sign-in fetches it at once; the signed-in world runs it once the profile
-  // and the day's list are in. Not the interaction queue: on the web it runs from
+  // first). A stored sign-in fetches it once the day's list is asked; the signed-in world runs
+  // it once the profile and the list are in. Not the interaction queue: on the web it runs from
   // a timer, which would fetch this code before the login page is even shown.
   useEffect(() => whenIdle(preload), []);
   return (
@@ -52,7 +52,7 @@ export default function App() {
       ) : (
         <>
           <ScreensBehindModals>
-            <AuthProvider onStoredSignIn={fetchSignedInWorld}>
+            <AuthProvider>
               <FrappeProvider baseUri={BASE_URI}>
                 <ToastHost>
                   <AppNavigator />

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { isLoaded } from 'expo-font';
+import { isLoaded, loadAsync } from 'expo-font';
 import type { ComponentProps } from 'react';
 import { Platform, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
@@ -101,6 +101,14 @@ function glyphStyle(size: number, color: string | undefined): TextStyle {
     glyphStyles.set(key, style);
   }
   return style;
+}
+
+/**
+ * Starts loading the icon font ahead of the first icon, which otherwise starts it while it is
+ * drawn. A failure is the icons' own to meet when they are drawn.
+ */
+export function loadIconFont(): void {
+  if (!isLoaded(ICON_FAMILY)) loadAsync(MaterialCommunityIcons.font).catch(() => undefined);
 }
 
 /** The glyph inside a control, drawn as Paper draws its own: the control carries the label. */
