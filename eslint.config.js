@@ -37,6 +37,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      '.tmp/*',
       'dist-e2e/*',
       'dist-bench/*',
       'dist-bench-bare/*',

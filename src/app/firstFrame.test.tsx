@@ -19,7 +19,8 @@ function Waiting() {
   );
 }
 
-const shown = () => (screen.queryByText('real') ? 'real' : screen.getByText('stand-in') && 'stand-in');
+const shown = () =>
+  screen.queryByText('real') ? 'real' : screen.getByText('stand-in') && 'stand-in';
 
 // The test environment's animation frames are zero-delay timers.
 const nextFrame = () => act(() => jest.advanceTimersByTime(0));
