@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { type ReactElement, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { FirstFrame, FRAME_WAIT_MS, useFrameDrawn, useFrameWaitsWhile } from './firstFrame';
@@ -22,6 +22,9 @@ function Waiting() {
 const shown = () =>
   screen.queryByText('real') ? 'real' : screen.getByText('stand-in') && 'stand-in';
 
+const inFirstFrame = (screenContent: ReactElement) =>
+  render(<FirstFrame>{screenContent}</FirstFrame>);
+
 // The test environment's animation frames are zero-delay timers.
 const nextFrame = () => act(() => jest.advanceTimersByTime(0));
 
@@ -35,22 +38,14 @@ describe('the signed-in world’s first frame', () => {
   });
 
   it('shows the stand-ins in its first drawing, the real frame from the next frame on', async () => {
-    render(
-      <FirstFrame>
-        <Probe />
-      </FirstFrame>,
-    );
+    inFirstFrame(<Probe />);
     expect(shown()).toBe('stand-in');
     await nextFrame();
     expect(shown()).toBe('real');
   });
 
   it('waits for a screen’s first content, then draws the real frame in the frame after it', async () => {
-    render(
-      <FirstFrame>
-        <Waiting />
-      </FirstFrame>,
-    );
+    inFirstFrame(<Waiting />);
     await nextFrame();
     await nextFrame();
     expect(shown()).toBe('stand-in');
@@ -61,11 +56,7 @@ describe('the signed-in world’s first frame', () => {
   });
 
   it('waits no longer than its limit: the menu must come even while the list is still loading', async () => {
-    render(
-      <FirstFrame>
-        <Waiting />
-      </FirstFrame>,
-    );
+    inFirstFrame(<Waiting />);
     await act(() => jest.advanceTimersByTime(FRAME_WAIT_MS - 1));
     expect(shown()).toBe('stand-in');
     await act(() => jest.advanceTimersByTime(1));
