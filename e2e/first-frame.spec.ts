@@ -59,7 +59,7 @@ test('a restored start paints its first cards with stand-ins of the bars, which 
   await expect(page.getByPlaceholder('Search Tasks')).toBeVisible();
   await expect(page.getByTestId('top-bar-stand-in')).toHaveCount(0);
   const watch = await page.evaluate(() => (window as unknown as { __frame: Watch }).__frame);
-  expect(watch.first).toMatchObject({ standIns: 3, menu: false });
+  expect(watch.first).toMatchObject({ standIns: 2, menu: false });
   // Not a pixel moved: the stand-ins had the real parts' sizes.
   expect(await boxesNow(page)).toEqual({ list: watch.first?.list, card: watch.first?.card });
   expect(watch.shift).toBe(0);

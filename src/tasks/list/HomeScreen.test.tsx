@@ -221,29 +221,25 @@ describe('HomeScreen in the sign-in’s first frame', () => {
   });
   afterEach(() => held.mockRestore());
 
-  it('draws its search field and top bar as stand-ins until the frame after the first cards', async () => {
+  it('draws its top bar as a stand-in until the frame after the first cards; the field works throughout', async () => {
     const list = deferred<unknown>();
     const call = fakeCall(() => list.promise);
     const view = renderScreen({ routes: [{ name: 'HomeMain' }], call, firstFrame: true });
     await act(async () => undefined);
     nextFrame();
     expect(screen.getByText('Loading tasks...')).toBeOnTheScreen();
-    expect(screen.getByTestId('search-stand-in')).toBeOnTheScreen();
     expect(screen.getByTestId('top-bar-stand-in')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Open menu')).toBeNull();
 
-    // The first cards come with the stand-ins still in place; the real frame follows.
+    // The first cards come with the stand-in still in place; the real bar follows.
     await act(async () => list.resolve(tasksReply([task('VT-1'), task('VT-2')])));
     expect(cardNames()).toEqual(['VT-1', 'VT-2']);
-    expect(screen.getByTestId('search-stand-in')).toBeOnTheScreen();
+    expect(screen.getByTestId('top-bar-stand-in')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByPlaceholderText('Search Tasks'), 'VT-2');
+    expect(cardNames()).toEqual(['VT-2']);
     nextFrame();
-    const field = screen.getByPlaceholderText('Search Tasks');
-    expect(screen.queryByTestId('search-stand-in')).toBeNull();
     expect(screen.queryByTestId('top-bar-stand-in')).toBeNull();
 
-    // Both work from then on.
-    fireEvent.changeText(field, 'VT-2');
-    expect(cardNames()).toEqual(['VT-2']);
     fireEvent.press(screen.getByLabelText('Open menu'));
     fireEvent.press(await screen.findByText('Logout'));
     await waitFor(() => expect(view.auth.logout).toHaveBeenCalledTimes(1));

@@ -1,46 +1,58 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { useState } from 'react';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
-import { iconTouch } from '../../app/buttons';
-import { useFrameDrawn } from '../../app/firstFrame';
+import { ControlIcon } from '../../app/icons';
 import { TEXTS } from '../../app/texts';
 import { appTheme } from '../../app/theme';
 
 type SearchFieldProps = { value: string; onChangeText: (text: string) => void };
 
-/** "Search Tasks"; in the signed-in world's first drawing, a plain outline of its size. */
+/**
+ * "Search Tasks", drawn in the kit's outlined look from a plain text input: each key redraws the
+ * field with the list, and the kit's field draws a label, an animation for it and an icon button
+ * for each key. Light as it is, it is drawn for real from the sign-in's first frame.
+ */
 export function SearchField({ value, onChangeText }: SearchFieldProps) {
-  if (!useFrameDrawn()) {
-    return (
-      <View style={styles.standIn} testID="search-stand-in">
-        <View pointerEvents="none" style={styles.outline} />
-        <Text style={styles.placeholder} numberOfLines={1}>
-          {TEXTS.searchPlaceholder}
-        </Text>
-      </View>
-    );
-  }
+  const [focused, setFocused] = useState(false);
   return (
-    <TextInput
-      mode="outlined"
-      placeholder={TEXTS.searchPlaceholder}
-      accessibilityLabel={TEXTS.searchPlaceholder}
-      value={value}
-      onChangeText={onChangeText}
-      right={
-        <TextInput.Icon icon="search" accessibilityLabel={TEXTS.searchIcon} style={iconTouch(24)} />
-      }
-      autoCorrect={false}
-      autoCapitalize="none"
-    />
+    <View style={styles.field}>
+      <View pointerEvents="none" style={[styles.outline, focused && styles.focused]} />
+      <TextInput
+        style={styles.input}
+        placeholder={TEXTS.searchPlaceholder}
+        placeholderTextColor={appTheme.colors.onSurfaceVariant}
+        selectionColor={appTheme.colors.primary}
+        accessibilityLabel={TEXTS.searchPlaceholder}
+        value={value}
+        onChangeText={onChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        autoCorrect={false}
+        autoCapitalize="none"
+      />
+      <View pointerEvents="none" style={styles.icon}>
+        <ControlIcon
+          name="search"
+          size={24}
+          direction="ltr"
+          color={appTheme.colors.onSurfaceVariant}
+        />
+      </View>
+    </View>
   );
 }
 
-// The kit's outlined field without a label: 56 high, outlined in 1.
+// The kit's outlined field without a label: 56 high, outlined in 1, in 2 of the primary colour
+// while focused; its right icon in a 48 box, 4 from the edge.
 const FIELD_HEIGHT = 56;
 
 const styles = StyleSheet.create({
-  standIn: { height: FIELD_HEIGHT, justifyContent: 'center' },
+  field: {
+    height: FIELD_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: appTheme.colors.background,
+  },
   outline: {
     position: 'absolute',
     top: 0,
@@ -50,11 +62,16 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: appTheme.roundness,
     borderColor: appTheme.colors.outline,
-    backgroundColor: appTheme.colors.background,
   },
-  placeholder: {
+  focused: { borderWidth: 2, borderColor: appTheme.colors.primary },
+  input: {
+    flex: 1,
+    height: FIELD_HEIGHT,
+    paddingLeft: 16,
     ...appTheme.fonts.bodyLarge,
-    paddingHorizontal: 16,
-    color: appTheme.colors.onSurfaceVariant,
+    color: appTheme.colors.onSurface,
+    // The outline above marks the focus; the browser's own would draw a second one.
+    ...(Platform.OS === 'web' && { outlineWidth: 0 }),
   },
+  icon: { width: 48, height: 48, marginRight: 4, alignItems: 'center', justifyContent: 'center' },
 });
