@@ -152,7 +152,9 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
         keyboardShouldPersistTaps="handled"
         initialNumToRender={6}
         maxToRenderPerBatch={6}
-        windowSize={5}
+        // A screen's worth drawn ahead on each side: each search key draws the window's cards
+        // afresh, and with two screens' worth a key drew eight cards for the three in view.
+        windowSize={3}
         contentContainerStyle={styles.content}
         testID="task-list"
       />
