@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Platform, StyleSheet, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, type TextStyle, View } from 'react-native';
 
 import { ControlIcon } from '../../app/icons';
 import { TEXTS } from '../../app/texts';
@@ -71,7 +71,7 @@ const styles = StyleSheet.create({
     ...appTheme.fonts.bodyLarge,
     color: appTheme.colors.onSurface,
     // The outline above marks the focus; the browser's own would draw a second one.
-    ...(Platform.OS === 'web' && { outlineWidth: 0 }),
+    ...(Platform.OS === 'web' && ({ outline: 'none' } as TextStyle)),
   },
   icon: { width: 48, height: 48, marginRight: 4, alignItems: 'center', justifyContent: 'center' },
 });
