@@ -41,9 +41,9 @@ function whenIdle(task: () => void): () => void {
 export default function App() {
   const problem = baseUriProblem(BASE_URI);
   // On the login screen, once it is drawn and the app is idle (the login page's own code comes
-  // first). A stored sign-in fetches it once the day's list is asked; the signed-in world runs
-  // it once the profile and the list are in. Not the interaction queue: on the web it runs from
-  // a timer, which would fetch this code before the login page is even shown.
+  // first). A stored sign-in fetches and runs it once the day's list is asked. Not the
+  // interaction queue: on the web it runs from a timer, which would fetch this code before the
+  // login page is even shown.
   useEffect(() => whenIdle(preload), []);
   return (
     <ThemeRoot>

@@ -147,7 +147,6 @@ export const TEXTS = {
   tasksComingSoon: 'Tasks are Coming Soon...😊',
   locationDenied: 'Permission to access location was denied',
   locationUnavailable: 'Current location not available',
-  searchIcon: 'Search',
   openTask: 'Open task',
   directions: 'Directions',
   callCustomer: 'Call customer',
