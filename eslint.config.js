@@ -114,6 +114,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      '.tmp/*',
       'dist-e2e/*',
       'dist-bench/*',
       'dist-bench-bare/*',

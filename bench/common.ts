@@ -65,6 +65,38 @@ export function startServer(
   });
 }
 
+/**
+ * The files sent one after another by one curl, each in the form the app sends (file,
+ * is_private, folder) over the one connection; the seconds it took in all.
+ */
+export function curlUploads(url: string, token: string, files: string[]): number {
+  const args = files.flatMap((file, i) => [
+    ...(i > 0 ? ['--next'] : []),
+    '-sS',
+    '-o',
+    '/dev/null',
+    '-w',
+    '%{http_code} %{time_total}\\n',
+    '-H',
+    `Authorization: Bearer ${token}`,
+    '-F',
+    `file=@${file};type=application/octet-stream`,
+    '-F',
+    'is_private=1',
+    '-F',
+    'folder=Home',
+    `${url}/api/method/upload_file`,
+  ]);
+  const lines = execFileSync('curl', args, { encoding: 'utf8' }).trim().split('\n');
+  let seconds = 0;
+  for (const line of lines) {
+    const [status, taken] = line.trim().split(' ');
+    if (status !== '200') throw new Error(`curl upload answered ${status}`);
+    seconds += Number(taken);
+  }
+  return seconds;
+}
+
 /** Password sign-in, then a code from a client that skips the consent page, then the token. */
 export async function accessToken(url: string): Promise<string> {
   const login = await fetch(`${url}/api/method/login`, {

@@ -1,23 +1,32 @@
 // Benchmark, not a test: 50 photos of 5 MB kept in the web build's outbox (IndexedDB) while
 // there is no connection, then sent when it returns (headless chromium, development server).
 // Reports the page's JavaScript heap meanwhile and the queue's throughput against `uploadFile`
-// alone in the same page. Run alone with `npx tsx bench/outbox-queue.ts`, or via `npm run bench`.
-import { mkdtempSync, rmSync } from 'node:fs';
+// alone in the same page and against curl sending the same number of files of the same size.
+// Run alone with `npx tsx bench/outbox-queue.ts`, or via `npm run bench`.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { accessToken, servePageInChromium, startServer, writeBenchSeed } from './common';
+import {
+  accessToken,
+  curlUploads,
+  servePageInChromium,
+  startServer,
+  writeBenchSeed,
+} from './common';
 
 const PHOTOS = 50;
 const PHOTO_MB = 5;
 const ROUNDS = 3;
-export const OUTBOX_GOALS = { ratioToUploadFile: 0.7, heapGrowthMB: 50 };
+export const OUTBOX_GOALS = { ratioToUploadFile: 0.7, ratioToCurl: 0.9, heapGrowthMB: 50 };
 
 export type OutboxQueueResult = {
   queueMBps: number;
   aloneMBps: number;
   ratio: number;
+  curlMBps: number;
   heapBaselineMB: number;
   heapGrowthMB: number;
 };
@@ -55,6 +64,7 @@ export async function runOutboxQueueBench(): Promise<OutboxQueueResult> {
 
     const queueMs: number[] = [];
     const aloneMs: number[] = [];
+    const curlSeconds: number[] = [];
     let baseline = 0;
     let peak = 0;
     for (let round = 0; round < ROUNDS; round += 1) {
@@ -85,6 +95,13 @@ export async function runOutboxQueueBench(): Promise<OutboxQueueResult> {
         sampling = false;
         await sampler;
       }
+      // New noise each round: the server keeps equal private content of one owner once.
+      const files = Array.from({ length: PHOTOS }, (_, i) => {
+        const file = path.join(dir, `curl-${i}.jpg`);
+        writeFileSync(file, randomBytes(PHOTO_MB * MB));
+        return file;
+      });
+      curlSeconds.push(curlUploads(url, token, files));
     }
     const totalMB = PHOTOS * PHOTO_MB;
     const queueMBps = totalMB / (median(queueMs) / 1000);
@@ -93,6 +110,7 @@ export async function runOutboxQueueBench(): Promise<OutboxQueueResult> {
       queueMBps,
       aloneMBps,
       ratio: queueMBps / aloneMBps,
+      curlMBps: totalMB / median(curlSeconds),
       heapBaselineMB: baseline,
       heapGrowthMB: peak - baseline,
     };
@@ -113,6 +131,9 @@ export function reportOutboxQueue(r: OutboxQueueResult): string[] {
       `${r.aloneMBps.toFixed(0)} MB/s (medians of ${ROUNDS})`,
     `outbox throughput: ${r.ratio.toFixed(2)}× uploadFile ` +
       `(goal ≥ ${OUTBOX_GOALS.ratioToUploadFile}×: ${met(r.ratio >= OUTBOX_GOALS.ratioToUploadFile)})`,
+    `outbox throughput beside curl sending ${PHOTOS} files of ${PHOTO_MB} MB one after another ` +
+      `(${r.curlMBps.toFixed(0)} MB/s): ${(r.queueMBps / r.curlMBps).toFixed(2)}× curl ` +
+      `(goal ≥ ${OUTBOX_GOALS.ratioToCurl}×: ${met(r.queueMBps / r.curlMBps >= OUTBOX_GOALS.ratioToCurl)})`,
     `page JavaScript heap while sending: ${r.heapBaselineMB.toFixed(1)} MB at the start, grew ` +
       `${r.heapGrowthMB.toFixed(1)} MB (goal flat, < ${OUTBOX_GOALS.heapGrowthMB} MB: ` +
       `${met(r.heapGrowthMB < OUTBOX_GOALS.heapGrowthMB)})`,

@@ -32,16 +32,20 @@ const SEARCH_STEPS = QUICK
   ? ['1', '12', '123', '12', '1', '']
   : ['1', '12', '123', '1234', '123', '12', '1', '', '7', '78', '789', '78', '7', ''];
 const OUT = path.join(ROOT, 'dist-bench-list');
+/** The list size the search is timed over. */
+const SEARCHED_SIZE = 5000;
 
 export const GOALS = {
-  freshRatio: 1.15,
-  restoredRatio: 1.2,
+  freshRatio: 1.0,
+  restoredRatio: 1.0,
   heapRatioAt5000: 1.25,
   signedInRawKB: 450,
   hermesRatio: 1.25,
   mountedMax: 40,
   idleBusyPct: 1,
-  searchRatio: 1.5,
+  searchRatio: 1.2,
+  /** Cards in the page after any key of the search, at most. */
+  searchCardsMax: 40,
 };
 
 const KINDS = ['app', 'rn', 'paper'] as const;
@@ -63,10 +67,11 @@ type ListPass = {
   /** The place (from 1) of the deepest card the jumps to the end reached. */
   deepestCard: number;
   cardsAtEnd: number;
-  search?: { p50: number; p95: number; keys: number; unchanged: number; latencies: number[] };
+  search?: SearchFigures;
   scroll?: { p95FrameMs: number; longTasks: number; longTaskMs: number; scrolledPx: number };
 };
 type Figure = Exclude<keyof Round, 'steps'>;
+type SearchFigures = ReturnType<typeof searchFigures>;
 type Sizes = { raw: number; files: number };
 
 export type SignedInFigures = {
@@ -127,13 +132,23 @@ function watchCards() {
     firstCardPerf?: number;
     keys: number[];
     changes: { at: number; shown?: number }[];
+    /** The most cards in the page at once since the last key. */
+    peak: number;
   };
-  const bench: Bench = { keys: [], changes: [] };
+  const bench: Bench = { keys: [], changes: [], peak: 0 };
   (window as unknown as { __bench: Bench }).__bench = bench;
   let last = '';
-  document.addEventListener('keydown', (event) => bench.keys.push(event.timeStamp), true);
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      bench.keys.push(event.timeStamp);
+      bench.peak = document.querySelectorAll('[data-testid="task-card"]').length;
+    },
+    true,
+  );
   new MutationObserver(() => {
     const cards = document.querySelectorAll('[data-testid="task-card"]');
+    bench.peak = Math.max(bench.peak, cards.length);
     if (cards.length > 0 && bench.firstCardPerf === undefined) {
       bench.firstCardPerf = -1;
       requestAnimationFrame(() => {
@@ -241,6 +256,7 @@ async function timeSearch(page: Page) {
   await field.click();
   await page.waitForTimeout(500);
   const latencies: number[] = [];
+  const peaks: number[] = [];
   let unchanged = 0;
   let typed = '';
   for (const next of SEARCH_STEPS) {
@@ -275,17 +291,24 @@ async function timeSearch(page: Page) {
     }, before);
     if (latency === undefined) unchanged += 1;
     else latencies.push(latency);
+    peaks.push(
+      await page.evaluate(() => (window as unknown as { __bench: { peak: number } }).__bench.peak),
+    );
   }
-  return searchFigures(latencies, unchanged);
+  return searchFigures(latencies, unchanged, peaks);
 }
 
-const searchFigures = (latencies: number[], unchanged: number) => ({
-  p50: percentile(latencies, 50),
-  p95: percentile(latencies, 95),
-  keys: latencies.length,
-  unchanged,
-  latencies,
-});
+function searchFigures(latencies: number[], unchanged: number, peaks: number[]) {
+  return {
+    p50: percentile(latencies, 50),
+    p95: percentile(latencies, 95),
+    keys: latencies.length,
+    unchanged,
+    latencies,
+    /** The most cards in the page after each key, in the keys' order. */
+    peaks,
+  };
+}
 
 async function timeScroll(page: Page) {
   await page.evaluate(() => {
@@ -455,10 +478,10 @@ async function measureOnce(
 /** The search passes alone, 5,000 tasks, interleaved rounds; the keys' latencies pooled. */
 async function measureSearchOnly(browser: Browser, api: string, urls: Pages) {
   for (const kind of KINDS) await measureOnce(browser, api, urls[kind], 50, { listPass: false });
-  const pooled: Record<Kind, { latencies: number[]; unchanged: number }> = {
-    app: { latencies: [], unchanged: 0 },
-    rn: { latencies: [], unchanged: 0 },
-    paper: { latencies: [], unchanged: 0 },
+  const pooled: Record<Kind, { latencies: number[]; unchanged: number; peaks: number[] }> = {
+    app: { latencies: [], unchanged: 0, peaks: [] },
+    rn: { latencies: [], unchanged: 0, peaks: [] },
+    paper: { latencies: [], unchanged: 0, peaks: [] },
   };
   for (let r = 0; r < ROUNDS; r += 1) {
     for (const kind of KINDS.map((_, i) => KINDS[(i + r) % KINDS.length])) {
@@ -468,6 +491,7 @@ async function measureSearchOnly(browser: Browser, api: string, urls: Pages) {
       });
       pooled[kind].latencies.push(...(list?.search?.latencies ?? []));
       pooled[kind].unchanged += list?.search?.unchanged ?? 0;
+      pooled[kind].peaks.push(...(list?.search?.peaks ?? []));
     }
   }
   const lists = {
@@ -478,7 +502,7 @@ async function measureSearchOnly(browser: Browser, api: string, urls: Pages) {
           lastCardReached: false,
           deepestCard: 0,
           cardsAtEnd: 0,
-          search: searchFigures(pooled[k].latencies, pooled[k].unchanged),
+          search: searchFigures(pooled[k].latencies, pooled[k].unchanged, pooled[k].peaks),
         },
       ]),
     ),
@@ -549,6 +573,7 @@ export async function measureSignedIn(): Promise<SignedInFigures> {
     let signedInJs: SignedInFigures['signedInJs'] = { raw: 0, files: 0, largest: 0 };
     let loginJs: Sizes = { raw: 0, files: 0 };
     const sizeOf = (files: string[]) => files.map((f) => statSync(path.join(dirs.app, f)).size);
+    const pooled: Record<Kind, SearchFigures[]> = { app: [], rn: [], paper: [] };
     // One untimed start of each page, so none pays alone for a cold browser and file cache.
     for (const kind of KINDS) await measureOnce(browser, api, urls[kind], 50, { listPass: false });
     for (const n of LIST_SIZES) {
@@ -559,8 +584,11 @@ export async function measureSignedIn(): Promise<SignedInFigures> {
         const order = KINDS.map((_, i) => KINDS[(i + r) % KINDS.length]);
         for (const kind of order) {
           const last = r === ROUNDS - 1;
+          // The search in every round (its keys pooled), scrolling and the last card in the last.
+          const searched = n === SEARCHED_SIZE;
           const { round, list } = await measureOnce(browser, api, urls[kind], n, {
-            listPass: last,
+            listPass: last || searched,
+            searchOnly: searched && !last,
             idle: r >= ROUNDS - IDLE_ROUNDS,
             scripts:
               kind === 'app' && n === LIST_SIZES[0] && r === 0
@@ -586,9 +614,18 @@ export async function measureSignedIn(): Promise<SignedInFigures> {
                 : undefined,
           });
           runs[n][kind].push(round);
-          if (list) lists[n][kind] = list;
+          if (list?.search) pooled[kind].push(list.search);
+          if (list && last) lists[n][kind] = list;
         }
       }
+    }
+    for (const kind of KINDS) {
+      const all = pooled[kind];
+      lists[SEARCHED_SIZE][kind].search = searchFigures(
+        all.flatMap((p) => p.latencies),
+        all.reduce((sum, p) => sum + p.unchanged, 0),
+        all.flatMap((p) => p.peaks),
+      );
     }
     return { rounds: ROUNDS, runs, lists, signedInJs, loginJs, hermes };
   } finally {
@@ -622,6 +659,12 @@ export function reportSignedIn(f: SignedInFigures): string[] {
     median(f.runs[n][kind].map((r) => r[key]).filter((v) => !Number.isNaN(v)));
   const trio = (n: number, key: Figure, unit: (v: number) => string) =>
     KINDS.map((k) => `${LABEL[k]} ${unit(med(n, k, key))}`).join(', ');
+  // The median with the rounds' spread beside it.
+  const spreadTrio = (n: number, key: Figure) =>
+    KINDS.map((k) => {
+      const values = f.runs[n][k].map((r) => r[key]);
+      return `${LABEL[k]} ${ms(med(n, k, key))} (${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))})`;
+    }).join(', ');
   for (const [key, title, goal] of [
     ['freshMs', 'first task card after "Allow" (fresh sign-in)', GOALS.freshRatio],
     ['restoredMs', 'first task card after a reload (restored sign-in)', GOALS.restoredRatio],
@@ -629,7 +672,7 @@ export function reportSignedIn(f: SignedInFigures): string[] {
     for (const n of LIST_SIZES) {
       const ratio = med(n, 'app', key) / med(n, 'paper', key);
       lines.push(
-        `  ${title}, ${n} tasks: ${trio(n, key, ms)}; ${x(ratio)} Paper (goal ≤ ${x(goal)}: ` +
+        `  ${title}, ${n} tasks: ${spreadTrio(n, key)}; ${x(ratio)} Paper (goal ≤ ${x(goal)}: ` +
           `${met(ratio <= goal)})`,
       );
     }
@@ -679,7 +722,7 @@ export function reportSignedIn(f: SignedInFigures): string[] {
     );
   }
   lines.push(
-    `task list in the web build, same runs (scrolling, search and the last card: the last round):`,
+    `task list in the web build, same runs (scrolling and the last card: the last round; search: every round, keys pooled):`,
   );
   for (const n of LIST_SIZES) {
     const mounted = KINDS.map((k) => med(n, k, 'mounted'));
@@ -738,6 +781,13 @@ function searchLine(l: Record<Kind, ListPass>): string[] {
         `; ${x(ratio)}/${x(ratio95)} RN (goal ≤ ${x(GOALS.searchRatio)}: ` +
         `${met(ratio <= GOALS.searchRatio && ratio95 <= GOALS.searchRatio)}; ${s('app').keys} keys timed, ` +
         `${s('app').unchanged} changed nothing)`,
+    );
+    const most = (k: Kind) => Math.max(0, ...s(k).peaks);
+    lines.push(
+      `  cards in the page after a key, 5,000 tasks: at most ` +
+        KINDS.map((k) => `${LABEL[k]} ${most(k)}`).join(', ') +
+        ` (goal ≤ ${GOALS.searchCardsMax}: ${met(most('app') <= GOALS.searchCardsMax)}); the app's ` +
+        `after each key: ${s('app').peaks.join(' ')}`,
     );
   }
   return lines;

@@ -2,18 +2,24 @@
 // the file picked in a file chooser) and the same file with curl, both to the development server,
 // in interleaved rounds; and the server's resident memory meanwhile.
 // Run alone with `npx tsx bench/upload-throughput.ts`, or through `npm run bench`.
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { accessToken, servePageInChromium, rssMB, startServer, writeBenchSeed } from './common';
+import {
+  accessToken,
+  curlUploads,
+  servePageInChromium,
+  rssMB,
+  startServer,
+  writeBenchSeed,
+} from './common';
 
 const FILE_MB = 100;
 const ROUNDS = 7;
-export const GOALS = { ratioToCurl: 0.7, serverGrowthMB: 50 };
+export const GOALS = { ratioToCurl: 0.9, serverGrowthMB: 50 };
 
 export type UploadThroughput = {
   browserMBps: number;
@@ -31,33 +37,6 @@ const MB = 1024 * 1024;
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
-
-/** One curl upload of the same form; the seconds it took. */
-function curlUpload(url: string, token: string, file: string): number {
-  const out = execFileSync(
-    'curl',
-    [
-      '-sS',
-      '-o',
-      '/dev/null',
-      '-w',
-      '%{http_code} %{time_total}',
-      '-H',
-      `Authorization: Bearer ${token}`,
-      '-F',
-      `file=@${file};type=application/octet-stream`,
-      '-F',
-      'is_private=1',
-      '-F',
-      'folder=Home',
-      `${url}/api/method/upload_file`,
-    ],
-    { encoding: 'utf8' },
-  );
-  const [status, seconds] = out.trim().split(' ');
-  if (status !== '200') throw new Error(`curl upload answered ${status}`);
-  return Number(seconds);
-}
 
 export async function runUploadThroughputBench(): Promise<UploadThroughput> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vorad-upload-bench-'));
@@ -106,7 +85,7 @@ export async function runUploadThroughputBench(): Promise<UploadThroughput> {
 
     // Warm both paths and the server's code before the baseline.
     await browserUpload(small);
-    curlUpload(url, token, small);
+    curlUploads(url, token, [small]);
     const pid = child.pid as number;
     const baseline = rssMB(pid);
     let peak = baseline;
@@ -121,7 +100,7 @@ export async function runUploadThroughputBench(): Promise<UploadThroughput> {
     let progressReports = 0;
     try {
       for (let round = 0; round < ROUNDS; round += 1) {
-        const seconds = curlUpload(url, token, file);
+        const seconds = curlUploads(url, token, [file]);
         curlMBps.push(FILE_MB / seconds);
         const { ms, reports } = await browserUpload(file);
         browserMBps.push(FILE_MB / (ms / 1000));

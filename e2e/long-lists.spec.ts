@@ -100,3 +100,79 @@ test('a day of many tasks scrolls to its last card, and a long history to its la
   await expect(rows.first()).toBeVisible();
   await scrollThrough(page, rows, DONE_YESTERDAY);
 });
+
+/** A long day: 5,000 tasks in pairs of one booking, in three statuses, as a busy depot has them. */
+function longDaySeed() {
+  const seed = busyDaySeed();
+  const statuses = ['ToDo', 'In Transit', 'In Process@Dafza'];
+  const kinds = ['Cash', 'Gold', 'Diamond', 'Watch'];
+  seed.tasks = Array.from({ length: 5000 }, (_, i) => ({
+    name: `VT-C${String(i).padStart(5, '0')}`,
+    task_title: `${kinds[i % 4]} run ${i}`,
+    booking_order_id: `BO-C${String(Math.floor(i / 2)).padStart(5, '0')}`,
+    // The second task of a booking waits while the first is "ToDo": its card is shorter.
+    sequence: 1 + (i % 2),
+    status: statuses[i % 3],
+    is_dpo_required: 0,
+    customer: `Customer ${i % 211}`,
+    customer_mobile_no: '+971 50 000 0000',
+    category: kinds[i % 4],
+    date: 'today',
+    expected_start_time: 'today 09:00:00',
+    expected_end_time: 'today 11:00:00',
+    _assign: [CREW],
+  }));
+  return seed;
+}
+
+/**
+ * Presses `key` in the focused field; the most cards in the page at once from then until the page
+ * has been quiet for half a second.
+ */
+async function cardsAfterKey(page: Page, key: string) {
+  const most = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const count = () => document.querySelectorAll('[data-testid="task-card"]').length;
+        let peak = count();
+        let quiet: ReturnType<typeof setTimeout>;
+        const settle = () => {
+          clearTimeout(quiet);
+          quiet = setTimeout(() => {
+            observer.disconnect();
+            resolve(peak);
+          }, 500);
+        };
+        const observer = new MutationObserver(() => {
+          peak = Math.max(peak, count());
+          settle();
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        settle();
+      }),
+  );
+  await page.keyboard.press(key);
+  return most;
+}
+
+test('a search over 5,000 tasks draws a screenful of cards after every key, emptying it too', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await resetServer(page, longDaySeed());
+  await signIn(page);
+  await expect(page.getByTestId('task-card').first()).toContainText('VT-C00000');
+  // A mid-range phone's pace: the list measures its cards as they are laid out.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.getByPlaceholder('Search Tasks').click();
+  const drawn: Record<string, number> = {};
+  let typed = '';
+  for (const key of ['1', '2', '3', '4', 'Backspace', 'Backspace', 'Backspace', 'Backspace']) {
+    typed = key === 'Backspace' ? typed.slice(0, -1) : typed + key;
+    drawn[`"${typed}"`] = await cardsAfterKey(page, key);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  expect(Math.max(...Object.values(drawn)), JSON.stringify(drawn)).toBeLessThanOrEqual(40);
+  await expect(page.getByTestId('task-card').first()).toContainText('VT-C00000');
+});

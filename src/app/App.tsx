@@ -3,7 +3,7 @@ import { InteractionManager, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppNavigator } from './AppNavigator';
-import { fetchSignedInWorld, preloadSignedInWorld } from './navigators';
+import { preloadSignedInWorld } from './navigators';
 import { AuthProvider } from '../auth/AuthProvider';
 import { FrappeProvider } from '../auth/FrappeProvider';
 import { BASE_URI, baseUriProblem } from '../auth/settings';
@@ -41,9 +41,9 @@ function whenIdle(task: () => void): () => void {
 export default function App() {
   const problem = baseUriProblem(BASE_URI);
   // On the login screen, once it is drawn and the app is idle (the login page's own code comes
-  // first). A stored sign-in fetches it at once; the signed-in world runs it once the profile
-  // and the day's list are in. Not the interaction queue: on the web it runs from
-  // a timer, which would fetch this code before the login page is even shown.
+  // first). A stored sign-in fetches and runs it once the day's list is asked. Not the
+  // interaction queue: on the web it runs from a timer, which would fetch this code before the
+  // login page is even shown.
   useEffect(() => whenIdle(preload), []);
   return (
     <ThemeRoot>
@@ -52,7 +52,7 @@ export default function App() {
       ) : (
         <>
           <ScreensBehindModals>
-            <AuthProvider onStoredSignIn={fetchSignedInWorld}>
+            <AuthProvider>
               <FrappeProvider baseUri={BASE_URI}>
                 <ToastHost>
                   <AppNavigator />

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppNavigator, startRepliesIn } from './AppNavigator';
+import { AppNavigator, startRequestsOut } from './AppNavigator';
 import { AuthContext, type AuthContextValue, type ProfileListener } from '../auth/AuthContext';
 import { FrappeContext } from '../auth/FrappeProvider';
 import { fakeAuth } from '../test/fakes';
@@ -18,24 +18,24 @@ const MockText = Text;
 
 const UPCOMING = 'vantelo.api.routes.task.get_upcoming_tasks';
 
-describe('the sign-in’s first replies', () => {
+describe('the sign-in’s first requests', () => {
   const profile = { email: TEST_EMAIL };
   it.each([
     ['signed out', { isAuthenticated: false, profile }, false],
     ['the profile on its way', { profile: undefined }, false],
     ['the profile failed', { profile: undefined, profileFailed: true }, true],
-    ['the list on its way', {}, false],
-    ['the list in', { listIn: true }, true],
-    ['a profile without an e-mail: no list to wait for', { profile: {} }, true],
-    ['no server handles: no list to wait for', { canAsk: false }, true],
-  ])('%s: in is %s', (_case, state, expected) => {
+    ['the list not asked yet', {}, false],
+    ['the list asked', { listAsked: true }, true],
+    ['a profile without an e-mail: no list to ask for', { profile: {} }, true],
+    ['no server handles: no list to ask for', { canAsk: false }, true],
+  ])('%s: out is %s', (_case, state, expected) => {
     const base = { isAuthenticated: true, profile, profileFailed: false, canAsk: true };
-    expect(startRepliesIn({ ...base, listIn: false, ...state })).toBe(expected);
+    expect(startRequestsOut({ ...base, listAsked: false, ...state })).toBe(expected);
   });
 });
 
 describe('a restored start', () => {
-  it("asks for the day's list the moment the profile is taken, and runs the signed-in code once it is in", async () => {
+  it("asks for the day's list the moment the profile is taken, and runs the signed-in code once it is asked", async () => {
     const list = deferred();
     const call = fakeCall(() => list.promise);
     const listeners = new Set<ProfileListener>();
@@ -61,20 +61,21 @@ describe('a restored start', () => {
     // A late profile of an earlier token asks nothing.
     tell('earlier-token', 'previous@vorad.test');
     expect(call.calls).toEqual([]);
+    // No code runs before the profile is in: its reply would wait behind it.
+    await act(async () => undefined);
+    expect(mockRuns).toBe(0);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     // Asked before any render has drawn the profile.
     tell(TEST_TOKEN, TEST_EMAIL);
     expect(call.calls).toEqual([
       { verb: 'GET', method: UPCOMING, params: { user_id: TEST_EMAIL } },
     ]);
 
+    // The screens are drawn while the list is on its way.
     view.rerender(ui({ userInfo: { email: TEST_EMAIL } }));
-    await act(async () => undefined);
-    expect(mockRuns).toBe(0);
-    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-
-    await act(async () => list.resolve({ data: [{ tasks: [] }] }));
     expect(await screen.findByText('Signed-in world')).toBeOnTheScreen();
     expect(mockRuns).toBe(1);
+    await act(async () => list.resolve({ data: [{ tasks: [] }] }));
     expect(call.calls).toHaveLength(1);
   });
 });

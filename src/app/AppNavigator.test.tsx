@@ -60,7 +60,11 @@ async function setup(isAuthenticated: boolean) {
   );
   const view = render(ui(isAuthenticated));
   // The signed-in world arrives a moment later: its code is imported at sign-in.
-  if (isAuthenticated) await screen.findByText('Task list');
+  if (isAuthenticated) {
+    await screen.findByText('Task list');
+    // The first drawing's tab bar is a stand-in of its size; the working one follows.
+    await screen.findByTestId('bottom-navigation-bar', { includeHiddenElements: true });
+  }
   measureTabBar();
   return { setSignedIn: (signedIn: boolean) => view.rerender(ui(signedIn)) };
 }

@@ -7,6 +7,7 @@ import { Text } from 'react-native-paper';
 import { webLinking } from './linking';
 import {
   AuthNavigator,
+  fetchSignedInWorld,
   TabNavigator,
   loadTabNavigator,
   preloadSignedInWorld,
@@ -16,8 +17,11 @@ import type { TabParamList } from './routes';
 import { useAuth } from '../auth/AuthContext';
 import { useFrappe } from '../auth/FrappeProvider';
 import { TEXTS } from '../lib/texts';
+import type { CallHandle } from '../server/frappeClient';
 import { askListAhead, forgetListAhead } from '../tasks/list/listAhead';
 import { Button } from '../ui/buttons';
+import { FirstFrame } from '../ui/firstFrame';
+import { loadIconFont } from '../ui/icons';
 import { appTheme, navigationTheme } from '../ui/theme';
 
 /** For moves that start outside a screen (and for tests). */
@@ -28,21 +32,21 @@ export function AppNavigator() {
   const { isAuthenticated, restoring, userInfo, profileFailed } = useAuth();
   const { call } = useFrappe();
   const email = isAuthenticated ? userInfo?.email : undefined;
-  const [listIn, setListIn] = useState(false);
-  useListAhead(email, () => setListIn(true));
-  const repliesIn = startRepliesIn({
+  const [listAsked, setListAsked] = useState(false);
+  useListAhead(email, () => setListAsked(true));
+  const requestsOut = startRequestsOut({
     isAuthenticated,
     profile: userInfo,
     profileFailed: profileFailed === true,
     canAsk: call !== undefined,
-    listIn,
+    listAsked,
   });
   // A failed fetch of the signed-in code (a dead spot at the first sign-in) stays failed in a
   // lazy component, so each retry asks for the code anew.
   const [attempt, setAttempt] = useState({ count: 0, Tabs: TabNavigator });
   const { Tabs } = attempt;
   const retry = () => setAttempt(({ count }) => ({ count: count + 1, Tabs: loadTabNavigator() }));
-  const code = useSignedInCode(isAuthenticated, repliesIn, attempt.count);
+  const code = useSignedInCode(isAuthenticated, requestsOut, attempt.count);
   return (
     <NavigationContainer
       ref={navigationRef}
@@ -56,7 +60,9 @@ export function AppNavigator() {
             <Rethrow error={code.failure.error} />
           ) : code.ready ? (
             <Suspense fallback={<Loading />}>
-              <Tabs />
+              <FirstFrame>
+                <Tabs />
+              </FirstFrame>
             </Suspense>
           ) : (
             <Loading />
@@ -78,39 +84,43 @@ type StartState = {
   profileFailed: boolean;
   /** The server handles are there, so the day's list can be asked for. */
   canAsk: boolean;
-  /** The day's list asked ahead is in (or failed). */
-  listIn: boolean;
+  /** The day's list has been asked for ahead. */
+  listAsked: boolean;
 };
 
-/** Whether the sign-in's first replies are in: the profile, then the list it names. */
-export function startRepliesIn({
+/**
+ * Whether the sign-in's first requests are out: the profile is in, and the list it names has been
+ * asked for (or there is none to ask for).
+ */
+export function startRequestsOut({
   isAuthenticated,
   profile,
   profileFailed,
   canAsk,
-  listIn,
+  listAsked,
 }: StartState) {
   if (!isAuthenticated) return false;
   if (!profile) return profileFailed;
-  return !profile.email || !canAsk || listIn;
+  return !profile.email || !canAsk || listAsked;
 }
 
-/** How long the signed-in code waits for the profile and the list before it runs anyway. */
+/** How long the signed-in code waits for the profile and the list's request before it runs. */
 export const SIGNED_IN_CODE_WAIT_MS = 1000;
 
 /**
  * Waits for the signed-in code outside suspense: React holds back what replaces a suspense
  * fallback until 300 ms after the fallback was shown, which a restored start (the code fetched
- * while the stored sign-in is applied) would wait for nothing. Code not yet run waits for the
- * start's replies, the profile and the day's list (`repliesIn`), for a second at most: running
- * it takes the app's script for a while, and those replies would wait behind it, then behind the
- * first drawing of the screens, instead of being in that drawing. A failed fetch is this
- * attempt's failure; the next attempt fetches anew.
+ * while the stored sign-in is applied) would wait for nothing. Code not yet run waits until the
+ * start's requests are out (`requestsOut`: the profile in, the day's list asked for), for a
+ * second at most: running it takes the app's script for a while, and the profile's reply, which
+ * the list's request waits for, would wait behind it. Once the list is asked, the code runs and
+ * the screens are drawn while the list is on its way. A failed fetch is this attempt's failure;
+ * the next attempt fetches anew.
  */
-function useSignedInCode(wanted: boolean, repliesIn: boolean, attempt: number) {
+function useSignedInCode(wanted: boolean, requestsOut: boolean, attempt: number) {
   const [settled, setSettled] = useState<{ attempt: number; failure?: { error: unknown } }>();
   const [waited, setWaited] = useState(false);
-  const go = repliesIn || waited;
+  const go = requestsOut || waited;
   // As this render saw it: code that comes in after the render (the login screen's own fetch
   // ending) must still bring a render that shows it.
   const ready = signedInWorldLoaded();
@@ -137,21 +147,22 @@ function useSignedInCode(wanted: boolean, repliesIn: boolean, attempt: number) {
  * The day's list is asked for as soon as the profile names the user: the moment the session
  * takes the profile, not at the next render. Only ever with the handles of the very token the
  * profile was fetched with; a profile that came without them asks once they are drawn. Asking
- * again is a no-op. `onIn` is told once the reply is in (or failed).
+ * again is a no-op. `onAsked` is told once it has been asked.
  */
-function useListAhead(email: string | undefined, onIn: () => void) {
+function useListAhead(email: string | undefined, onAsked: () => void) {
   const { call } = useFrappe();
   const { accessToken, onProfile } = useAuth();
-  const latest = useRef({ call, accessToken, onIn });
+  const latest = useRef({ call, accessToken, onAsked });
   useEffect(() => {
-    latest.current = { call, accessToken, onIn };
+    latest.current = { call, accessToken, onAsked };
   });
   useEffect(
     () =>
       onProfile?.((fetchedWith, profile) => {
         const handles = latest.current;
         if (handles.call && handles.accessToken === fetchedWith && profile.email) {
-          void askListAhead(handles.call, profile.email).then(() => latest.current.onIn());
+          askAhead(handles.call, profile.email);
+          handles.onAsked();
         }
       }),
     [onProfile],
@@ -161,8 +172,22 @@ function useListAhead(email: string | undefined, onIn: () => void) {
       forgetListAhead();
       return;
     }
-    if (call) void askListAhead(call, email).then(() => latest.current.onIn());
+    if (call) {
+      askAhead(call, email);
+      latest.current.onAsked();
+    }
   }, [call, email]);
+}
+
+/**
+ * Asks for the day's list, then for what the first screen needs beside it: the signed-in code
+ * (reading it takes the app's script for a while, and a reply that came meanwhile, the profile's
+ * that the list waits for, would wait for it) and the icon font.
+ */
+function askAhead(call: CallHandle, userId: string) {
+  void askListAhead(call, userId);
+  fetchSignedInWorld();
+  loadIconFont();
 }
 
 /** Hands a failed fetch to the boundary around it, which says so and offers the retry. */

@@ -62,7 +62,7 @@ export function AppTopBar() {
 
   return (
     <Appbar.Header mode="center-aligned" statusBarHeight={0} role="banner">
-      <Appbar.Content title="VORAD" titleStyle={styles.title} />
+      <Appbar.Content title={TEXTS.appTitle} titleStyle={styles.title} />
       {/* On web a mounted but closed Menu steals focus, so it exists only while open. */}
       {menuVisible ? (
         <Menu

@@ -10,6 +10,7 @@ import { BottomNavigation } from 'react-native-paper';
 import type { DetailsStackParamList, HomeStackParamList, TabParamList } from './routes';
 import { DETAILS_SCREENS, HOME_SCREENS, screenLayout, screenRows } from './screens';
 import { OutboxProvider } from '../tasks/road/OutboxProvider';
+import { TabBarStandIn, useFrameDrawn } from '../ui/firstFrame';
 
 const noHeader = { headerShown: false } as const;
 
@@ -82,13 +83,22 @@ export function BottomTabBar({ state, navigation, insets }: BottomTabBarProps) {
   );
 }
 
+// In the tabs' order.
+const TAB_LABELS = [TAB_TITLES.Home, TAB_TITLES.Details];
+
+/** The tab bar, or its stand-in in the signed-in world's first drawing. */
+function FrameTabBar(props: BottomTabBarProps) {
+  if (useFrameDrawn()) return <BottomTabBar {...props} />;
+  return <TabBarStandIn labels={TAB_LABELS} bottomInset={props.insets.bottom} />;
+}
+
 export function TabNavigator() {
   return (
     <OutboxProvider>
       <Tabs.Navigator
         initialRouteName="Home"
         screenOptions={noHeader}
-        tabBar={(props) => <BottomTabBar {...props} />}
+        tabBar={(props) => <FrameTabBar {...props} />}
       >
         <Tabs.Screen name="Home" component={HomeStackNavigator} options={{ title: 'Home' }} />
         <Tabs.Screen name="Details" component={DetailsStackNavigator} options={{ title: 'Team' }} />

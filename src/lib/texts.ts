@@ -191,6 +191,8 @@ export const GOODS_MESSAGES = {
 export const TEXTS = {
   // Frame
   logo: 'VORAD',
+  /** The title of the top bar (and of its stand-in while the first cards are drawn). */
+  appTitle: 'VORAD',
   logout: 'Logout',
   logoutNoConnection: 'Could not log out: no connection. Try again when you are online.',
   logoutFailed: 'Could not log out. Try again later.',
@@ -202,7 +204,6 @@ export const TEXTS = {
   tasksComingSoon: 'Tasks are Coming Soon...😊',
   locationDenied: 'Permission to access location was denied',
   locationUnavailable: 'Current location not available',
-  searchIcon: 'Search',
   openTask: 'Open task',
   directions: 'Directions',
   callCustomer: 'Call customer',

@@ -21,7 +21,15 @@ export async function makeFilePart(
   return { uri: location, name, type: filePartType(contentType, name) };
 }
 
-export function appendFilePart(form: FormData, field: string, part: FilePart): void {
-  // React Native's FormData accepts this shape although the DOM typing does not.
-  form.append(field, part as unknown as Blob);
+/** What goes out as the upload's body, and its content type when the body does not carry one. */
+export type UploadBody = { body: FormData | Blob; contentType?: string };
+
+/** The form's parts in sending order; the networking layer writes the boundary and its header. */
+export function uploadBody(parts: readonly (readonly [string, FilePart | string])[]): UploadBody {
+  const form = new FormData();
+  for (const [field, value] of parts) {
+    // React Native's FormData accepts the file's shape although the DOM typing does not.
+    form.append(field, typeof value === 'string' ? value : (value as unknown as Blob));
+  }
+  return { body: form };
 }

@@ -1,12 +1,11 @@
 /** @jest-environment node */
 import vm from 'node:vm';
 
-import { appendFilePart, makeFilePart, rememberPickedFile } from './filePart.web';
+import { makeFilePart, rememberPickedFile } from './filePart.web';
 
 // The preset swaps the test realm's fetch and FormData for the phone's; the browser build has
 // the standard ones, which Node's outer realm provides.
 const standardFetch: typeof fetch = vm.runInThisContext('fetch');
-const StandardFormData: typeof FormData = vm.runInThisContext('FormData');
 const StandardResponse: typeof Response = vm.runInThisContext('Response');
 const StandardBlob: typeof Blob = vm.runInThisContext('Blob');
 
@@ -17,10 +16,8 @@ describe('file part in the browser', () => {
   });
 
   async function sent(location: string, name: string, contentType: string | undefined) {
-    const part = await makeFilePart(location, name, contentType);
-    const form = new StandardFormData();
-    appendFilePart(form, 'file', part);
-    return form.get('file') as File;
+    const { blob, name: sentName } = await makeFilePart(location, name, contentType);
+    return { name: sentName, type: blob.type, text: () => blob.text() };
   }
 
   it.each<[string, string | undefined, string]>([

@@ -1,8 +1,9 @@
 import { filePartType } from './contentType';
+import { multipartBody, multipartType, randomBoundary } from './multipartBody';
 
 /**
- * In the browser a picked file is a blob: (or data:) address; FormData takes its Blob, which the
- * browser streams from the picked file.
+ * In the browser a picked file is a blob: (or data:) address; the form's body takes its Blob, which
+ * the browser streams from the picked file.
  */
 export type FilePart = { blob: Blob; name: string };
 
@@ -38,6 +39,13 @@ export async function makeFilePart(
   return { blob: blob.type === type ? blob : blob.slice(0, blob.size, type), name };
 }
 
-export function appendFilePart(form: FormData, field: string, part: FilePart): void {
-  form.append(field, part.blob, part.name);
+export type UploadBody = { body: FormData | Blob; contentType?: string };
+
+/**
+ * The form as one Blob with a boundary of its own: a browser sends a FormData holding a large
+ * file at about half the speed it sends the same bytes as a Blob.
+ */
+export function uploadBody(parts: readonly (readonly [string, FilePart | string])[]): UploadBody {
+  const boundary = randomBoundary();
+  return { body: multipartBody(parts, boundary), contentType: multipartType(boundary) };
 }

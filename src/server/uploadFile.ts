@@ -1,4 +1,4 @@
-import { appendFilePart, type FileLocation, makeFilePart } from './filePart';
+import { type FileLocation, makeFilePart, type UploadBody, uploadBody } from './filePart';
 import {
   DEFAULT_TIMEOUT_MS,
   MAX_REPLY_BYTES,
@@ -92,19 +92,12 @@ export async function uploadFile(
   let reply: UploadReply;
   try {
     const filePart = await makeFilePart(fileLocation, fileName, contentType);
-    const form = () => {
-      const data = new FormData();
-      for (const [field, value] of buildUploadForm(filePart, options)) {
-        if (typeof value === 'string') data.append(field, value);
-        else appendFilePart(data, field, value);
-      }
-      return data;
-    };
+    const form = buildUploadForm(filePart, options);
     const outcome = await sendWithRenewal(
       (bearer) =>
         sendForm(
           options.baseUri + UPLOAD_PATH,
-          form(),
+          uploadBody(form),
           bearer,
           options.onUploadProgress,
           options.signal,
@@ -148,7 +141,7 @@ function notify(callback: (body: UploadReply) => unknown, body: UploadReply): vo
  */
 function sendForm(
   url: string,
-  form: FormData,
+  { body, contentType }: UploadBody,
   bearer: string,
   onProgress: UploadOptions['onUploadProgress'],
   signal?: AbortSignal,
@@ -185,8 +178,9 @@ function sendForm(
     xhr.open('POST', url);
     xhr.setRequestHeader('Authorization', `Bearer ${bearer}`);
     xhr.setRequestHeader('Accept', 'application/json');
-    // No Content-Type here: the HTTP client writes "multipart/form-data; boundary=…" itself,
-    // and a hand-set value would lose the boundary.
+    // A FormData's type ("multipart/form-data; boundary=…") is the HTTP client's to write: a
+    // hand-set value would lose the boundary. A body built whole comes with its own.
+    if (contentType) xhr.setRequestHeader('Content-Type', contentType);
     xhr.upload.onprogress = (event) => {
       moved();
       onProgress?.(event);
@@ -220,7 +214,7 @@ function sendForm(
     signal?.addEventListener('abort', () => stop({ kind: 'no-reply', problem: 'timeout' }), {
       once: true,
     });
-    xhr.send(form);
+    xhr.send(body);
     moved();
   });
 }

@@ -10,7 +10,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, renderHook } from '@testing-library/react-native';
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { Fragment, useState, type ReactElement, type ReactNode } from 'react';
 
 import { fakeAuth, TEST_TOKEN } from './fakes';
 import type { DetailsStackParamList, HomeStackParamList } from '../app/routes';
@@ -28,6 +28,7 @@ import {
   type ListQuery,
 } from '../server/frappeClient';
 import { createAppOutbox, OutboxProvider, type AppOutbox } from '../tasks/road/OutboxProvider';
+import { FirstFrame } from '../ui/firstFrame';
 import { ThemeRoot } from '../ui/ThemeRoot';
 
 export { TEST_EMAIL, TEST_TOKEN, fakeAuth } from './fakes';
@@ -167,9 +168,13 @@ export function deferred<T = unknown>() {
 
 type StackEntry<P> = { [K in keyof P]: { name: K; params?: P[K] } }[keyof P];
 
-export type RenderScreenOptions =
+export type RenderScreenOptions = (
   | { stack?: 'home'; routes: StackEntry<HomeStackParamList>[] }
-  | { stack: 'details'; routes: StackEntry<DetailsStackParamList>[] };
+  | { stack: 'details'; routes: StackEntry<DetailsStackParamList>[] }
+) & {
+  /** Drawn as the sign-in's first drawing of the signed-in world: the frame's stand-ins first. */
+  firstFrame?: boolean;
+};
 
 export type HarnessOptions = {
   auth?: Partial<AuthContextValue>;
@@ -253,22 +258,25 @@ export function renderScreen(options: RenderScreenOptions & HarnessOptions) {
   const rows = screenRows<object>(options.stack === 'details' ? DETAILS_SCREENS : HOME_SCREENS);
   const Stack = (options.stack === 'details' ? DetailsStack : HomeStack) as typeof HomeStack;
 
+  const Frame = options.firstFrame ? FirstFrame : Fragment;
   const view = render(
     <Root>
-      <NavigationContainer ref={navigationRef} initialState={initialState}>
-        <Stack.Navigator
-          screenOptions={{ headerShown: false, animation: 'none' }}
-          screenLayout={screenLayout}
-        >
-          {rows.map(({ name, getComponent }) => (
-            <Stack.Screen
-              key={name}
-              name={name as keyof HomeStackParamList}
-              getComponent={getComponent}
-            />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+      <Frame>
+        <NavigationContainer ref={navigationRef} initialState={initialState}>
+          <Stack.Navigator
+            screenOptions={{ headerShown: false, animation: 'none' }}
+            screenLayout={screenLayout}
+          >
+            {rows.map(({ name, getComponent }) => (
+              <Stack.Screen
+                key={name}
+                name={name as keyof HomeStackParamList}
+                getComponent={getComponent}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </Frame>
     </Root>,
   );
   return {

@@ -3,7 +3,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BusyIndicator } from './BusyIndicator';
+import { TopBarStandIn, useFrameDrawn } from './firstFrame';
 import { shades } from './theme';
+import { TEXTS } from '../lib/texts';
 
 // The bar reads the sign-in and the outbox, which the kit knows nothing of: the shell hands it in.
 const TopBarContext = createContext<ReactNode>(null);
@@ -35,6 +37,7 @@ export function ScreenFrame({
   testID,
 }: ScreenFrameProps) {
   const topBar = useContext(TopBarContext);
+  const frameDrawn = useFrameDrawn();
   let body: ReactNode;
   if (busyText !== undefined) body = <BusyIndicator text={busyText} />;
   else if (scroll) {
@@ -51,7 +54,7 @@ export function ScreenFrame({
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} testID={testID}>
-      {topBar}
+      {frameDrawn ? topBar : <TopBarStandIn title={TEXTS.appTitle} />}
       {/* The screen's own part, for assistive technology the page's main region. */}
       <View role="main" style={styles.body}>
         {body}

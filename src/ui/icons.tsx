@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { isLoaded, loadAsync } from 'expo-font';
 import type { ComponentProps } from 'react';
-import { Platform, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 
 type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -88,6 +89,42 @@ type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings'
 
 type ControlIconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
 
+/** The icon set's font family, as its component names it. */
+const ICON_FAMILY = Object.keys(MaterialCommunityIcons.font)[0];
+
+const glyphStyles = new Map<string, TextStyle>();
+
+/**
+ * The glyph's text style, made once for each size and colour: the icon set's component builds
+ * three style objects anew for each icon it draws, and a list draws three icons per card.
+ */
+function glyphStyle(size: number, color: string | undefined): TextStyle {
+  const key = `${size} ${color}`;
+  let style = glyphStyles.get(key);
+  if (!style) {
+    style = StyleSheet.create({
+      glyph: {
+        fontSize: size,
+        lineHeight: size,
+        color,
+        fontFamily: ICON_FAMILY,
+        fontWeight: 'normal',
+        fontStyle: 'normal',
+      },
+    }).glyph;
+    glyphStyles.set(key, style);
+  }
+  return style;
+}
+
+/**
+ * Starts loading the icon font ahead of the first icon, which otherwise starts it while it is
+ * drawn. A failure is the icons' own to meet when they are drawn.
+ */
+export function loadIconFont(): void {
+  if (!isLoaded(ICON_FAMILY)) loadAsync(MaterialCommunityIcons.font).catch(() => undefined);
+}
+
 /** The glyph inside a control, drawn as Paper draws its own: the control carries the label. */
 export function ControlIcon({
   name,
@@ -97,6 +134,22 @@ export function ControlIcon({
   allowFontScaling,
   testID,
 }: ControlIconProps) {
+  // Once the font is in, the glyph is plain text; before, the icon set's component loads the font.
+  if (isLoaded(ICON_FAMILY)) {
+    const glyph = MaterialCommunityIcons.glyphMap[resolveIconName(name)];
+    return (
+      <Text
+        style={[glyphStyle(size, color), direction === 'rtl' ? styles.mirrored : styles.upright]}
+        allowFontScaling={allowFontScaling ?? false}
+        pointerEvents="none"
+        selectable={false}
+        testID={testID}
+        {...decorativeProps}
+      >
+        {typeof glyph === 'number' ? String.fromCodePoint(glyph) : glyph}
+      </Text>
+    );
+  }
   return (
     <MaterialCommunityIcons
       name={resolveIconName(name)}

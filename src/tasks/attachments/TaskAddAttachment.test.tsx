@@ -103,8 +103,12 @@ const pressUpload = async () => {
 };
 const pendingNames = () =>
   screen.queryAllByTestId('pending-row').map((r) => {
+    // The texts a person reads: an icon's glyph is hidden from screen readers.
     const texts = r.findAll(
-      (n) => typeof n.props.children === 'string' && (n.type as unknown) === 'Text',
+      (n) =>
+        typeof n.props.children === 'string' &&
+        (n.type as unknown) === 'Text' &&
+        n.props.importantForAccessibility !== 'no-hide-descendants',
     );
     return texts.map((t) => t.props.children).join(' | ');
   });

@@ -207,6 +207,45 @@ describe('HomeScreen loading', () => {
   });
 });
 
+describe('HomeScreen in the sign-in’s first frame', () => {
+  // Animation frames run only when told here.
+  const frames: FrameRequestCallback[] = [];
+  const nextFrame = () => act(() => frames.splice(0).forEach((callback) => callback(0)));
+  let held: jest.SpyInstance;
+  beforeEach(() => {
+    frames.length = 0;
+    held = jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => {
+      frames.push(callback);
+      return frames.length;
+    });
+  });
+  afterEach(() => held.mockRestore());
+
+  it('draws its top bar as a stand-in until the frame after the first cards; the field works throughout', async () => {
+    const list = deferred<unknown>();
+    const call = fakeCall(() => list.promise);
+    const view = renderScreen({ routes: [{ name: 'HomeMain' }], call, firstFrame: true });
+    await act(async () => undefined);
+    nextFrame();
+    expect(screen.getByText('Loading tasks...')).toBeOnTheScreen();
+    expect(screen.getByTestId('top-bar-stand-in')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Open menu')).toBeNull();
+
+    // The first cards come with the stand-in still in place; the real bar follows.
+    await act(async () => list.resolve(tasksReply([task('VT-1'), task('VT-2')])));
+    expect(cardNames()).toEqual(['VT-1', 'VT-2']);
+    expect(screen.getByTestId('top-bar-stand-in')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByPlaceholderText('Search Tasks'), 'VT-2');
+    expect(cardNames()).toEqual(['VT-2']);
+    nextFrame();
+    expect(screen.queryByTestId('top-bar-stand-in')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    fireEvent.press(await screen.findByText('Logout'));
+    await waitFor(() => expect(view.auth.logout).toHaveBeenCalledTimes(1));
+  });
+});
+
 describe('HomeScreen and the list asked ahead', () => {
   // Each test is a sign-in of its own.
   beforeEach(() => forgetListAhead());

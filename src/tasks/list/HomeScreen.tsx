@@ -1,11 +1,13 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { cardKeyOf } from './cardKeys';
 import { askPositionOnce } from './deviceLocation';
 import { EmptyTasks } from './EmptyTasks';
 import { ListNotice } from './ListNotice';
+import { SearchField } from './SearchField';
 import { actionAvailability, type TaskRecord } from '../task';
 import { TaskCard } from './TaskCard';
 import { directionsLink, openLink, telephoneLink, type Position } from './taskLinks';
@@ -17,7 +19,7 @@ import { OUTBOX_TEXTS, TEXTS } from '../../lib/texts';
 import { usePushRegistration } from '../../push/usePushRegistration';
 import { showAlert } from '../../ui/alerts';
 import { BusyIndicator } from '../../ui/BusyIndicator';
-import { iconTouch } from '../../ui/buttons';
+import { useFrameWaitsWhile } from '../../ui/firstFrame';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { shades, statusColors } from '../../ui/theme';
 import { useWaitingSteps } from '../road/WaitingSteps';
@@ -29,6 +31,8 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
     useTaskList();
   const waiting = useTaskListOutbox();
   const waitingSteps = useWaitingSteps();
+  // The sign-in's first frame waits for the first cards (or whatever ends the first load).
+  useFrameWaitsWhile(loading);
   usePushRegistration(usePushHost());
   const position = useDevicePosition();
 
@@ -39,6 +43,7 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
     () => (index ? visibleTasks(index, appliedSearch) : undefined),
     [index, appliedSearch],
   );
+  const keyOf = useMemo(() => cardKeyOf(index, appliedSearch), [index, appliedSearch]);
   // Indexed again only when the list or its waiting completions change.
   const completions = completionsWaiting(waiting.summary);
   const isAvailable = useMemo(
@@ -47,6 +52,8 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
   );
 
   const { offerRefused } = waiting;
+  // Not for each key: it looks through the whole day's list.
+  const refusedBeyond = useMemo(() => waiting.refusedBeyond(fullList), [waiting, fullList]);
   const handleEyePress = useCallback(
     (order: TaskRecord) => {
       const correctGoods = () => navigation.navigate('TaskAddForm', { order });
@@ -80,7 +87,7 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
   // An element, not a component: a component made here would remount the field on every key.
   const searchField = (
     <View style={styles.search}>
-      {waiting.refusedBeyond(fullList).map(({ name, line }) => (
+      {refusedBeyond.map(({ name, line }) => (
         <Text
           key={name}
           style={styles.notSent}
@@ -104,22 +111,7 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
           </Text>
         </Pressable>
       ) : null}
-      <TextInput
-        mode="outlined"
-        placeholder={TEXTS.searchPlaceholder}
-        accessibilityLabel={TEXTS.searchPlaceholder}
-        value={searchText}
-        onChangeText={setSearchText}
-        right={
-          <TextInput.Icon
-            icon="search"
-            accessibilityLabel={TEXTS.searchIcon}
-            style={iconTouch(24)}
-          />
-        }
-        autoCorrect={false}
-        autoCapitalize="none"
-      />
+      <SearchField value={searchText} onChangeText={setSearchText} />
     </View>
   );
 
@@ -167,7 +159,9 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
         keyboardShouldPersistTaps="handled"
         initialNumToRender={6}
         maxToRenderPerBatch={6}
-        windowSize={5}
+        // A screen's worth drawn ahead on each side: each search key draws the window's cards
+        // afresh, and with two screens' worth a key drew eight cards for the three in view.
+        windowSize={3}
         contentContainerStyle={styles.content}
         testID="task-list"
       />
@@ -177,9 +171,6 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
 }
 
 const EMPTY: TaskRecord[] = [];
-
-const keyOf = (task: TaskRecord, index: number) =>
-  task.name === undefined || task.name === null ? `#${index}` : String(task.name);
 
 /** Asks for location once when the screen is first shown and keeps the one reading. */
 function useDevicePosition(): Position | undefined {

@@ -58,6 +58,9 @@ export function useTaskList(): TaskList {
   const [listShown, setListShown] = useState(arrived);
   const [askingProfile, setAskingProfile] = useState(false);
   const firstLoadStarted = useRef(arrived);
+  // Whether the first load has been started: until then a held profile still means loading, so
+  // the render that brings the profile does not show an empty list before the load begins.
+  const [firstLoadAsked, setFirstLoadAsked] = useState(arrived);
 
   const fetchTasks = (userId: string, first = false) =>
     load(
@@ -74,6 +77,7 @@ export function useTaskList(): TaskList {
 
   const startFirstLoad = useEffectEvent((userId: string) => {
     firstLoadStarted.current = true;
+    setFirstLoadAsked(true);
     void fetchTasks(userId, true);
   });
 
@@ -107,8 +111,8 @@ export function useTaskList(): TaskList {
   const profileMissing = !email && profileFailed === true && !askingProfile;
   return {
     fullList,
-    // Waiting for the profile is part of the first load.
-    loading: loading || (!email && !profileMissing),
+    // Waiting for the profile, and for the load to start once it is held, is part of the first load.
+    loading: loading || (!email && !profileMissing) || (Boolean(email) && !firstLoadAsked),
     loadFailed: failed && !listShown && !loading,
     profileFailed: profileMissing,
     retryProfile: askProfile,
