@@ -3,10 +3,14 @@ import { InteractionManager, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppNavigator } from './AppNavigator';
+import { profileKeepOf } from './keptSignIn';
 import { preloadSignedInWorld } from './navigators';
 import { AuthProvider } from '../auth/AuthProvider';
 import { FrappeProvider } from '../auth/FrappeProvider';
 import { BASE_URI, baseUriProblem } from '../auth/settings';
+import { KeepProvider } from '../keep';
+import { appKeep } from '../keep/appKeep';
+import { whenIdle } from '../lib/whenIdle';
 import { installForegroundRule } from '../push/pushAdapter';
 import { AlertHost } from '../ui/alerts';
 import { ScreensBehindModals } from '../ui/modalLayer';
@@ -14,6 +18,9 @@ import { ThemeRoot } from '../ui/ThemeRoot';
 import { ToastHost } from '../ui/toasts';
 
 installForegroundRule();
+
+const keep = appKeep();
+const profileKeep = profileKeepOf(keep);
 
 // The web's InteractionManager waits for an idle callback before lists render further rows, and
 // a browser may hold idle callbacks back as long as it likes (seen: for good, in a busy headless
@@ -26,16 +33,6 @@ if (Platform.OS === 'web') InteractionManager.setDeadline(16);
  */
 function preload() {
   preloadSignedInWorld().catch(() => undefined);
-}
-
-/** Runs `task` once the app is idle, at most a few seconds later; returns the cancel. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: 3000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(task, 1000);
-  return () => clearTimeout(timer);
 }
 
 export default function App() {
@@ -52,13 +49,15 @@ export default function App() {
       ) : (
         <>
           <ScreensBehindModals>
-            <AuthProvider>
-              <FrappeProvider baseUri={BASE_URI}>
-                <ToastHost>
-                  <AppNavigator />
-                </ToastHost>
-              </FrappeProvider>
-            </AuthProvider>
+            <KeepProvider value={keep}>
+              <AuthProvider profileKeep={profileKeep}>
+                <FrappeProvider baseUri={BASE_URI}>
+                  <ToastHost>
+                    <AppNavigator />
+                  </ToastHost>
+                </FrappeProvider>
+              </AuthProvider>
+            </KeepProvider>
           </ScreensBehindModals>
           <AlertHost />
         </>

@@ -3,7 +3,9 @@ import { Text } from 'react-native';
 
 import { AppNavigator, SIGNED_IN_CODE_WAIT_MS } from './AppNavigator';
 import { AuthContext } from '../auth/AuthContext';
+import { KeepProvider } from '../keep';
 import { fakeAuth } from '../test/fakes';
+import { memoryKeep } from '../test/harness';
 import { ThemeRoot } from '../ui/ThemeRoot';
 
 // Counts the runs of the signed-in world's code; this file's one test is the first to run it.
@@ -21,9 +23,11 @@ describe('a restored start whose profile is slow', () => {
     jest.useFakeTimers();
     render(
       <ThemeRoot>
-        <AuthContext.Provider value={fakeAuth({ userInfo: undefined })}>
-          <AppNavigator />
-        </AuthContext.Provider>
+        <KeepProvider value={memoryKeep()}>
+          <AuthContext.Provider value={fakeAuth({ userInfo: undefined })}>
+            <AppNavigator />
+          </AuthContext.Provider>
+        </KeepProvider>
       </ThemeRoot>,
     );
     await act(async () => jest.advanceTimersByTime(SIGNED_IN_CODE_WAIT_MS - 1));

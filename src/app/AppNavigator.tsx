@@ -4,6 +4,7 @@ import { Component, Suspense, useEffect, useRef, useState, type ReactNode } from
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useKeptSignIn } from './keptSignIn';
 import { webLinking } from './linking';
 import {
   AuthNavigator,
@@ -16,6 +17,7 @@ import {
 import type { TabParamList } from './routes';
 import { useAuth } from '../auth/AuthContext';
 import { useFrappe } from '../auth/FrappeProvider';
+import { useKeep } from '../keep';
 import { TEXTS } from '../lib/texts';
 import type { CallHandle } from '../server/frappeClient';
 import { askListAhead, forgetListAhead } from '../tasks/list/listAhead';
@@ -33,13 +35,15 @@ export function AppNavigator() {
   const { call } = useFrappe();
   const email = isAuthenticated ? userInfo?.email : undefined;
   const [listAsked, setListAsked] = useState(false);
+  const { rebuilds, keptDayIn } = useKeptSignIn(useKeep());
   useListAhead(email, () => setListAsked(true));
   const requestsOut = startRequestsOut({
     isAuthenticated,
     profile: userInfo,
     profileFailed: profileFailed === true,
     canAsk: call !== undefined,
-    listAsked,
+    // A restored start with the day kept has what its first drawing shows.
+    listAsked: listAsked || keptDayIn,
   });
   // A failed fetch of the signed-in code (a dead spot at the first sign-in) stays failed in a
   // lazy component, so each retry asks for the code anew.
@@ -55,7 +59,8 @@ export function AppNavigator() {
       linking={Platform.OS === 'web' ? webLinking : undefined}
     >
       {isAuthenticated ? (
-        <LoadFailure key={attempt.count} onRetry={retry}>
+        // Built again when the server names another user than the kept profile did.
+        <LoadFailure key={`${attempt.count}:${rebuilds}`} onRetry={retry}>
           {code.failure ? (
             <Rethrow error={code.failure.error} />
           ) : code.ready ? (
