@@ -119,7 +119,8 @@ test('the form goes out as the browser would encode it, and the server keeps the
   // What the server read of the form, and the file it stored under the name as sent.
   const [upload] = (await serverRequests(page)).filter((r) => r.path === '/api/method/upload_file');
   expect(upload.multipart?.order).toEqual(['file', 'is_private', 'folder', 'doctype', 'docname']);
-  const storedName = 'seal %22A%22%0Aline two.txt';
+  // Werkzeug reads the quote's escape back and keeps the line break's as written.
+  const storedName = 'seal "A"%0Aline two.txt';
   const { accessToken } = JSON.parse((await storedAuthState(page)) ?? '{}');
   const headers = { Authorization: `Bearer ${accessToken as string}` };
   const listed = await page.request.get(
