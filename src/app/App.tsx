@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import { AlertHost } from './alerts';
 import { AppNavigator } from './AppNavigator';
 import { ScreensBehindModals } from './modalLayer';
-import { preloadSignedInWorld } from './navigators';
+import { fetchSignedInWorld, preloadSignedInWorld } from './navigators';
 import { ThemeRoot } from './ThemeRoot';
 import { ToastHost } from './toasts';
 import { AuthProvider } from '../auth/AuthProvider';
@@ -41,9 +41,9 @@ function whenIdle(task: () => void): () => void {
 export default function App() {
   const problem = baseUriProblem(BASE_URI);
   // On the login screen, once it is drawn and the app is idle (the login page's own code comes
-  // first). A stored sign-in fetches and runs it once the day's list is asked. Not the
-  // interaction queue: on the web it runs from a timer, which would fetch this code before the
-  // login page is even shown.
+  // first). A stored sign-in fetches it at once (the browser reads it beside the page) and runs
+  // it once the day's list is asked. Not the interaction queue: on the web it runs from a timer,
+  // which would fetch this code before the login page is even shown.
   useEffect(() => whenIdle(preload), []);
   return (
     <ThemeRoot>
@@ -52,7 +52,7 @@ export default function App() {
       ) : (
         <>
           <ScreensBehindModals>
-            <AuthProvider>
+            <AuthProvider onStoredSignIn={fetchSignedInWorld}>
               <FrappeProvider baseUri={BASE_URI}>
                 <ToastHost>
                   <AppNavigator />
