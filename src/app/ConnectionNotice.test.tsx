@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { Reachability } from '../outbox/connectivity';
 import { MemoryOutboxStore } from '../outbox/memoryStore';
@@ -12,7 +12,7 @@ jest.mock('../push/usePushRegistration', () => ({ usePushRegistration: jest.fn()
 const order = { name: 'VT-1', booking_order_id: 'BO-1', status: 'In Transit', sequence: 1 };
 
 /** A screen of the road with the site's checks answered by `siteUp`, and `waiting` steps kept. */
-async function openRoad(waiting: number) {
+async function openRoad(waiting: number, withList = false) {
   const reach = new Reachability({ ping: async () => false });
   const store = new MemoryOutboxStore();
   for (let i = 0; i < waiting; i += 1) {
@@ -30,7 +30,11 @@ async function openRoad(waiting: number) {
   }
   const box = createAppOutbox(store, { reach });
   box.outbox.setOnline(false);
-  renderScreen({ routes: [{ name: 'TaskDetailsScreen', params: { order } }], outbox: box });
+  const details = { name: 'TaskDetailsScreen' as const, params: { order } };
+  renderScreen({
+    routes: withList ? [{ name: 'HomeMain' }, details] : [details],
+    outbox: box,
+  });
   await act(flush);
   return { reach };
 }
@@ -51,15 +55,18 @@ describe('the line under the top bar', () => {
     expect(screen.queryByTestId('connection-notice')).toBeNull();
   });
 
-  it('counts the steps waiting on the phone, in a region screen readers announce', async () => {
-    const { reach } = await openRoad(2);
+  it('counts the steps waiting on the phone, and tells a screen reader once, from the screen shown', async () => {
+    const announce = jest
+      .spyOn(AccessibilityInfo, 'announceForAccessibility')
+      .mockImplementation(() => undefined);
+    const { reach } = await openRoad(2, true);
     await act(async () => {
       reach.noReply();
       await flush();
     });
-    expect(screen.getByTestId('connection-notice')).toHaveTextContent(
-      'No connection — 2 steps waiting',
-    );
-    expect(screen.getByTestId('connection-region').props.accessibilityLiveRegion).toBe('polite');
+    const lines = screen.getAllByTestId('connection-notice', { includeHiddenElements: true });
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toHaveTextContent('No connection — 2 steps waiting');
+    expect(announce.mock.calls).toEqual([['No connection — 2 steps waiting']]);
   });
 });

@@ -70,7 +70,6 @@ export const OUTBOX_TEXTS = {
   savedOnPhone: 'Saved on this phone. It will be sent when the connection returns.',
   waitingFile: 'Waiting to send',
   waitingTask: (count: number) => `Waiting to send (${count})`,
-  offlineLine: (count: number) => `Offline — ${stepCount(count)} waiting`,
   notSent: (reason: string) => `Not sent: ${reason}`,
   logoutQuestion: (count: number) =>
     count === 1

@@ -137,13 +137,13 @@ describe('the task list and the outbox', () => {
       [task('T-1', 1), task('T-2', 1)],
       new Reachability({ ping: async () => false }),
     );
-    // The line shows once the app knows it is offline: a request went unanswered, so did the check.
+    // Offline is known: a request went unanswered and the check after it failed.
     await act(async () => {
       box.reach.noReply();
       await flush();
     });
     const notice = screen.getByTestId('connection-notice');
-    expect(notice).toHaveTextContent(/^No connection — tasks as of /);
+    expect(notice).toHaveTextContent(/^No connection — tasks as of \d{1,2}:\d{2} [AP]M$/);
     fireEvent.press(notice);
     const lines = within(screen.getByTestId('waiting-steps'))
       .getAllByTestId('waiting-step')
