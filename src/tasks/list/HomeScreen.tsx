@@ -9,6 +9,7 @@ import { EmptyTasks } from './EmptyTasks';
 import { ListNotice } from './ListNotice';
 import { overlayTasks } from './overlay';
 import { SearchField } from './SearchField';
+import { usePushHost } from './usePushHost';
 import { useAuth } from '../../auth/AuthContext';
 import { formatLoadTime } from '../../lib/formatDateTime';
 import { OFFLINE_TEXTS, TEXTS } from '../../lib/texts';
@@ -22,7 +23,6 @@ import { directionsLink, openLink, telephoneLink, type Position } from './taskLi
 import { indexTasks, visibleTasks } from './taskSearch';
 import { useTaskList } from './useTaskList';
 import { completionsWaiting, useTaskListOutbox } from './useTaskListOutbox';
-import { usePushHost } from './usePushHost';
 import { useFrameWaitsWhile } from '../../ui/firstFrame';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { statusColors } from '../../ui/theme';
