@@ -143,6 +143,8 @@ test("user A's kept day is never shown to user B on the same browser", async ({ 
   });
   await signIn(page, SECOND, 'shift2');
   await expect(page.getByText('Tasks could not be loaded.')).toBeVisible();
+  // The restart comes once B's profile is kept (it is written beside the first requests).
+  await expect.poll(() => keptRows(page)).toContain(`${SECOND}:profile`);
   await setServerReachable(page, false);
   await page.reload();
   await expect(notice(page)).toHaveText('No connection');
