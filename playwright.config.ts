@@ -10,6 +10,8 @@ const BROWSER_ARGS = [
   '--no-first-run',
 ];
 const CAMERA_SPECS = /seal-scan\.spec\.ts/;
+// Pages opened on another address of this machine than loopback.
+const OTHER_ADDRESS_SPECS = /outbox-tabs\.spec\.ts/;
 
 export default defineConfig({
   testDir: './e2e',
@@ -34,8 +36,26 @@ export default defineConfig({
   projects: [
     {
       name: 'chromium',
-      testIgnore: CAMERA_SPECS,
+      testIgnore: [CAMERA_SPECS, OTHER_ADDRESS_SPECS],
       use: { ...devices['Desktop Chrome'], viewport: { width: 412, height: 860 } },
+    },
+    {
+      // A page on a plain-http address reaching the site on loopback: the browser refuses that
+      // from a public address (a test machine may have one) and asks no user in headless mode,
+      // so its local-network checks are off in this browser only.
+      name: 'other-address',
+      testMatch: OTHER_ADDRESS_SPECS,
+      use: {
+        ...devices['Desktop Chrome'],
+        viewport: { width: 412, height: 860 },
+        launchOptions: {
+          executablePath: chromiumPath(),
+          args: [
+            ...BROWSER_ARGS,
+            '--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests,PrivateNetworkAccessSendPreflights,PrivateNetworkAccessRespectPreflightResults',
+          ],
+        },
+      },
     },
     { name: 'seal-label', testMatch: /seal-label\.setup\.ts/ },
     {
