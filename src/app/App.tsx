@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { AppNavigator } from './AppNavigator';
 import { profileKeepOf } from './keptSignIn';
-import { preloadSignedInWorld } from './navigators';
+import { fetchSignedInWorld, preloadSignedInWorld } from './navigators';
 import { AuthProvider } from '../auth/AuthProvider';
 import { FrappeProvider } from '../auth/FrappeProvider';
 import { BASE_URI, baseUriProblem } from '../auth/settings';
@@ -38,9 +38,9 @@ function preload() {
 export default function App() {
   const problem = baseUriProblem(BASE_URI);
   // On the login screen, once it is drawn and the app is idle (the login page's own code comes
-  // first). A stored sign-in fetches and runs it once the day's list is asked. Not the
-  // interaction queue: on the web it runs from a timer, which would fetch this code before the
-  // login page is even shown.
+  // first). A stored sign-in fetches it at once (the browser reads it beside the page) and runs
+  // it once the day's list is asked. Not the interaction queue: on the web it runs from a timer,
+  // which would fetch this code before the login page is even shown.
   useEffect(() => whenIdle(preload), []);
   return (
     <ThemeRoot>
@@ -50,7 +50,7 @@ export default function App() {
         <>
           <ScreensBehindModals>
             <KeepProvider value={keep}>
-              <AuthProvider profileKeep={profileKeep}>
+              <AuthProvider profileKeep={profileKeep} onStoredSignIn={fetchSignedInWorld}>
                 <FrappeProvider baseUri={BASE_URI}>
                   <ToastHost>
                     <AppNavigator />

@@ -185,9 +185,8 @@ function useListAhead(email: string | undefined, onAsked: () => void) {
 }
 
 /**
- * Asks for the day's list, then for what the first screen needs beside it: the signed-in code
- * (reading it takes the app's script for a while, and a reply that came meanwhile, the profile's
- * that the list waits for, would wait for it) and the icon font.
+ * Asks for the day's list, and sees that what the first screen needs beside it is on its way: the
+ * signed-in code (already fetched when a stored sign-in was found) and the icon font.
  */
 function askAhead(call: CallHandle, userId: string) {
   void askListAhead(call, userId);
