@@ -34,7 +34,9 @@ describe('a restored start whose profile is slow', () => {
     expect(mockRuns).toBe(0);
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(1));
-    expect(screen.getByText('Signed-in world')).toBeOnTheScreen();
     expect(mockRuns).toBe(1);
+    // Drawn a task later: a reply that came while the code ran would be drawn with it.
+    await act(async () => jest.advanceTimersByTime(0));
+    expect(screen.getByText('Signed-in world')).toBeOnTheScreen();
   });
 });

@@ -36,21 +36,30 @@ export function AppNavigator() {
   const email = isAuthenticated ? userInfo?.email : undefined;
   const [listAsked, setListAsked] = useState(false);
   const { rebuilds, keptDayIn } = useKeptSignIn(useKeep());
-  useListAhead(email, () => setListAsked(true));
-  const requestsOut = startRequestsOut({
+  const [listIn, setListIn] = useState(false);
+  useListAhead(
+    email,
+    () => setListAsked(true),
+    () => setListIn(true),
+  );
+  const start = {
     isAuthenticated,
     profile: userInfo,
     profileFailed: profileFailed === true,
     canAsk: call !== undefined,
-    // A restored start with the day kept has what its first drawing shows.
-    listAsked: listAsked || keptDayIn,
-  });
+  };
+  // A restored start with the day kept has what its first drawing shows.
+  const requestsOut = startRequestsOut({ ...start, listAsked: listAsked || keptDayIn });
   // A failed fetch of the signed-in code (a dead spot at the first sign-in) stays failed in a
   // lazy component, so each retry asks for the code anew.
   const [attempt, setAttempt] = useState({ count: 0, Tabs: TabNavigator });
   const { Tabs } = attempt;
   const retry = () => setAttempt(({ count }) => ({ count: count + 1, Tabs: loadTabNavigator() }));
   const code = useSignedInCode(isAuthenticated, requestsOut, attempt.count);
+  const draw = useDrawOnceIn(
+    code.ready,
+    startRequestsOut({ ...start, listAsked: listIn || keptDayIn }),
+  );
   return (
     <NavigationContainer
       ref={navigationRef}
@@ -63,7 +72,7 @@ export function AppNavigator() {
         <LoadFailure key={`${attempt.count}:${rebuilds}`} onRetry={retry}>
           {code.failure ? (
             <Rethrow error={code.failure.error} />
-          ) : code.ready ? (
+          ) : draw ? (
             <Suspense fallback={<Loading />}>
               <FirstFrame>
                 <Tabs />
@@ -109,6 +118,22 @@ export function startRequestsOut({
   return !profile.email || !canAsk || listAsked;
 }
 
+/**
+ * Whether to draw the signed-in world, once its code is in: at once when the start's replies are
+ * in (`repliesIn`, the day's list with them), else after one more task, so a reply that came while
+ * the code ran is taken first and drawn with the screens, in one drawing instead of two. A list
+ * still on its way is not waited for: the screens are drawn meanwhile.
+ */
+function useDrawOnceIn(ready: boolean, repliesIn: boolean) {
+  const [yielded, setYielded] = useState(false);
+  useEffect(() => {
+    if (!ready || repliesIn || yielded) return;
+    const timer = setTimeout(() => setYielded(true), 0);
+    return () => clearTimeout(timer);
+  }, [ready, repliesIn, yielded]);
+  return ready && (repliesIn || yielded);
+}
+
 /** How long the signed-in code waits for the profile and the list's request before it runs. */
 export const SIGNED_IN_CODE_WAIT_MS = 1000;
 
@@ -152,21 +177,22 @@ function useSignedInCode(wanted: boolean, requestsOut: boolean, attempt: number)
  * The day's list is asked for as soon as the profile names the user: the moment the session
  * takes the profile, not at the next render. Only ever with the handles of the very token the
  * profile was fetched with; a profile that came without them asks once they are drawn. Asking
- * again is a no-op. `onAsked` is told once it has been asked.
+ * again is a no-op. `onAsked` is told once it has been asked, `onIn` once its reply is in (or
+ * failed).
  */
-function useListAhead(email: string | undefined, onAsked: () => void) {
+function useListAhead(email: string | undefined, onAsked: () => void, onIn: () => void) {
   const { call } = useFrappe();
   const { accessToken, onProfile } = useAuth();
-  const latest = useRef({ call, accessToken, onAsked });
+  const latest = useRef({ call, accessToken, onAsked, onIn });
   useEffect(() => {
-    latest.current = { call, accessToken, onAsked };
+    latest.current = { call, accessToken, onAsked, onIn };
   });
   useEffect(
     () =>
       onProfile?.((fetchedWith, profile) => {
         const handles = latest.current;
         if (handles.call && handles.accessToken === fetchedWith && profile.email) {
-          askAhead(handles.call, profile.email);
+          void askAhead(handles.call, profile.email).then(() => latest.current.onIn());
           handles.onAsked();
         }
       }),
@@ -178,7 +204,7 @@ function useListAhead(email: string | undefined, onAsked: () => void) {
       return;
     }
     if (call) {
-      askAhead(call, email);
+      void askAhead(call, email).then(() => latest.current.onIn());
       latest.current.onAsked();
     }
   }, [call, email]);
@@ -188,10 +214,11 @@ function useListAhead(email: string | undefined, onAsked: () => void) {
  * Asks for the day's list, and sees that what the first screen needs beside it is on its way: the
  * signed-in code (already fetched when a stored sign-in was found) and the icon font.
  */
-function askAhead(call: CallHandle, userId: string) {
-  void askListAhead(call, userId);
+function askAhead(call: CallHandle, userId: string): Promise<void> {
+  const done = askListAhead(call, userId);
   fetchSignedInWorld();
   loadIconFont();
+  return done;
 }
 
 /** Hands a failed fetch to the boundary around it, which says so and offers the retry. */
