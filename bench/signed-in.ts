@@ -58,6 +58,10 @@ type Round = {
   steps: Steps;
   freshMs: number;
   restoredMs: number;
+  /** The restored start with the site out of reach, to the first kept card (the app only). */
+  restoredOfflineMs: number;
+  /** The kept day's list as JSON text (what a phone's SQLite row holds), in bytes. */
+  keptListBytes: number;
   heapMB: number;
   mounted: number;
   idleBusyPct: number;
@@ -347,6 +351,28 @@ async function timeScroll(page: Page) {
 
 type Pages = Record<Kind, string>;
 
+/** The size of the day's list the web build keeps in IndexedDB, as JSON text. */
+const keptListSize = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('vorad-keep');
+        open.onerror = () => resolve(NaN);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('values')) return resolve(NaN);
+          const all = db.transaction('values').objectStore('values').getAll();
+          all.onsuccess = () => {
+            const sizes = (all.result as unknown[])
+              .filter(Array.isArray)
+              .map((list) => JSON.stringify(list).length);
+            resolve(sizes.length > 0 ? Math.max(...sizes) : NaN);
+          };
+          all.onerror = () => resolve(NaN);
+        };
+      }),
+  );
+
 /** One fresh sign-in and one restored start of one page for one user; the list pass on request. */
 async function measureOnce(
   browser: Browser,
@@ -358,6 +384,8 @@ async function measureOnce(
     idle?: boolean;
     scripts?: (loaded: string[]) => void;
     searchOnly?: boolean;
+    /** Also restart with the site out of reach: only the app keeps the day on the phone. */
+    offline?: boolean;
   },
 ): Promise<{ round: Round; list?: ListPass }> {
   const context = await browser.newContext({
@@ -434,10 +462,26 @@ async function measureOnce(
       };
     });
     if (options.scripts) options.scripts(await scriptsNow());
+    let restoredOfflineMs = NaN;
+    let keptListBytes = NaN;
+    if (options.offline) {
+      keptListBytes = await keptListSize(page);
+      // Every request to the site fails as without signal; the page's own files still load.
+      await page.route(`${api}/**`, (route) => route.abort('internetdisconnected'));
+      await page.reload();
+      restoredOfflineMs = (await firstCard(page)).perf;
+      // Back online, as the other pages are measured from here on.
+      await page.unroute(`${api}/**`);
+      await page.reload();
+      await firstCard(page);
+      await page.waitForTimeout(1500);
+    }
     const round: Round = {
       freshMs: fresh.wall - allowedAt,
       steps,
       restoredMs: restored.perf,
+      restoredOfflineMs,
+      keptListBytes,
       heapMB: await heapMB(cdp),
       mounted: await countCards(page),
       idleBusyPct: options.idle ? await idleBusyPct(cdp, page) : NaN,
@@ -589,6 +633,7 @@ export async function measureSignedIn(): Promise<SignedInFigures> {
           const { round, list } = await measureOnce(browser, api, urls[kind], n, {
             listPass: last || searched,
             searchOnly: searched && !last,
+            offline: kind === 'app',
             idle: r >= ROUNDS - IDLE_ROUNDS,
             scripts:
               kind === 'app' && n === LIST_SIZES[0] && r === 0
@@ -676,6 +721,14 @@ export function reportSignedIn(f: SignedInFigures): string[] {
           `${met(ratio <= goal)})`,
       );
     }
+  }
+  for (const n of LIST_SIZES) {
+    lines.push(
+      `  first task card after a reload with no connection (the day kept on the phone), ${n} tasks: ` +
+        `app ${ms(med(n, 'app', 'restoredOfflineMs'))}, beside ${ms(med(n, 'app', 'restoredMs'))} ` +
+        `online (no goal; the bare pages keep nothing and show no card); the kept list ` +
+        `${(med(n, 'app', 'keptListBytes') / 1e6).toFixed(2)} MB as JSON`,
+    );
   }
   for (const n of LIST_SIZES) {
     const step = (kind: Kind, name: keyof Steps) => {

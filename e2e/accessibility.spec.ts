@@ -211,7 +211,9 @@ test('the list with steps waiting, one not sent, and the "Not sent" dialog pass 
   await page.goBack();
   await page.goBack();
   await expect(page.getByTestId('task-waiting')).toHaveText('Waiting to send (1)');
-  await expect(page.getByTestId('offline-line')).toHaveText('Offline — 1 step waiting');
+  await expect(page.getByTestId('connection-notice').first()).toHaveText(
+    /^No connection — tasks as of \d{1,2}:\d{2} [AP]M$/,
+  );
   await audit(page, 'Task list with steps waiting');
 
   // Back in reach, the server refuses the waiting save.

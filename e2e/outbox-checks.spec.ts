@@ -148,7 +148,7 @@ test('goods saved with no connection are what the task shows when opened again, 
   await page.goBack();
   await page.goBack();
   await page.goBack();
-  await expect(page.getByTestId('offline-line')).toHaveText('Offline — 1 step waiting');
+  await expect(page.getByTestId('task-waiting')).toHaveText('Waiting to send (1)');
   await page.getByRole('button', { name: 'Open task VT-9321' }).click();
   await button(page, 'Next').click();
   await expect(page.getByText('Declared Value: 2500')).toBeVisible();
@@ -159,10 +159,11 @@ test('goods saved with no connection are what the task shows when opened again, 
   await page.goBack();
   await page.goBack();
   // The new save took the old one's place instead of queuing behind it.
-  await expect(page.getByTestId('offline-line')).toHaveText('Offline — 1 step waiting');
+  await expect(page.getByTestId('task-waiting')).toHaveText('Waiting to send (1)');
 
   await setServerReachable(page, true);
-  await expect(page.getByTestId('offline-line')).toHaveCount(0, { timeout: 40_000 });
+  await expect(page.getByTestId('task-waiting')).toHaveCount(0, { timeout: 40_000 });
+  await expect(page.getByTestId('connection-notice')).toHaveCount(0);
   await expect(page.getByText('1 step sent.')).toBeVisible();
   const rows = (await taskDocument(page, 'VT-9321')).valuables_details;
   expect(rows.map((row: { declared_value: number }) => row.declared_value)).toEqual([3000]);

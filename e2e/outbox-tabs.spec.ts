@@ -89,12 +89,12 @@ for (const [how, origin] of [
       await button(one, 'Upload').click();
       await expect(one.getByTestId('waiting-row')).toContainText('seal-photo.txt');
       // Tab two is told.
-      await expect(two.getByTestId('offline-line')).toHaveText('Offline — 2 steps waiting');
+      await expect(two.getByTestId('task-waiting')).toHaveText('Waiting to send (2)');
 
       // Both tabs see the connection return; the steps go once, from one of them.
       await setServerReachable(one, true);
       await expect.poll(() => stepsKept(two), { timeout: 40_000 }).toBe(0);
-      await expect(two.getByTestId('offline-line')).toHaveCount(0);
+      await expect(two.getByTestId('task-waiting')).toHaveCount(0);
       await expect(one.getByTestId('waiting-row')).toHaveCount(0);
       expect((await handled(one, GOODS)).length).toBe(1);
       expect((await handled(one, UPLOAD)).length).toBe(1);
@@ -105,7 +105,7 @@ for (const [how, origin] of [
       await expect(one.getByText('Gold bars')).toBeVisible();
       await button(one, 'Save & Next').click();
       await expect(one.getByText(SAVED_ON_PHONE).first()).toBeVisible();
-      await expect(two.getByTestId('offline-line')).toHaveText('Offline — 1 step waiting');
+      await expect(two.getByTestId('task-waiting')).toHaveText('Waiting to send (1)');
       await two.getByRole('button', { name: 'Open menu' }).click();
       await two.getByRole('menuitem', { name: 'Logout' }).click();
       const question = two.getByTestId('alert-dialog');

@@ -39,7 +39,9 @@ test('a completion taken offline waits on the phone through a restart and reache
   await expect(page.getByText(SAVED_ON_PHONE)).toBeVisible();
   await expect(page.getByPlaceholder('Search Tasks')).toBeVisible();
   await expect(page.getByTestId('task-waiting')).toHaveText('Waiting to send (1)');
-  await expect(page.getByTestId('offline-line')).toHaveText('Offline — 1 step waiting');
+  await expect(page.getByTestId('connection-notice')).toHaveText(
+    /^No connection — tasks as of \d{1,2}:\d{2} [AP]M$/,
+  );
   // Its completion waits: not offered as open work.
   await expect(page.getByRole('button', { name: 'Open task VT-9301' })).toHaveCount(0);
 
@@ -61,7 +63,7 @@ test('a completion taken offline waits on the phone through a restart and reache
     })
     .toBe(true);
   await expect(page.getByTestId('task-card')).toHaveCount(0);
-  await expect(page.getByTestId('offline-line')).toHaveCount(0);
+  await expect(page.getByTestId('connection-notice')).toHaveCount(0);
   const completions = await handled(page, COMPLETE);
   expect(completions.map((r) => r.status)).toEqual([200]);
   const doc = await taskDocument(page, 'VT-9301');
@@ -132,7 +134,7 @@ test('a queued completion the server refuses is shown as not sent and not tried 
   // another completion.
   expect(await completionsSoFar()).toBe(2);
   expect((await handled(page, COMPLETE)).map((r) => r.status)).toEqual([200, 200]);
-  await expect(page.getByTestId('offline-line')).toHaveCount(0);
+  await expect(page.getByTestId('connection-notice')).toHaveCount(0);
   // Nothing is tried again by itself (the first back-off would have run by now).
   await page.waitForTimeout(12_000);
   expect(await completionsSoFar()).toBe(2);

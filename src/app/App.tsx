@@ -3,10 +3,14 @@ import { InteractionManager, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppNavigator } from './AppNavigator';
-import { preloadSignedInWorld } from './navigators';
+import { profileKeepOf } from './keptSignIn';
+import { fetchSignedInWorld, preloadSignedInWorld } from './navigators';
 import { AuthProvider } from '../auth/AuthProvider';
 import { FrappeProvider } from '../auth/FrappeProvider';
 import { BASE_URI, baseUriProblem } from '../auth/settings';
+import { KeepProvider } from '../keep';
+import { appKeep } from '../keep/appKeep';
+import { whenIdle } from '../lib/whenIdle';
 import { installForegroundRule } from '../push/pushAdapter';
 import { AlertHost } from '../ui/alerts';
 import { ScreensBehindModals } from '../ui/modalLayer';
@@ -14,6 +18,9 @@ import { ThemeRoot } from '../ui/ThemeRoot';
 import { ToastHost } from '../ui/toasts';
 
 installForegroundRule();
+
+const keep = appKeep();
+const profileKeep = profileKeepOf(keep);
 
 // The web's InteractionManager waits for an idle callback before lists render further rows, and
 // a browser may hold idle callbacks back as long as it likes (seen: for good, in a busy headless
@@ -28,22 +35,12 @@ function preload() {
   preloadSignedInWorld().catch(() => undefined);
 }
 
-/** Runs `task` once the app is idle, at most a few seconds later; returns the cancel. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: 3000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(task, 1000);
-  return () => clearTimeout(timer);
-}
-
 export default function App() {
   const problem = baseUriProblem(BASE_URI);
   // On the login screen, once it is drawn and the app is idle (the login page's own code comes
-  // first). A stored sign-in fetches and runs it once the day's list is asked. Not the
-  // interaction queue: on the web it runs from a timer, which would fetch this code before the
-  // login page is even shown.
+  // first). A stored sign-in fetches it at once (the browser reads it beside the page) and runs
+  // it once the day's list is asked. Not the interaction queue: on the web it runs from a timer,
+  // which would fetch this code before the login page is even shown.
   useEffect(() => whenIdle(preload), []);
   return (
     <ThemeRoot>
@@ -52,13 +49,15 @@ export default function App() {
       ) : (
         <>
           <ScreensBehindModals>
-            <AuthProvider>
-              <FrappeProvider baseUri={BASE_URI}>
-                <ToastHost>
-                  <AppNavigator />
-                </ToastHost>
-              </FrappeProvider>
-            </AuthProvider>
+            <KeepProvider value={keep}>
+              <AuthProvider profileKeep={profileKeep} onStoredSignIn={fetchSignedInWorld}>
+                <FrappeProvider baseUri={BASE_URI}>
+                  <ToastHost>
+                    <AppNavigator />
+                  </ToastHost>
+                </FrappeProvider>
+              </AuthProvider>
+            </KeepProvider>
           </ScreensBehindModals>
           <AlertHost />
         </>

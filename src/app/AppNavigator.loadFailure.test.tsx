@@ -3,7 +3,9 @@ import { Text } from 'react-native';
 
 import { AppNavigator } from './AppNavigator';
 import { AuthContext } from '../auth/AuthContext';
+import { KeepProvider } from '../keep';
 import { fakeAuth } from '../test/fakes';
+import { memoryKeep } from '../test/harness';
 import { ThemeRoot } from '../ui/ThemeRoot';
 
 // The first fetch of the signed-in code fails, as at a dead spot; later ones succeed.
@@ -20,9 +22,11 @@ describe('AppNavigator when the signed-in code cannot be fetched', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     render(
       <ThemeRoot>
-        <AuthContext.Provider value={fakeAuth()}>
-          <AppNavigator />
-        </AuthContext.Provider>
+        <KeepProvider value={memoryKeep()}>
+          <AuthContext.Provider value={fakeAuth()}>
+            <AppNavigator />
+          </AuthContext.Provider>
+        </KeepProvider>
       </ThemeRoot>,
     );
     expect(

@@ -1,12 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppNavigator, startRequestsOut } from './AppNavigator';
-import { AuthContext, type AuthContextValue, type ProfileListener } from '../auth/AuthContext';
-import { FrappeContext } from '../auth/FrappeProvider';
-import { fakeAuth } from '../test/fakes';
+import { startRequestsOut } from './AppNavigator';
 import { deferred, fakeCall, TEST_EMAIL, TEST_TOKEN } from '../test/harness';
-import { ThemeRoot } from '../ui/ThemeRoot';
+import { navigatorShell } from '../test/shell';
 
 // Counts the runs of the signed-in world's code; this file's one test is the first to run it.
 let mockRuns = 0;
@@ -38,35 +35,18 @@ describe('a restored start', () => {
   it("asks for the day's list the moment the profile is taken, and runs the signed-in code once it is asked", async () => {
     const list = deferred();
     const call = fakeCall(() => list.promise);
-    const listeners = new Set<ProfileListener>();
-    const onProfile = (listener: ProfileListener) => {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    };
-    const ui = (auth: Partial<AuthContextValue>) => (
-      <ThemeRoot>
-        <AuthContext.Provider value={fakeAuth({ onProfile, ...auth })}>
-          <FrappeContext.Provider value={{ call }}>
-            <AppNavigator />
-          </FrappeContext.Provider>
-        </AuthContext.Provider>
-      </ThemeRoot>
-    );
+    const { ui, tell } = navigatorShell({ call });
     const view = render(ui({ userInfo: undefined }));
-    const tell = (token: string, email: string) =>
-      act(() => listeners.forEach((listener) => listener(token, { email })));
 
     // A late profile of an earlier token asks nothing.
-    tell('earlier-token', 'previous@vorad.test');
+    await tell('earlier-token', 'previous@vorad.test');
     expect(call.calls).toEqual([]);
     // No code runs before the profile is in: its reply would wait behind it.
     await act(async () => undefined);
     expect(mockRuns).toBe(0);
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     // Asked before any render has drawn the profile.
-    tell(TEST_TOKEN, TEST_EMAIL);
+    await tell(TEST_TOKEN, TEST_EMAIL);
     expect(call.calls).toEqual([
       { verb: 'GET', method: UPCOMING, params: { user_id: TEST_EMAIL } },
     ]);

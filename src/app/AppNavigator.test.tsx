@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppNavigator, navigationRef } from './AppNavigator';
-import { AuthContext, type AuthContextValue } from '../auth/AuthContext';
-import { FrappeContext } from '../auth/FrappeProvider';
+import { AuthContext } from '../auth/AuthContext';
+import { KeepProvider } from '../keep';
 import { returnTo } from '../lib/navigation';
 import { fakeAuth } from '../test/fakes';
-import { fakeCall, TEST_EMAIL } from '../test/harness';
+import { fakeCall, TEST_EMAIL, memoryKeep } from '../test/harness';
+import { navigatorShell } from '../test/shell';
 import { ThemeRoot } from '../ui/ThemeRoot';
 
 // Records when the signed-in world's module is first evaluated: the first test below signs in
@@ -53,9 +54,11 @@ function authValue(isAuthenticated: boolean) {
 async function setup(isAuthenticated: boolean) {
   const ui = (signedIn: boolean) => (
     <ThemeRoot>
-      <AuthContext.Provider value={authValue(signedIn)}>
-        <AppNavigator />
-      </AuthContext.Provider>
+      <KeepProvider value={memoryKeep()}>
+        <AuthContext.Provider value={authValue(signedIn)}>
+          <AppNavigator />
+        </AuthContext.Provider>
+      </KeepProvider>
     </ThemeRoot>
   );
   const view = render(ui(isAuthenticated));
@@ -168,9 +171,11 @@ describe('AppNavigator at the start of a shift', () => {
   it('shows neither the login screen nor the tabs while the kept sign-in is read', () => {
     render(
       <ThemeRoot>
-        <AuthContext.Provider value={fakeAuth({ isAuthenticated: false, restoring: true })}>
-          <AppNavigator />
-        </AuthContext.Provider>
+        <KeepProvider value={memoryKeep()}>
+          <AuthContext.Provider value={fakeAuth({ isAuthenticated: false, restoring: true })}>
+            <AppNavigator />
+          </AuthContext.Provider>
+        </KeepProvider>
       </ThemeRoot>,
     );
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
@@ -179,15 +184,7 @@ describe('AppNavigator at the start of a shift', () => {
 
   it("asks for the day's list once, as soon as the profile names the user", async () => {
     const call = fakeCall(() => new Promise(() => undefined));
-    const ui = (auth: Partial<AuthContextValue>) => (
-      <ThemeRoot>
-        <AuthContext.Provider value={fakeAuth(auth)}>
-          <FrappeContext.Provider value={{ call }}>
-            <AppNavigator />
-          </FrappeContext.Provider>
-        </AuthContext.Provider>
-      </ThemeRoot>
-    );
+    const { ui } = navigatorShell({ call });
     const view = render(ui({ userInfo: undefined }));
     expect(call.calls).toEqual([]);
     view.rerender(ui({ userInfo: { email: TEST_EMAIL } }));

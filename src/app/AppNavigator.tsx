@@ -4,6 +4,7 @@ import { Component, Suspense, useEffect, useRef, useState, type ReactNode } from
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useKeptSignIn } from './keptSignIn';
 import { webLinking } from './linking';
 import {
   AuthNavigator,
@@ -16,6 +17,7 @@ import {
 import type { TabParamList } from './routes';
 import { useAuth } from '../auth/AuthContext';
 import { useFrappe } from '../auth/FrappeProvider';
+import { useKeep } from '../keep';
 import { TEXTS } from '../lib/texts';
 import type { CallHandle } from '../server/frappeClient';
 import { askListAhead, forgetListAhead } from '../tasks/list/listAhead';
@@ -33,20 +35,31 @@ export function AppNavigator() {
   const { call } = useFrappe();
   const email = isAuthenticated ? userInfo?.email : undefined;
   const [listAsked, setListAsked] = useState(false);
-  useListAhead(email, () => setListAsked(true));
-  const requestsOut = startRequestsOut({
+  const { rebuilds, keptDayIn } = useKeptSignIn(useKeep());
+  const [listIn, setListIn] = useState(false);
+  useListAhead(
+    email,
+    () => setListAsked(true),
+    () => setListIn(true),
+  );
+  const start = {
     isAuthenticated,
     profile: userInfo,
     profileFailed: profileFailed === true,
     canAsk: call !== undefined,
-    listAsked,
-  });
+  };
+  // A restored start with the day kept has what its first drawing shows.
+  const requestsOut = startRequestsOut({ ...start, listAsked: listAsked || keptDayIn });
   // A failed fetch of the signed-in code (a dead spot at the first sign-in) stays failed in a
   // lazy component, so each retry asks for the code anew.
   const [attempt, setAttempt] = useState({ count: 0, Tabs: TabNavigator });
   const { Tabs } = attempt;
   const retry = () => setAttempt(({ count }) => ({ count: count + 1, Tabs: loadTabNavigator() }));
   const code = useSignedInCode(isAuthenticated, requestsOut, attempt.count);
+  const draw = useDrawOnceIn(
+    code.ready,
+    startRequestsOut({ ...start, listAsked: listIn || keptDayIn }),
+  );
   return (
     <NavigationContainer
       ref={navigationRef}
@@ -55,10 +68,11 @@ export function AppNavigator() {
       linking={Platform.OS === 'web' ? webLinking : undefined}
     >
       {isAuthenticated ? (
-        <LoadFailure key={attempt.count} onRetry={retry}>
+        // Built again when the server names another user than the kept profile did.
+        <LoadFailure key={`${attempt.count}:${rebuilds}`} onRetry={retry}>
           {code.failure ? (
             <Rethrow error={code.failure.error} />
-          ) : code.ready ? (
+          ) : draw ? (
             <Suspense fallback={<Loading />}>
               <FirstFrame>
                 <Tabs />
@@ -104,6 +118,22 @@ export function startRequestsOut({
   return !profile.email || !canAsk || listAsked;
 }
 
+/**
+ * Whether to draw the signed-in world, once its code is in: at once when the start's replies are
+ * in (`repliesIn`, the day's list with them), else after one more task, so a reply that came while
+ * the code ran is taken first and drawn with the screens, in one drawing instead of two. A list
+ * still on its way is not waited for: the screens are drawn meanwhile.
+ */
+function useDrawOnceIn(ready: boolean, repliesIn: boolean) {
+  const [yielded, setYielded] = useState(false);
+  useEffect(() => {
+    if (!ready || repliesIn || yielded) return;
+    const timer = setTimeout(() => setYielded(true), 0);
+    return () => clearTimeout(timer);
+  }, [ready, repliesIn, yielded]);
+  return ready && (repliesIn || yielded);
+}
+
 /** How long the signed-in code waits for the profile and the list's request before it runs. */
 export const SIGNED_IN_CODE_WAIT_MS = 1000;
 
@@ -147,21 +177,22 @@ function useSignedInCode(wanted: boolean, requestsOut: boolean, attempt: number)
  * The day's list is asked for as soon as the profile names the user: the moment the session
  * takes the profile, not at the next render. Only ever with the handles of the very token the
  * profile was fetched with; a profile that came without them asks once they are drawn. Asking
- * again is a no-op. `onAsked` is told once it has been asked.
+ * again is a no-op. `onAsked` is told once it has been asked, `onIn` once its reply is in (or
+ * failed).
  */
-function useListAhead(email: string | undefined, onAsked: () => void) {
+function useListAhead(email: string | undefined, onAsked: () => void, onIn: () => void) {
   const { call } = useFrappe();
   const { accessToken, onProfile } = useAuth();
-  const latest = useRef({ call, accessToken, onAsked });
+  const latest = useRef({ call, accessToken, onAsked, onIn });
   useEffect(() => {
-    latest.current = { call, accessToken, onAsked };
+    latest.current = { call, accessToken, onAsked, onIn };
   });
   useEffect(
     () =>
       onProfile?.((fetchedWith, profile) => {
         const handles = latest.current;
         if (handles.call && handles.accessToken === fetchedWith && profile.email) {
-          askAhead(handles.call, profile.email);
+          void askAhead(handles.call, profile.email).then(() => latest.current.onIn());
           handles.onAsked();
         }
       }),
@@ -173,21 +204,21 @@ function useListAhead(email: string | undefined, onAsked: () => void) {
       return;
     }
     if (call) {
-      askAhead(call, email);
+      void askAhead(call, email).then(() => latest.current.onIn());
       latest.current.onAsked();
     }
   }, [call, email]);
 }
 
 /**
- * Asks for the day's list, then for what the first screen needs beside it: the signed-in code
- * (reading it takes the app's script for a while, and a reply that came meanwhile, the profile's
- * that the list waits for, would wait for it) and the icon font.
+ * Asks for the day's list, and sees that what the first screen needs beside it is on its way: the
+ * signed-in code (already fetched when a stored sign-in was found) and the icon font.
  */
-function askAhead(call: CallHandle, userId: string) {
-  void askListAhead(call, userId);
+function askAhead(call: CallHandle, userId: string): Promise<void> {
+  const done = askListAhead(call, userId);
   fetchSignedInWorld();
   loadIconFont();
+  return done;
 }
 
 /** Hands a failed fetch to the boundary around it, which says so and offers the retry. */

@@ -2,9 +2,10 @@
 // draw their stacks from here, so a new screen is one route type and one row. Each row hands its
 // screen out when the screen is first drawn, and the build runs a module at its first use, so a
 // screen's code (and the libraries it brings) runs when it is opened, not with the tabs.
-import { createElement, type ComponentProps, type ComponentType } from 'react';
+import { createElement, Fragment, type ComponentProps, type ComponentType } from 'react';
 
 import { AppTopBar } from './AppTopBar';
+import { ConnectionNotice } from './ConnectionNotice';
 import type { DetailsStackParamList, HomeStackParamList } from './routes';
 import { TaskAddAttachment } from '../tasks/attachments/TaskAddAttachment';
 import { OrderDetailsScreen } from '../tasks/details/OrderDetailsScreen';
@@ -43,7 +44,12 @@ export function screenRows<P>(table: ScreenTable<P>) {
   }));
 }
 
-const TOP_BAR = createElement(AppTopBar);
+const TOP_BAR = createElement(
+  Fragment,
+  null,
+  createElement(AppTopBar),
+  createElement(ConnectionNotice),
+);
 
 /**
  * Every navigator drawing these tables lays each screen inside its own error boundary, with the

@@ -9,8 +9,28 @@ export type { UserProfile } from '../server/profile';
 /** How a logout ended: only 'signed-out' deleted anything. */
 export type LogoutResult = 'signed-out' | 'no-connection' | 'failed';
 
-/** Told of a profile as the session takes it, with the access token it was fetched with. */
-export type ProfileListener = (accessToken: string, profile: UserProfile) => void;
+/**
+ * Told of a profile as the session takes it, with the access token it was fetched with; `kept`
+ * when it is the one kept with this sign-in at its last start, not the server's answer.
+ */
+export type ProfileListener = (
+  accessToken: string,
+  profile: UserProfile,
+  how: { kept: boolean },
+) => void;
+
+/**
+ * Where a sign-in's profile is kept between starts, so a start without signal opens on it. The
+ * shell hands it in: sign-in knows nothing of the store.
+ */
+export type ProfileKeep = {
+  /** The profile kept with this very sign-in (marked by its access token), if any. */
+  read(accessToken: string): Promise<UserProfile | undefined>;
+  /** The server's profile for this sign-in has arrived. */
+  write(accessToken: string, profile: UserProfile): void;
+  /** The sign-in is over (logout, or the server ended it): what it kept goes with it. */
+  forget(user: string | undefined): void;
+};
 
 export type AuthContextValue = {
   isAuthenticated: boolean;
@@ -21,6 +41,10 @@ export type AuthContextValue = {
   userInfo?: UserProfile;
   /** The last profile request failed without signing out, so `userInfo` will not come by itself. */
   profileFailed?: boolean;
+  /** `userInfo` is the profile kept with this sign-in; the server's has not arrived yet. */
+  profileKept?: boolean;
+  /** Back at the login because the server ended the sign-in (a refused renewal). */
+  signInEnded?: boolean;
   request?: AuthRequest | null;
   promptAsync: (options?: AuthRequestPromptOptions) => Promise<AuthSessionResult | undefined>;
   logout: () => Promise<LogoutResult>;

@@ -19,6 +19,7 @@ import {
 import {
   AuthContext,
   type AuthContextValue,
+  type ProfileKeep,
   type ProfileListener,
   type UserProfile,
 } from './AuthContext';
@@ -38,20 +39,37 @@ export type AuthProviderProps = {
   useRequest?: typeof useAuthRequest;
   /** Told as soon as a stored sign-in has been read, before it is applied (to fetch code ahead). */
   onStoredSignIn?: () => void;
+  /** Where each sign-in's profile is kept for its next start; without it, nothing is kept. */
+  profileKeep?: ProfileKeep;
 };
 
 /** The session and the operations on it; each lives in its own module with the rules it keeps. */
-function createAuthOperations(client: AuthClient, storage: TokenStorage) {
+function createAuthOperations(client: AuthClient, storage: TokenStorage, keep?: ProfileKeep) {
   const session = createSession();
   const profileListeners = new Set<ProfileListener>();
-  const onApplied = (accessToken: string, profile: UserProfile) => {
+  const tell = (accessToken: string, profile: UserProfile, kept: boolean) => {
     for (const listener of profileListeners) {
       try {
-        listener(accessToken, profile);
+        listener(accessToken, profile, { kept });
       } catch (error) {
         console.error(`A profile listener failed: ${String(error)}`);
       }
     }
+  };
+  const onApplied = (accessToken: string, profile: UserProfile) => {
+    tell(accessToken, profile, false);
+    keep?.write(accessToken, profile);
+  };
+  // A restored start opens on the profile kept with its sign-in while the server's is asked for.
+  const applyKept = (accessToken: string) => {
+    keep
+      ?.read(accessToken)
+      .then((profile) => {
+        if (profile && session.keptProfile(accessToken, profile)) tell(accessToken, profile, true);
+      })
+      .catch((error: unknown) => {
+        console.error(`The kept profile could not be read: ${String(error)}`);
+      });
   };
   const onProfile = (listener: ProfileListener) => {
     profileListeners.add(listener);
@@ -59,22 +77,30 @@ function createAuthOperations(client: AuthClient, storage: TokenStorage) {
       profileListeners.delete(listener);
     };
   };
-  const { logout, pending } = createLogout(session, client, storage);
+  const { logout, endSignIn, pending } = createLogout(session, client, storage, keep?.forget);
   const { renew, renewAfterUnauthorized } = createRenewal({
     session,
     client,
     storage,
-    logout,
+    logout: endSignIn,
     pendingLogout: pending,
   });
   const loadProfile = createProfileLoad({
     session,
     client,
     renewAfterUnauthorized,
-    logout,
+    logout: endSignIn,
     onApplied,
   });
-  return { session, logout, renew, renewAfterUnauthorized, loadProfile, onProfile };
+  return {
+    session,
+    logout,
+    renew,
+    renewAfterUnauthorized,
+    loadProfile,
+    onProfile,
+    applyKept,
+  };
 }
 
 export function AuthProvider({
@@ -83,9 +109,10 @@ export function AuthProvider({
   storage = defaultStorage,
   useRequest = useAuthRequest,
   onStoredSignIn,
+  profileKeep,
 }: AuthProviderProps) {
   const [request, response, prompt] = useRequest(authRequestConfig, discovery);
-  const [ops] = useState(() => createAuthOperations(client, storage));
+  const [ops] = useState(() => createAuthOperations(client, storage, profileKeep));
   // The stored sign-in is read as the app starts, not after its first screen has been drawn, and
   // the signed-in code is fetched as soon as one is found.
   const [storedRead] = useState(() => startStoredRead(storage, onStoredSignIn));
@@ -116,6 +143,7 @@ export function AuthProvider({
       if (restored.kind === 'failed') return;
       if (restored.kind === 'restored') {
         begin(restored.tokens);
+        if (restored.tokens.accessToken) ops.applyKept(restored.tokens.accessToken);
         return;
       }
       const result = response as AuthSessionResult | null;
@@ -153,6 +181,8 @@ export function AuthProvider({
       refreshToken: view.tokens.refreshToken,
       userInfo: view.userInfo,
       profileFailed: view.profileFailed ?? false,
+      profileKept: view.profileKept ?? false,
+      signInEnded: view.ended ?? false,
       request,
       // iOS: a private browser session that keeps no cookies, so a shared phone's next sign-in
       // asks for e-mail and password again. Other platforms ignore it.

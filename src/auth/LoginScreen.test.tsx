@@ -45,6 +45,16 @@ describe('LoginScreen', () => {
     expect(auth.promptAsync).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['the server ended the sign-in', true, 1],
+    ['a logout, or the first start', false, 0],
+  ])('after %s, says why the login is shown: %s', (_, signInEnded, shown) => {
+    setup({ signInEnded });
+    expect(screen.queryAllByText('Your sign-in has ended. Please log in again.')).toHaveLength(
+      shown,
+    );
+  });
+
   it('fades the footer in over 2000 ms', () => {
     setup();
     expect(opacity()).toBe(0);

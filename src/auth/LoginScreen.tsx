@@ -1,8 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Animated, Image, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from './AuthContext';
+import { OFFLINE_TEXTS } from '../lib/texts';
 import { Button } from '../ui/buttons';
 import { shades } from '../ui/theme';
 
@@ -10,7 +12,7 @@ export const FOOTER_FADE_MS = 2000;
 
 /** The sign-in screen: the logo, the one sign-in button and the fading footer. */
 export function LoginScreen() {
-  const { isAuthenticated, request, promptAsync } = useAuth();
+  const { isAuthenticated, request, promptAsync, signInEnded } = useAuth();
   const [footerOpacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -39,6 +41,17 @@ export function LoginScreen() {
           accessibilityLabel="Vorad logo"
           resizeMode="contain"
         />
+        {/* On a shared phone the crew must know why they are at the login. */}
+        {signInEnded && !isAuthenticated ? (
+          <Text
+            variant="bodyLarge"
+            style={styles.ended}
+            accessibilityRole="alert"
+            testID="sign-in-ended"
+          >
+            {OFFLINE_TEXTS.signInEnded}
+          </Text>
+        ) : null}
         {!isAuthenticated && (
           <Button
             mode="contained"
@@ -63,5 +76,6 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   logo: { width: 180, height: 180, marginBottom: 32 },
   button: { minWidth: 220 },
+  ended: { textAlign: 'center', marginBottom: 24, color: shades['gray-700'] },
   footer: { textAlign: 'center', color: shades['gray-500'], fontSize: 13, paddingBottom: 16 },
 });

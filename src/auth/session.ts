@@ -11,6 +11,10 @@ export type SessionView = {
   profileFailed?: boolean;
   /** Where the tokens came from: a refresh checks its new token's profile without renewing. */
   source?: 'sign-in' | 'refresh';
+  /** `userInfo` is the one kept with this sign-in at its last start; the server's has not come. */
+  profileKept?: boolean;
+  /** Signed out because the server refused to renew the sign-in, not by the user's logout. */
+  ended?: boolean;
 };
 
 /**
@@ -28,12 +32,14 @@ export type Session = {
   subscribe(listener: () => void): () => void;
   /** A new sign-in: a new generation with these tokens and no profile yet. */
   begin(tokens: Tokens): number;
-  /** Logout: a new generation with nothing in it. */
-  end(): void;
+  /** Logout: a new generation with nothing in it; `ended` when the server ended the sign-in. */
+  end(ended?: boolean): void;
   /** The tokens a refresh asked in `generation` brought; false, and nothing applied, once it is over. */
   renewed(generation: number, tokens: Tokens): boolean;
   /** A profile applies only while the token it was fetched with is still the one in use. */
   profile(fetchedWith: string, profile: UserProfile): boolean;
+  /** The profile kept with this sign-in: applies only until the server's has arrived. */
+  keptProfile(keptWith: string, profile: UserProfile): boolean;
   /** A profile request failed; noted only while the token it was fetched with is in use. */
   profileFailed(fetchedWith: string): boolean;
   /** The generation an access token was handed out in, while that sign-in lasts. */
@@ -44,6 +50,8 @@ const SIGNED_OUT: SessionView = Object.freeze({
   isAuthenticated: false,
   tokens: Object.freeze({}),
 });
+
+const ENDED: SessionView = Object.freeze({ ...SIGNED_OUT, ended: true });
 
 export function createSession(): Session {
   let generation = 0;
@@ -78,9 +86,9 @@ export function createSession(): Session {
       publish({ isAuthenticated: true, tokens, userInfo: undefined, source: 'sign-in' });
       return generation;
     },
-    end() {
+    end(ended = false) {
       startGeneration();
-      publish(SIGNED_OUT);
+      publish(ended ? ENDED : SIGNED_OUT);
     },
     renewed(asked, tokens) {
       if (asked !== generation || !view.isAuthenticated) return false;
@@ -90,7 +98,13 @@ export function createSession(): Session {
     },
     profile(fetchedWith, profile) {
       if (!view.isAuthenticated || view.tokens.accessToken !== fetchedWith) return false;
-      publish({ ...view, userInfo: profile, profileFailed: false });
+      publish({ ...view, userInfo: profile, profileFailed: false, profileKept: false });
+      return true;
+    },
+    keptProfile(keptWith, profile) {
+      if (!view.isAuthenticated || view.tokens.accessToken !== keptWith) return false;
+      if (view.userInfo) return false;
+      publish({ ...view, userInfo: profile, profileKept: true });
       return true;
     },
     profileFailed(fetchedWith) {

@@ -1,4 +1,4 @@
-import { formatDateTime, parseServerDateTime } from './formatDateTime';
+import { formatDateTime, formatLoadTime, parseServerDateTime } from './formatDateTime';
 
 describe('formatDateTime', () => {
   it.each([
@@ -40,5 +40,16 @@ describe('formatDateTime', () => {
     const date = parseServerDateTime('2024-03-05 00:07:00');
     expect(date?.getHours()).toBe(0);
     expect(date?.getDate()).toBe(5);
+  });
+});
+
+describe('formatLoadTime', () => {
+  const now = new Date(2026, 11, 24, 15, 0).getTime();
+  it.each([
+    [new Date(2026, 11, 24, 9, 14), '9:14 AM'],
+    [new Date(2026, 11, 24, 0, 5), '12:05 AM'],
+    [new Date(2026, 11, 23, 18, 2), '23 December 2026, 6:02 PM'],
+  ])('shows a load at %s as %s', (at, shown) => {
+    expect(formatLoadTime(at.getTime(), now)).toBe(shown);
   });
 });

@@ -57,3 +57,17 @@ export function formatDateTime(value: unknown): string {
   // the one name it needs is the month's.
   return lightFormat(date, `d '${MONTHS[date.getMonth()]}' yyyy, h:mm a`);
 }
+
+/**
+ * When something was loaded, in the app's own form: the time alone for today ("9:14 AM"), with
+ * the date for an earlier day ("23 December 2026, 6:02 PM").
+ */
+export function formatLoadTime(at: number, now: number = Date.now()): string {
+  const date = new Date(at);
+  const today = new Date(now);
+  const sameDay =
+    date.getFullYear() === today.getFullYear() &&
+    date.getMonth() === today.getMonth() &&
+    date.getDate() === today.getDate();
+  return sameDay ? lightFormat(date, 'h:mm a') : formatDateTime(date);
+}

@@ -1,8 +1,12 @@
-import { OUTBOX_TEXTS, TEXTS } from './texts';
+import { OFFLINE_TEXTS, OUTBOX_TEXTS, TEXTS } from './texts';
 
 describe('counted texts', () => {
   it.each([
-    [OUTBOX_TEXTS.offlineLine, 'Offline — 1 step waiting', 'Offline — 2 steps waiting'],
+    [
+      OFFLINE_TEXTS.stepsWaiting,
+      'No connection — 1 step waiting',
+      'No connection — 2 steps waiting',
+    ],
     [OUTBOX_TEXTS.stepsSent, '1 step sent.', '3 steps sent.'],
     [
       OUTBOX_TEXTS.logoutQuestion,

@@ -70,7 +70,6 @@ export const OUTBOX_TEXTS = {
   savedOnPhone: 'Saved on this phone. It will be sent when the connection returns.',
   waitingFile: 'Waiting to send',
   waitingTask: (count: number) => `Waiting to send (${count})`,
-  offlineLine: (count: number) => `Offline — ${stepCount(count)} waiting`,
   notSent: (reason: string) => `Not sent: ${reason}`,
   logoutQuestion: (count: number) =>
     count === 1
@@ -127,6 +126,22 @@ export const STEP_REASONS = {
   /** Shown after "Not sent: ". */
   goodsChanged: "the office changed this task's goods",
   closedForFile: 'The server closed the connection for this file. It may be too large.',
+} as const;
+
+/** What the app says when it knows it has no connection, and what needs one. */
+export const OFFLINE_TEXTS = {
+  noConnection: 'No connection',
+  /** The list's notice: the day's tasks as last loaded, and when. */
+  tasksAsOf: (time: string) => `No connection — tasks as of ${time}`,
+  stepsWaiting: (count: number) => `No connection — ${stepCount(count)} waiting`,
+  acceptNeedsConnection: 'Accepting needs a connection. Try again when you have signal.',
+  freeZoneNeedsConnection:
+    'The free-zone check needs a connection. Try again when you have signal.',
+  historyNeedsConnection: 'The history needs a connection.',
+  openFileNeedsConnection: 'Opening a file needs a connection.',
+  deleteFileNeedsConnection: 'Deleting a file needs a connection.',
+  pictureNeedsConnection: 'A new profile picture needs a connection.',
+  signInEnded: 'Your sign-in has ended. Please log in again.',
 } as const;
 
 /** An alert and a toast that say the same thing; the two texts differ where marked. */

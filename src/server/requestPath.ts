@@ -3,6 +3,7 @@
  * one renewal with one retry when the server refuses the token with 401. The handles, the file
  * loads and the upload all settle what comes out of it into their results or a `ServerError`.
  */
+import { noteOutcome } from './answers';
 import type { ProblemKind, ReplyFacts } from './ServerError';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
@@ -59,6 +60,16 @@ export type FetchOptions = {
  * Only a failure of the request itself counts as no reply.
  */
 export async function fetchOutcome(
+  url: string,
+  init: RequestInit,
+  options: FetchOptions,
+): Promise<Outcome> {
+  const outcome = await fetchOnce(url, init, options);
+  noteOutcome(outcome);
+  return outcome;
+}
+
+async function fetchOnce(
   url: string,
   init: RequestInit,
   { fetchImpl, timeoutMs, maxBytes, read }: FetchOptions,

@@ -1,3 +1,4 @@
+import { noteOutcome } from './answers';
 import { type FileLocation, makeFilePart, type UploadBody, uploadBody } from './filePart';
 import {
   DEFAULT_TIMEOUT_MS,
@@ -155,6 +156,7 @@ function sendForm(
       if (done) return;
       done = true;
       clearTimeout(idle);
+      noteOutcome(outcome);
       resolve(outcome);
     };
     const noReply = (problem: NoReplyKind) => () => finish({ kind: 'no-reply', problem });

@@ -4,6 +4,7 @@ import { TeamCard } from './TeamCard';
 import { useOverviewLoad } from './useOverviewLoad';
 import { useProfilePicture } from './useProfilePicture';
 import { useSignedIn } from '../auth/useSignedIn';
+import { useReachability } from '../outbox/useKnownOffline';
 import { ScreenFrame } from '../ui/ScreenFrame';
 
 /** The Team tab's first screen: a card per team of the user, then the task counts. */
@@ -11,7 +12,14 @@ export function DetailsScreen({ navigation }: DetailsScreenProps<'Details'>) {
   const { call, db, file, userInfo, fetchUserInfo } = useSignedIn();
   const email = userInfo?.email;
   const { teams, upcoming, completed } = useOverviewLoad(call, db, email);
-  const handleUploadPicture = useProfilePicture({ file, email, db, fetchUserInfo });
+  const reach = useReachability();
+  const handleUploadPicture = useProfilePicture({
+    file,
+    email,
+    db,
+    fetchUserInfo,
+    knownOffline: () => reach?.knownOffline() ?? false,
+  });
 
   return (
     <ScreenFrame scrollIndicator={false}>

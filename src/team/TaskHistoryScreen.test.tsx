@@ -216,22 +216,24 @@ describe('TaskHistoryScreen', () => {
     expect(screen.getAllByTestId('history-card')).toHaveLength(1);
   });
 
-  it.each<[string, WireReply, string]>([
+  it.each<[string, WireReply, string, boolean]>([
     [
       'a server error',
       { status: 500, body: '{"exc_type":"Exception"}' },
       'API request failed with status 500',
+      false,
     ],
     [
       'a refused token',
       { status: 403, body: '<html>Forbidden</html>' },
       'API request failed with status 403',
+      false,
     ],
-    ['a 200 that is not JSON', { status: 200, body: '<html>' }, '"httpStatus":200'],
-    ['no reply', 'no-reply', 'There was an error'],
+    ['a 200 that is not JSON', { status: 200, body: '<html>' }, '"httpStatus":200', false],
+    ['no reply', 'no-reply', 'There was an error', true],
   ])(
-    'after %s keeps the earlier cards and writes the failure to the console only',
-    async (_l, failure, text) => {
+    'after %s keeps the earlier cards, writes the failure to the console, and says only a missing connection',
+    async (_l, failure, text, needsConnection) => {
       let next: WireReply = { status: 200, body: JSON.stringify({ data: [DONE_TASK] }) };
       const { db } = wireHandles(() => next);
       renderHistory({ db });
@@ -247,6 +249,9 @@ describe('TaskHistoryScreen', () => {
       expect(screen.queryByText('Loading...')).toBeNull();
       expect(screen.getByText('Task Id: VT-0004')).toBeOnTheScreen();
       expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.queryAllByText('The history needs a connection.')).toHaveLength(
+        needsConnection ? 1 : 0,
+      );
     },
   );
 

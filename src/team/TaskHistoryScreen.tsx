@@ -11,7 +11,7 @@ import { HistoryDateField } from './HistoryDateField';
 import { calendarDay } from './team';
 import { useHistoryQuery } from './useHistoryQuery';
 import { useSignedIn } from '../auth/useSignedIn';
-import { HISTORY_STATUS_CHOICES, TEXTS } from '../lib/texts';
+import { HISTORY_STATUS_CHOICES, OFFLINE_TEXTS, TEXTS } from '../lib/texts';
 import { BusyIndicator } from '../ui/BusyIndicator';
 import { ChoiceField } from '../ui/ChoiceField';
 import { ScreenFrame } from '../ui/ScreenFrame';
@@ -23,7 +23,7 @@ const DATE_FORMAT = dateInputFormat('en');
 /** The user's tasks of one picked day in one picked status. */
 export function TaskHistoryScreen() {
   const { db, userInfo } = useSignedIn();
-  const { tasks, loading, query } = useHistoryQuery(db, userInfo?.email);
+  const { tasks, loading, needsConnection, query } = useHistoryQuery(db, userInfo?.email);
   const [date, setDate] = useState<Date>();
   const [status, setStatus] = useState<string>();
   const [dateError, setDateError] = useState<string>();
@@ -91,6 +91,11 @@ export function TaskHistoryScreen() {
           testID="status-select"
         />
       </View>
+      {needsConnection && !loading ? (
+        <Text variant="bodyLarge" style={styles.needsConnection} testID="history-needs-connection">
+          {OFFLINE_TEXTS.historyNeedsConnection}
+        </Text>
+      ) : null}
       {loading ? (
         <BusyIndicator text={TEXTS.loading} />
       ) : (
@@ -117,4 +122,5 @@ const styles = StyleSheet.create({
   dateError: { marginTop: -12 },
   list: { padding: 16, paddingBottom: 24 },
   empty: { textAlign: 'center', marginTop: 32, color: shades['gray-500'] },
+  needsConnection: { paddingHorizontal: 16, paddingTop: 16, color: shades['gray-700'] },
 });

@@ -42,11 +42,17 @@ export const completedFilters = (email: string): FilterCondition[] => [
  */
 export type CountUpdate = { value: CountValue } | null;
 
-export async function countTasks(db: DbHandle, filters: FilterCondition[]): Promise<CountUpdate> {
+export async function countTasks(
+  db: DbHandle,
+  filters: FilterCondition[],
+  /** Told of a failed request, for callers that stand a kept count in for a missing answer. */
+  onFailure?: (failure: unknown) => void,
+): Promise<CountUpdate> {
   try {
     const body = await db.count(DOCTYPE_TASK, filters);
     return { value: body.data };
   } catch (failure) {
+    onFailure?.(failure);
     return hadJsonReply(failure) ? { value: undefined } : null;
   }
 }

@@ -3,18 +3,21 @@ import { useCallback } from 'react';
 import { setUserImage, uploadProfilePicture } from './api';
 import { pickSquareImage } from './profilePicker';
 import { MAX_UPLOAD_BYTES } from '../auth/settings';
-import { TEXTS, TITLES } from '../lib/texts';
+import { OFFLINE_TEXTS, TEXTS, TITLES } from '../lib/texts';
 import { useLatestRun } from '../lib/useLatestRun';
-import { describeError } from '../server/failureText';
+import { describeError, isNoReply } from '../server/failureText';
 import type { DbHandle, FileHandle } from '../server/frappeClient';
 import type { UploadReply } from '../server/uploadFile';
 import { showAlert } from '../ui/alerts';
+import { showToast } from '../ui/toasts';
 
 type PictureDeps = {
   file: FileHandle;
   email: string | undefined;
   db: DbHandle;
   fetchUserInfo: () => Promise<void>;
+  /** Whether the app knows it is offline: then the picker is not opened for nothing. */
+  knownOffline?: () => boolean;
 };
 
 /**
@@ -23,11 +26,15 @@ type PictureDeps = {
  * is shown to the user on the way but the refusal of a picture too large for the site; the new
  * avatar is the only result.
  */
-export function useProfilePicture({ file, email, db, fetchUserInfo }: PictureDeps) {
+export function useProfilePicture({ file, email, db, fetchUserInfo, knownOffline }: PictureDeps) {
   const startRun = useLatestRun();
 
   return useCallback(async () => {
     if (!email) return;
+    if (knownOffline?.()) {
+      showToast(OFFLINE_TEXTS.pictureNeedsConnection);
+      return;
+    }
     let picked;
     try {
       picked = await pickSquareImage();
@@ -59,6 +66,7 @@ export function useProfilePicture({ file, email, db, fetchUserInfo }: PictureDep
       await uploadProfilePicture(file, email, picked, complete);
     } catch (failure) {
       console.error(`Error uploading the profile picture: ${describeError(failure)}`);
+      if (isNoReply(failure)) showToast(OFFLINE_TEXTS.pictureNeedsConnection);
     }
-  }, [file, db, email, fetchUserInfo, startRun]);
+  }, [file, db, email, fetchUserInfo, knownOffline, startRun]);
 }

@@ -17,6 +17,7 @@ import type { DetailsStackParamList, HomeStackParamList } from '../app/routes';
 import { DETAILS_SCREENS, HOME_SCREENS, screenLayout, screenRows } from '../app/screens';
 import { AuthContext, type AuthContextValue } from '../auth/AuthContext';
 import { FrappeContext, type FrappeContextValue } from '../auth/FrappeProvider';
+import { Keep, KeepProvider, MemoryKeptStore } from '../keep';
 import { MemoryOutboxStore } from '../outbox/memoryStore';
 import {
   createFrappeClient,
@@ -183,7 +184,14 @@ export type HarnessOptions = {
   file?: FakeFile;
   /** The outbox the screens use; by default one over a store in memory. */
   outbox?: AppOutbox;
+  /** The kept copies the screens use; by default a keep in memory, for the profile's user. */
+  keep?: Keep;
 };
+
+/** Kept copies in memory; the digest is the text itself, which tests may read. */
+export function memoryKeep(store = new MemoryKeptStore()): Keep {
+  return new Keep({ store: async () => store, digest: async (text) => `digest:${text}` });
+}
 
 /**
  * The one root of every harness: the auth context, changeable as the provider would change it (a
@@ -197,17 +205,23 @@ function harnessRoot(options: HarnessOptions, { theme }: { theme: boolean }) {
   let auth = fakeAuth(options.auth);
   let handles: FrappeContextValue = { call, db, file, auth: {} };
   const outbox = options.outbox ?? createAppOutbox(new MemoryOutboxStore());
+  const keep = options.keep ?? memoryKeep();
   let setAuthState: (next: AuthContextValue) => void = () => undefined;
+  // As the shell does when the session takes a profile.
+  const keepUser = (value: AuthContextValue) => keep.setUser(value.userInfo?.email ?? null);
+  keepUser(auth);
 
   function Root({ children }: { children?: ReactNode }) {
     const [value, setValue] = useState(auth);
     setAuthState = setValue;
     const contexts = (
-      <AuthContext.Provider value={value}>
-        <FrappeContext.Provider value={handles}>
-          <OutboxProvider box={outbox}>{children}</OutboxProvider>
-        </FrappeContext.Provider>
-      </AuthContext.Provider>
+      <KeepProvider value={keep}>
+        <AuthContext.Provider value={value}>
+          <FrappeContext.Provider value={handles}>
+            <OutboxProvider box={outbox}>{children}</OutboxProvider>
+          </FrappeContext.Provider>
+        </AuthContext.Provider>
+      </KeepProvider>
     );
     return theme ? <ThemeRoot>{contexts}</ThemeRoot> : contexts;
   }
@@ -218,9 +232,11 @@ function harnessRoot(options: HarnessOptions, { theme }: { theme: boolean }) {
     db,
     file,
     outbox,
+    keep,
     auth: () => auth,
     setAuth(overrides: Partial<AuthContextValue>) {
       auth = { ...auth, ...overrides };
+      keepUser(auth);
       act(() => setAuthState(auth));
     },
     setHandles(next: FrappeContextValue) {
@@ -285,6 +301,7 @@ export function renderScreen(options: RenderScreenOptions & HarnessOptions) {
     db: root.db,
     file: root.file,
     outbox: root.outbox,
+    keep: root.keep,
     navigationRef,
     get auth() {
       return root.auth();
@@ -305,7 +322,10 @@ export function renderSignedInHook<Result>(
   hook: () => Result,
   options: Omit<HarnessOptions, 'db' | 'file'> = {},
 ) {
-  const root = harnessRoot({ auth: options.auth, call: options.call }, { theme: false });
+  const root = harnessRoot(
+    { auth: options.auth, call: options.call, keep: options.keep },
+    { theme: false },
+  );
   const view = renderHook(hook, { wrapper: root.Root });
   return {
     ...view,

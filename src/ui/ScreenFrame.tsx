@@ -11,6 +11,11 @@ import { TEXTS } from '../lib/texts';
 const TopBarContext = createContext<ReactNode>(null);
 export const TopBarProvider = TopBarContext.Provider;
 
+// The shell draws the line under the bar while the app knows it is offline; a screen may word it.
+const NoticeWordsContext = createContext<string | undefined>(undefined);
+/** The screen's own words for the offline line, if it gave any. */
+export const useNoticeWords = (): string | undefined => useContext(NoticeWordsContext);
+
 type ScreenFrameProps = {
   children?: ReactNode;
   /** While set, the busy view with this text stands in place of the body and the footer. */
@@ -23,6 +28,8 @@ type ScreenFrameProps = {
   scrollIndicator?: boolean;
   /** Drawn above everything, e.g. a dialog or a dimmed saving layer. */
   overlay?: ReactNode;
+  /** The screen's words for the line under the bar while the app knows it is offline. */
+  offlineNotice?: string;
   testID?: string;
 };
 
@@ -34,6 +41,7 @@ export function ScreenFrame({
   scroll = true,
   scrollIndicator = true,
   overlay,
+  offlineNotice,
   testID,
 }: ScreenFrameProps) {
   const topBar = useContext(TopBarContext);
@@ -54,7 +62,11 @@ export function ScreenFrame({
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} testID={testID}>
-      {frameDrawn ? topBar : <TopBarStandIn title={TEXTS.appTitle} />}
+      {frameDrawn ? (
+        <NoticeWordsContext.Provider value={offlineNotice}>{topBar}</NoticeWordsContext.Provider>
+      ) : (
+        <TopBarStandIn title={TEXTS.appTitle} />
+      )}
       {/* The screen's own part, for assistive technology the page's main region. */}
       <View role="main" style={styles.body}>
         {body}

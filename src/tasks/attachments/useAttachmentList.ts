@@ -1,11 +1,15 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { openInBrowser } from './attachmentDevices';
-import { TEXTS, TITLES } from '../../lib/texts';
+import { keepAnswer, keptInstead, useKeep } from '../../keep';
+import { OFFLINE_TEXTS, TEXTS, TITLES } from '../../lib/texts';
 import { useLoad } from '../../lib/useLoad';
+import { useReachability } from '../../outbox/useKnownOffline';
+import { isNoReply } from '../../server/failureText';
 import type { CallHandle } from '../../server/frappeClient';
 import { isGreen, recordsOf } from '../../server/MethodReply';
 import { showAlert } from '../../ui/alerts';
+import { showToast } from '../../ui/toasts';
 import {
   attachmentAddress,
   deleteAttachment as sendDelete,
@@ -13,8 +17,13 @@ import {
   type AttachmentRecord,
 } from '../api';
 
-/** The task's attachments as the server last listed them: reading, opening and deleting them. */
-export function useAttachmentList(call: CallHandle, taskName: string) {
+/**
+ * The task's attachments as the server last listed them: reading, opening and deleting them.
+ * With no answer, the list as last loaded for this user stands in.
+ */
+export function useAttachmentList(call: CallHandle, taskName: string, user: string | undefined) {
+  const keep = useKeep();
+  const reach = useReachability();
   const [attachments, setAttachments] = useState<AttachmentRecord[]>([]);
   const { load } = useLoad();
 
@@ -22,18 +31,35 @@ export function useAttachmentList(call: CallHandle, taskName: string) {
   const fetchAttachments = useCallback(
     () =>
       load(
-        () => fetchAttachmentList(call, taskName),
-        (reply) => {
+        async (isLatest) => {
+          const askedAt = Date.now();
+          try {
+            return { reply: await fetchAttachmentList(call, taskName), askedAt };
+          } catch (failure) {
+            const kept = await keptInstead<AttachmentRecord[]>(
+              keep,
+              user,
+              'attachments',
+              taskName,
+              failure,
+            );
+            if (kept && isLatest()) setAttachments(kept.value);
+            throw failure;
+          }
+        },
+        ({ reply, askedAt }) => {
           if (!isGreen(reply)) return;
           if (!Array.isArray(reply.data)) {
             console.error('Error fetching attachments: ', 'the reply holds no list of attachments');
             return;
           }
-          setAttachments(recordsOf<AttachmentRecord>(reply.data));
+          const listed = recordsOf<AttachmentRecord>(reply.data);
+          setAttachments(listed);
+          keepAnswer(keep, user, 'attachments', taskName, listed, askedAt);
         },
         (failure) => console.error('Error fetching attachments: ', failure),
       ),
-    [call, taskName, load],
+    [call, taskName, user, keep, load],
   );
 
   // Once, when the screen is first shown; every later read is started by the user or an upload.
@@ -49,6 +75,11 @@ export function useAttachmentList(call: CallHandle, taskName: string) {
       console.error('Failed to open URL:', target.refused);
       return;
     }
+    // The browser would only show an error page of its own.
+    if (reach?.knownOffline()) {
+      showToast(OFFLINE_TEXTS.openFileNeedsConnection);
+      return;
+    }
     try {
       await openInBrowser(target.address);
     } catch (failure) {
@@ -62,6 +93,7 @@ export function useAttachmentList(call: CallHandle, taskName: string) {
       outcome = await sendDelete(call, fileId);
     } catch (failure) {
       console.error('Error deleting attachment: ', failure);
+      if (isNoReply(failure)) showToast(OFFLINE_TEXTS.deleteFileNeedsConnection);
       return;
     }
     if (!outcome.done) {

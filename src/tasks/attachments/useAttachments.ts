@@ -8,9 +8,9 @@ import type { TaskRecord } from '../task';
  * and the task's attachments as the server last listed them.
  */
 export function useAttachments(order: TaskRecord) {
-  const { call } = useSignedIn();
+  const { call, userInfo } = useSignedIn();
   const taskName = order.name ?? '';
-  const list = useAttachmentList(call, taskName);
+  const list = useAttachmentList(call, taskName, userInfo?.email);
   const uploads = usePendingUploads(taskName, list.fetchAttachments);
   return { ...uploads, ...list };
 }

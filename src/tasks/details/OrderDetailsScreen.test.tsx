@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
@@ -12,6 +13,7 @@ import {
   deferred,
   fakeCall,
   renderScreen,
+  TEST_EMAIL,
   type CallRecord,
   type CallResponder,
   wireHandles,
@@ -58,6 +60,19 @@ function openDetails(task: TaskRecord, step: CallResponder = () => ({ status: 'g
   const stepCalls = () =>
     call.calls.filter((c: CallRecord) => c.method === ACCEPT || c.method === DPO_CHECK);
   return { ...view, stepCalls };
+}
+
+/** The same with the real client: the step's requests get `wire`, the list an empty one. */
+function openOnWire(task: TaskRecord, wire: WireReply) {
+  const { call, db } = wireHandles((path) =>
+    path.includes('get_upcoming_tasks') ? { status: 200, body: '{"data":[{"tasks":[]}]}' } : wire,
+  );
+  const view = renderScreen({
+    routes: [{ name: 'HomeMain' }, { name: 'TaskDetailsScreen', params: { order: task } }],
+    call,
+    db,
+  });
+  return { ...view, call };
 }
 
 const alerts = () =>
@@ -164,30 +179,29 @@ describe('OrderDetailsScreen', () => {
     expect(showToast).toHaveBeenCalledWith('Finish VT-0006 first', { hideAfterMs: 3000 });
   });
 
-  it.each<[string, WireReply]>([
-    ['no reply', 'no-reply'],
-    ['a 502', { status: 502, body: '{"message":"Bad Gateway"}' }],
-    ['a proxy page', { status: 200, body: '<html><body>Captive portal</body></html>' }],
-    ['a 500 page', { status: 500, statusText: 'Internal Server Error', body: '<html>oops</html>' }],
+  const NEEDS_CONNECTION = 'Accepting needs a connection. Try again when you have signal.';
+  it.each<[string, WireReply, string]>([
+    ['no reply', 'no-reply', NEEDS_CONNECTION],
+    ['a 502', { status: 502, body: '{"message":"Bad Gateway"}' }, ACCEPT_FAILED],
+    [
+      'a proxy page',
+      { status: 200, body: '<html><body>Captive portal</body></html>' },
+      ACCEPT_FAILED,
+    ],
+    [
+      'a 500 page',
+      { status: 500, statusText: 'Internal Server Error', body: '<html>oops</html>' },
+      ACCEPT_FAILED,
+    ],
   ])(
     'stays and says so when the acceptance gets %s; a second press sends again',
-    async (_c, wire) => {
-      const { call, db } = wireHandles((path) =>
-        path.includes('get_upcoming_tasks')
-          ? { status: 200, body: '{"data":[{"tasks":[]}]}' }
-          : wire,
-      );
-      const view = renderScreen({
-        routes: [{ name: 'HomeMain' }, { name: 'TaskDetailsScreen', params: { order: order() } }],
-        call,
-        db,
-      });
+    async (_c, wire, said) => {
+      const view = openOnWire(order(), wire);
+      const { call } = view;
       fireEvent.press(screen.getByText('Accept and Next'));
       expect(await screen.findByText('Accept and Next')).toBeOnTheScreen();
       expect(view.stackNames()).toEqual(['HomeMain', 'TaskDetailsScreen']);
-      expect(alerts()).toEqual([
-        ['Error', 'The task could not be accepted. Check the connection and try again.'],
-      ]);
+      expect(alerts()).toEqual([['Error', said]]);
       fireEvent.press(screen.getByText('Accept and Next'));
       await waitFor(() => expect(call.calls.filter((c) => c.method === ACCEPT)).toHaveLength(2));
     },
@@ -232,23 +246,14 @@ describe('OrderDetailsScreen', () => {
       ACCEPT_FAILED,
     ],
   ])('a refused acceptance shows what the site said: %s', async (_form, status, body, shown) => {
-    const { call, db } = wireHandles((path) =>
-      path.includes('get_upcoming_tasks')
-        ? { status: 200, body: '{"data":[{"tasks":[]}]}' }
-        : { status, body: JSON.stringify(body) },
-    );
-    const view = renderScreen({
-      routes: [{ name: 'HomeMain' }, { name: 'TaskDetailsScreen', params: { order: order() } }],
-      call,
-      db,
-    });
+    const view = openOnWire(order(), { status, body: JSON.stringify(body) });
     fireEvent.press(screen.getByText('Accept and Next'));
     await waitFor(() => expect(alerts()).toEqual([['Error', shown]]));
     expect(view.stackNames()).toEqual(['HomeMain', 'TaskDetailsScreen']);
     expect(await screen.findByText('Accept and Next')).toBeOnTheScreen();
   });
 
-  it('says so when the acceptance times out', async () => {
+  it('says a time-out of the acceptance needs a connection, and keeps nothing for later', async () => {
     const view = openDetails(order(), () => {
       throw serverErrorFromReply(undefined, {
         fallbackMessage: 'offline',
@@ -258,10 +263,10 @@ describe('OrderDetailsScreen', () => {
     });
     fireEvent.press(screen.getByText('Accept and Next'));
     expect(await screen.findByText('Accept and Next')).toBeOnTheScreen();
-    expect(alerts()).toEqual([
-      ['Error', 'The task could not be accepted. Check the connection and try again.'],
-    ]);
+    expect(alerts()).toEqual([['Error', NEEDS_CONNECTION]]);
     expect(view.stackNames()).toEqual(['HomeMain', 'TaskDetailsScreen']);
+    expect(view.outbox.outbox.summary().waiting).toBe(0);
+    await expect(view.keep.readAll(TEST_EMAIL, 'outcome')).resolves.toEqual(new Map());
   });
 
   describe('a reply after system back moves nothing', () => {
@@ -352,27 +357,15 @@ describe('OrderDetailsScreen', () => {
 
   it('a failed DPO check shows the failure record as JSON, without the server traceback', async () => {
     const traceback = 'Traceback (most recent call last):\n  File "vantelo/api/routes/task.py"';
-    const { call, db } = wireHandles((path) =>
-      path.includes('get_upcoming_tasks')
-        ? { status: 200, body: '{"data":[{"tasks":[]}]}' }
-        : {
-            status: 417,
-            statusText: 'Expectation Failed',
-            body: JSON.stringify({
-              exception: 'frappe.exceptions.ValidationError: Booking locked',
-              exc_type: 'ValidationError',
-              exc: JSON.stringify([traceback]),
-              _server_messages: '["{\\"message\\": \\"Booking locked\\"}"]',
-            }),
-          },
-    );
-    const view = renderScreen({
-      routes: [
-        { name: 'HomeMain' },
-        { name: 'TaskDetailsScreen', params: { order: order({ status: 'In Process@Dafza' }) } },
-      ],
-      call,
-      db,
+    const view = openOnWire(order({ status: 'In Process@Dafza' }), {
+      status: 417,
+      statusText: 'Expectation Failed',
+      body: JSON.stringify({
+        exception: 'frappe.exceptions.ValidationError: Booking locked',
+        exc_type: 'ValidationError',
+        exc: JSON.stringify([traceback]),
+        _server_messages: '["{\\"message\\": \\"Booking locked\\"}"]',
+      }),
     });
     fireEvent.press(screen.getByText('Next'));
     await waitFor(() => expect(alerts()).toHaveLength(1));
@@ -402,6 +395,47 @@ describe('OrderDetailsScreen', () => {
     expect(view.stackNames()).toEqual(['HomeMain', 'TaskDetailsScreen']);
     expect(screen.getByText('Next')).toBeOnTheScreen();
   });
+
+  it('says the free-zone check needs a connection when it gets no reply, and stays', async () => {
+    const view = openOnWire(order({ status: 'In Process@Dafza' }), 'no-reply');
+    fireEvent.press(screen.getByText('Next'));
+    await waitFor(() =>
+      expect(alerts()).toEqual([
+        ['Error', 'The free-zone check needs a connection. Try again when you have signal.'],
+      ]),
+    );
+    expect(view.stackNames()).toEqual(['HomeMain', 'TaskDetailsScreen']);
+  });
+
+  it.each([
+    [0, 'In Transit'],
+    [1, 'In Process@Dafza'],
+  ])(
+    'an acceptance (is_dpo_required %i) is known over the list loaded before it: opened anew, the task is %s',
+    async (dpo, status) => {
+      const task = order({ is_dpo_required: dpo });
+      const call = fakeCall((record) =>
+        record.method.endsWith('get_upcoming_tasks')
+          ? { data: [{ tasks: [task] }] }
+          : { status: 'green' },
+      );
+      const view = renderScreen({
+        routes: [{ name: 'HomeMain' }, { name: 'TaskDetailsScreen', params: { order: task } }],
+        call,
+      });
+      fireEvent.press(screen.getByText('Accept and Next'));
+      await waitFor(() => expect(view.stackNames().at(-1)).toBe('TaskAddForm'));
+      act(() => view.navigationRef.dispatch(StackActions.popToTop()));
+      await waitFor(() => expect(view.stackNames()).toEqual(['HomeMain']));
+      expect(await screen.findByText(status)).toBeOnTheScreen();
+      fireEvent.press(screen.getByLabelText('Open task VT-0007'));
+      expect(await screen.findByText('Next')).toBeOnTheScreen();
+      expect(screen.queryByText('Accept and Next')).toBeNull();
+      await expect(view.keep.readAll(TEST_EMAIL, 'outcome')).resolves.toEqual(
+        new Map([['VT-0007', { value: { status }, loadedAt: expect.any(Number) }]]),
+      );
+    },
+  );
 
   it.each(['Done', 'Hold', 'Cancelled', 'in transit', undefined])(
     '"Next" on status %p does nothing',

@@ -6,16 +6,24 @@ import { Button } from '../../ui/buttons';
 import { acceptTask, checkDpoTasksComplete, type StepOutcome } from '../api';
 import { DetailSection } from './DetailSection';
 import { useSignedIn } from '../../auth/useSignedIn';
+import { useKeep } from '../../keep';
 import { formatDateTime } from '../../lib/formatDateTime';
 import { returnTo } from '../../lib/navigation';
 import { tasksChanged } from '../../lib/tasksChanged';
-import { TEXTS, TITLES } from '../../lib/texts';
-import { failureText, failureTextForUser, refusalTextOf } from '../../server/failureText';
+import { OFFLINE_TEXTS, TEXTS, TITLES } from '../../lib/texts';
+import {
+  failureText,
+  failureTextForUser,
+  isNoReply,
+  refusalTextOf,
+} from '../../server/failureText';
 import { showAlert } from '../../ui/alerts';
 import { showNoticePair } from '../../ui/notices';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { shades } from '../../ui/theme';
+import { noteOutcome } from '../knownOutcomes';
 import type { HomeScreenProps } from '../routes';
+import { acceptedStatusFor } from '../task';
 
 type SectionKey = 'customer' | 'shipper' | 'consignee' | 'timeline';
 
@@ -24,7 +32,8 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 /** One task as the list handed it over, and the gate into the rest of the task road. */
 export function OrderDetailsScreen({ navigation, route }: HomeScreenProps<'TaskDetailsScreen'>) {
   const { order } = route.params;
-  const { call } = useSignedIn();
+  const { call, userInfo } = useSignedIn();
+  const keep = useKeep();
   const [open, setOpen] = useState<Record<SectionKey, boolean>>({
     customer: true,
     shipper: true,
@@ -68,11 +77,17 @@ export function OrderDetailsScreen({ navigation, route }: HomeScreenProps<'TaskD
       } catch (error) {
         setLoading(false);
         console.error(`Error accepting task: ${failureText(error)}`);
-        // The site's reason where it gave one; else it may be the connection.
-        if (stillShown()) showAlert(TITLES.error, refusalTextOf(error) ?? TEXTS.acceptFailed);
+        // Nothing waits on the phone for an acceptance: it needs the server's answer now. A
+        // refusal shows the site's reason where it gave one.
+        const said = isNoReply(error)
+          ? OFFLINE_TEXTS.acceptNeedsConnection
+          : (refusalTextOf(error) ?? TEXTS.acceptFailed);
+        if (stillShown()) showAlert(TITLES.error, said);
         return;
       }
       setLoading(false);
+      // Known from now on, over any list loaded before it, through a restart in a dead spot.
+      if (outcome.done) noteOutcome(keep, userInfo?.email, order.name, acceptedStatusFor(order));
       if (!stillShown()) {
         // Accepted all the same: the list reloads, so the next visit starts from the new status.
         if (outcome.done) tasksChanged();
@@ -95,7 +110,10 @@ export function OrderDetailsScreen({ navigation, route }: HomeScreenProps<'TaskD
       } catch (error) {
         setLoading(false);
         console.error(`Error checking DPO tasks: ${failureText(error)}`);
-        if (stillShown()) showAlert(TITLES.error, failureTextForUser(error));
+        const said = isNoReply(error)
+          ? OFFLINE_TEXTS.freeZoneNeedsConnection
+          : failureTextForUser(error);
+        if (stillShown()) showAlert(TITLES.error, said);
         return;
       }
       setLoading(false);

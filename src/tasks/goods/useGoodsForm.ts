@@ -32,11 +32,11 @@ export function useGoodsForm(
   onSaved: (stepsBehind: boolean) => void,
   onDiscarded: () => void,
 ) {
-  const { call, db, file } = useSignedIn();
+  const { call, db, file, userInfo } = useSignedIn();
   const outbox = useOutbox();
   const taskName = given(order.name) ? order.name : '';
   // The options are asked for first, then the task document.
-  const options = useGoodsOptions(call);
+  const options = useGoodsOptions(call, userInfo?.email);
   const { rows, setRows, goodsLoaded, loaded, readSaved, showFirst } = useGoodsRows(
     db,
     order,

@@ -1,41 +1,63 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { cardKeyOf } from './cardKeys';
 import { askPositionOnce } from './deviceLocation';
 import { EmptyTasks } from './EmptyTasks';
 import { ListNotice } from './ListNotice';
+import { overlayTasks } from './overlay';
 import { SearchField } from './SearchField';
+import { usePushHost } from './usePushHost';
+import { useAuth } from '../../auth/AuthContext';
+import { formatLoadTime } from '../../lib/formatDateTime';
+import { OFFLINE_TEXTS, TEXTS } from '../../lib/texts';
+import { usePushRegistration } from '../../push/usePushRegistration';
+import { showAlert } from '../../ui/alerts';
+import { BusyIndicator } from '../../ui/BusyIndicator';
+import { useKnownOutcomes } from '../knownOutcomes';
 import { actionAvailability, type TaskRecord } from '../task';
 import { TaskCard } from './TaskCard';
 import { directionsLink, openLink, telephoneLink, type Position } from './taskLinks';
 import { indexTasks, visibleTasks } from './taskSearch';
-import { usePushHost } from './usePushHost';
 import { useTaskList } from './useTaskList';
-import { completionsWaiting, useTaskListOutbox, withCompletionsDone } from './useTaskListOutbox';
-import { OUTBOX_TEXTS, TEXTS } from '../../lib/texts';
-import { usePushRegistration } from '../../push/usePushRegistration';
-import { showAlert } from '../../ui/alerts';
-import { BusyIndicator } from '../../ui/BusyIndicator';
+import { completionsWaiting, useTaskListOutbox } from './useTaskListOutbox';
 import { useFrameWaitsWhile } from '../../ui/firstFrame';
 import { ScreenFrame } from '../../ui/ScreenFrame';
-import { shades, statusColors } from '../../ui/theme';
-import { useWaitingSteps } from '../road/WaitingSteps';
+import { statusColors } from '../../ui/theme';
 import type { HomeScreenProps } from '../routes';
 
 /** The upcoming tasks of the signed-in user, in sequence order, with search and pull-down. */
 export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
-  const { fullList, loading, loadFailed, profileFailed, retryProfile, handleRefresh } =
-    useTaskList();
+  const {
+    fullList: loadedList,
+    loading,
+    loadFailed,
+    profileFailed,
+    retryProfile,
+    handleRefresh,
+    kept,
+    loadedAt,
+  } = useTaskList();
   const waiting = useTaskListOutbox();
-  const waitingSteps = useWaitingSteps();
   // The sign-in's first frame waits for the first cards (or whatever ends the first load).
   useFrameWaitsWhile(loading);
   usePushRegistration(usePushHost());
   const position = useDevicePosition();
+  const outcomes = useKnownOutcomes(useAuth().userInfo?.email);
 
+  // What the phone knows since the list was asked for wins over it. Laid over again only when
+  // the list, its waiting completions or the known outcomes change.
+  const completions = completionsWaiting(waiting.summary);
+  const overlay = useMemo(
+    () =>
+      loadedList
+        ? overlayTasks(loadedList, loadedAt ?? 0, new Set(JSON.parse(completions)), outcomes)
+        : undefined,
+    [loadedList, loadedAt, completions, outcomes],
+  );
+  const fullList = overlay?.shown;
   const [searchText, setSearchText] = useState('');
   const appliedSearch = searchText;
   const index = useMemo(() => (fullList ? indexTasks(fullList) : undefined), [fullList]);
@@ -44,12 +66,9 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
     [index, appliedSearch],
   );
   const keyOf = useMemo(() => cardKeyOf(index, appliedSearch), [index, appliedSearch]);
-  // Indexed again only when the list or its waiting completions change.
-  const completions = completionsWaiting(waiting.summary);
-  const isAvailable = useMemo(
-    () => actionAvailability(withCompletionsDone(fullList ?? [], completions)),
-    [fullList, completions],
-  );
+  const isAvailable = useMemo(() => actionAvailability(overlay?.forRule ?? []), [overlay]);
+  // Kept cards stay while a load runs: the busy view only stands in for an empty screen.
+  const busy = loading && !kept;
 
   const { offerRefused } = waiting;
   // Not for each key: it looks through the whole day's list.
@@ -98,25 +117,12 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
           {`${TEXTS.taskIdLine}${name} — ${line}`}
         </Text>
       ))}
-      {waiting.offlineLine ? (
-        // Opens the list of what waits, with "Send now".
-        <Pressable
-          role="button"
-          accessibilityHint={OUTBOX_TEXTS.waitingSteps}
-          onPress={waitingSteps.open}
-          style={styles.offlinePress}
-        >
-          <Text style={styles.offline} role="status" testID="offline-line">
-            {waiting.offlineLine}
-          </Text>
-        </Pressable>
-      ) : null}
       <SearchField value={searchText} onChangeText={setSearchText} />
     </View>
   );
 
   let belowSearch = null;
-  if (loading) belowSearch = <BusyIndicator text={TEXTS.loadingTasks} />;
+  if (busy) belowSearch = <BusyIndicator text={TEXTS.loadingTasks} />;
   else if (profileFailed) {
     belowSearch = (
       <ListNotice
@@ -139,10 +145,17 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
   }
 
   return (
-    <ScreenFrame scroll={false}>
+    <ScreenFrame
+      scroll={false}
+      offlineNotice={
+        loadedAt === undefined
+          ? OFFLINE_TEXTS.noConnection
+          : OFFLINE_TEXTS.tasksAsOf(formatLoadTime(loadedAt))
+      }
+    >
       <StatusBar style="dark" />
       <FlatList
-        data={loading ? EMPTY : (shownList ?? EMPTY)}
+        data={busy ? EMPTY : (shownList ?? EMPTY)}
         keyExtractor={keyOf}
         renderItem={renderItem}
         ListHeaderComponent={searchField}
@@ -165,7 +178,6 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
         contentContainerStyle={styles.content}
         testID="task-list"
       />
-      {waitingSteps.dialog}
     </ScreenFrame>
   );
 }
@@ -192,7 +204,5 @@ function useDevicePosition(): Position | undefined {
 const styles = StyleSheet.create({
   search: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 12 },
   notSent: { marginBottom: 8, paddingVertical: 8, fontWeight: 'bold', color: statusColors.danger },
-  offline: { fontWeight: 'bold', color: shades['gray-700'] },
-  offlinePress: { marginBottom: 8, minHeight: 48, justifyContent: 'center' },
   content: { paddingBottom: 24, flexGrow: 1 },
 });

@@ -5,6 +5,8 @@ type Ahead = {
   call: CallHandle;
   userId: string;
   reply?: Promise<UpcomingTasksReply>;
+  /** When it was asked for: what the phone learnt after it wins over it. */
+  askedAt: number;
   /** The reply once it is in, so the list's first render can show it at once. */
   settled?: { value: UpcomingTasksReply };
   /** Settles (never fails) once the reply is in or has failed. */
@@ -26,6 +28,7 @@ export function askListAhead(call: CallHandle, userId: string): Promise<void> {
     call,
     userId,
     reply,
+    askedAt: Date.now(),
     done: reply.then(
       (value) => {
         if (asked.reply === reply) asked.settled = { value };
@@ -58,6 +61,11 @@ export function takeListAhead(
 export function arrivedListAhead(call: CallHandle, userId: string): UpcomingTasksReply | undefined {
   if (ahead?.call !== call || ahead.userId !== userId) return undefined;
   return ahead.settled?.value;
+}
+
+/** When the list asked ahead with these handles for this user was asked for. */
+export function listAheadAskedAt(call: CallHandle, userId: string): number | undefined {
+  return ahead?.call === call && ahead.userId === userId ? ahead.askedAt : undefined;
 }
 
 /** At logout: nothing of the sign-in (its handles hold its token) is kept. */

@@ -1,12 +1,15 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
+import { forgetKeptDay, keptDayIn, readKeptDayAhead, type KeptDay } from './keptDay';
 import { useSignedIn } from '../../auth/useSignedIn';
+import { useKeep } from '../../keep';
 import { useTasksChanged } from '../../lib/tasksChanged';
 import { useLoad } from '../../lib/useLoad';
-import { failureText } from '../../server/failureText';
+import { whenIdle } from '../../lib/whenIdle';
+import { failureText, isNotRefused } from '../../server/failureText';
 import { recordsOf } from '../../server/MethodReply';
 import { fetchUpcomingTasks, type UpcomingTasksReply } from '../api';
-import { arrivedListAhead, takeListAhead } from './listAhead';
+import { arrivedListAhead, listAheadAskedAt, takeListAhead } from './listAhead';
 import type { TaskRecord } from '../task';
 
 export type TaskList = {
@@ -20,9 +23,15 @@ export type TaskList = {
   retryProfile: () => void;
   /** The pull-down: loads again, or asks for the missing profile the first load waits on. */
   handleRefresh: () => void;
+  /** The list shown is the one kept on the phone: no load of this start has brought one. */
+  kept: boolean;
+  /** When the list shown was asked for; undefined while none is shown. */
+  loadedAt: number | undefined;
 };
 
 const KEEP = Symbol('keep');
+
+const timeNow = () => Date.now();
 
 /** The reply's task list; KEEP when it carried no list of results at all (keep what is shown). */
 function tasksOf(reply: UpcomingTasksReply | undefined): TaskRecord[] | undefined | typeof KEEP {
@@ -41,6 +50,9 @@ function tasksOf(reply: UpcomingTasksReply | undefined): TaskRecord[] | undefine
 export function useTaskList(): TaskList {
   const { call, userInfo, fetchUserInfo, profileFailed } = useSignedIn();
   const email = userInfo?.email;
+  const keep = useKeep();
+  // A refusal hides the kept list for good: it stands in only for an answer that did not come.
+  const [keptRefused, setKeptRefused] = useState(false);
   // The list asked ahead may be in before this screen is first drawn: then it shows at once and
   // is the first load. Looked at in each initial state, not kept: it would hold the day's first
   // list for the screen's whole life.
@@ -51,6 +63,11 @@ export function useTaskList(): TaskList {
     return tasks === KEEP ? [] : tasks;
   });
   const [arrived] = useState(() => lookAhead() !== undefined);
+  // A list already in has no use for the kept one, which can be megabytes to read.
+  const [keptDay, dropKeptDay] = useKeptDay(arrived ? undefined : email);
+  const [loadedAt, setLoadedAt] = useState(() =>
+    arrived && email ? listAheadAskedAt(call, email) : undefined,
+  );
   // With the profile already there the first load starts right after the first render: the
   // list shows it is loading from its first frame instead of an empty list for one.
   const { loading, failed, load } = useLoad(Boolean(email) && !arrived);
@@ -64,16 +81,39 @@ export function useTaskList(): TaskList {
 
   const fetchTasks = (userId: string, first = false) =>
     load(
-      () => (first && takeListAhead(call, userId)) || fetchUpcomingTasks(call, userId),
-      (reply) => {
+      async () => {
+        const ahead = first ? takeListAhead(call, userId) : undefined;
+        const askedAt = (ahead && listAheadAskedAt(call, userId)) || timeNow();
+        return { reply: await (ahead || fetchUpcomingTasks(call, userId)), askedAt };
+      },
+      ({ reply, askedAt }) => {
         setListShown(true);
+        // The kept list is not shown again: a long day's copy need not stay in memory.
+        dropKeptDay();
         const tasks = tasksOf(reply);
-        if (tasks !== KEEP) setFullList(tasks);
+        if (tasks !== KEEP) {
+          setFullList(tasks);
+          setLoadedAt(askedAt);
+          keepDay(userId, tasks ?? null, askedAt);
+        }
       },
       (error, overtaken) => {
-        if (!overtaken) console.error(`Error fetching tasks: ${failureText(error)}`);
+        if (overtaken) return;
+        console.error(`Error fetching tasks: ${failureText(error)}`);
+        if (!isNotRefused(error)) {
+          setKeptRefused(true);
+          keep.forget(userId, 'list').catch(() => undefined);
+        }
       },
     );
+
+  // Written once the list is drawn: a long day's list takes a while to copy.
+  const keepDay = (userId: string, tasks: TaskRecord[] | null, askedAt: number) =>
+    whenIdle(() => {
+      keep.write(userId, 'list', '', tasks, askedAt).catch((failure: unknown) => {
+        console.error(`The list could not be kept: ${String(failure)}`);
+      });
+    });
 
   const startFirstLoad = useEffectEvent((userId: string) => {
     firstLoadStarted.current = true;
@@ -109,13 +149,42 @@ export function useTaskList(): TaskList {
   };
 
   const profileMissing = !email && profileFailed === true && !askingProfile;
+  const showKept = !listShown && keptDay !== undefined && !keptRefused;
   return {
-    fullList,
+    fullList: showKept ? (keptDay.value ?? undefined) : fullList,
     // Waiting for the profile, and for the load to start once it is held, is part of the first load.
     loading: loading || (!email && !profileMissing) || (Boolean(email) && !firstLoadAsked),
-    loadFailed: failed && !listShown && !loading,
+    loadFailed: failed && !listShown && !loading && !showKept,
     profileFailed: profileMissing,
     retryProfile: askProfile,
     handleRefresh,
+    kept: showKept,
+    loadedAt: showKept ? keptDay.loadedAt : loadedAt,
   };
+}
+
+/**
+ * The user's list as last kept on the phone, read once when the user is known (nothing is read
+ * without one), until `drop` (a load of this start has answered).
+ */
+function useKeptDay(email: string | undefined): [KeptDay | undefined, () => void] {
+  const keep = useKeep();
+  const [day, setDay] = useState(() => (email ? (keptDayIn(email) ?? undefined) : undefined));
+  const dropped = useRef(false);
+  useEffect(() => {
+    if (!email) return undefined;
+    let live = true;
+    void readKeptDayAhead(keep, email).then((read) => {
+      if (live && read && !dropped.current) setDay((shown) => shown ?? read);
+    });
+    return () => {
+      live = false;
+    };
+  }, [keep, email]);
+  const drop = () => {
+    dropped.current = true;
+    setDay(undefined);
+    forgetKeptDay();
+  };
+  return [day, drop];
 }

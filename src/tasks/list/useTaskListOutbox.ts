@@ -25,20 +25,6 @@ export const completionsWaiting = (summary: OutboxSummary): string =>
       .sort(),
   );
 
-/** The list as the sequence rule should see it: a task of `completions` counts as done. */
-export const withCompletionsDone = <T extends Named>(
-  list: readonly T[],
-  completions: string,
-): readonly T[] => {
-  const done = new Set<string>(JSON.parse(completions) as string[]);
-  if (done.size === 0) return list;
-  return list.map((task) => (done.has(String(task.name)) ? { ...task, status: 'Done' } : task));
-};
-
-/** The one line above the list while steps wait; undefined when nothing does. */
-export const offlineLineOf = (summary: OutboxSummary): string | undefined =>
-  summary.waiting > 0 ? OUTBOX_TEXTS.offlineLine(summary.waiting) : undefined;
-
 /**
  * What the task list shows of the outbox, and the offer made on opening a task with a refused
  * step: send it again, or discard it after a confirmation.
@@ -102,7 +88,6 @@ export function useTaskListOutbox() {
     return {
       summary,
       refusedBeyond,
-      offlineLine: offlineLineOf(summary),
       offerRefused,
       sendNow: () => {
         outbox.sendNow().catch(() => undefined);

@@ -2,14 +2,23 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import { AppState } from 'react-native';
 
 import { roadAccessOf } from './access';
+import { noteOutcome } from '../knownOutcomes';
 import { type RoadAccess, type RoadLimits, roadHandlers } from './roadHandlers';
 import { announceSentSteps } from './sentAnnouncer';
 import { useAuth } from '../../auth/AuthContext';
 import { useFrappe } from '../../auth/FrappeProvider';
 import { BASE_URI } from '../../auth/settings';
+import type { Keep } from '../../keep';
+import { appKeep } from '../../keep/appKeep';
 import { tasksChanged } from '../../lib/tasksChanged';
 import { STEP_REASONS } from '../../lib/texts';
-import { configureConnectivity, watchConnectivity } from '../../outbox/connectivity';
+import {
+  configureConnectivity,
+  followConnection,
+  pingSite,
+  Reachability,
+  watchConnectivity,
+} from '../../outbox/connectivity';
 import { deferredStore } from '../../outbox/deferredStore';
 import { Outbox } from '../../outbox/Outbox';
 import { type KindHandler, type SendResult } from '../../outbox/outcomes';
@@ -17,6 +26,7 @@ import type { Clock } from '../../outbox/queueTypes';
 import type { Sharing } from '../../outbox/sharing';
 import { tabSharing } from '../../outbox/tabSharing';
 import type { OutboxKind, OutboxStore } from '../../outbox/types';
+import { ReachProvider } from '../../outbox/useKnownOffline';
 import { DEFAULT_TIMEOUT_MS } from '../../server/frappeClient';
 import type { UploadProgress } from '../../server/uploadFile';
 import { showToast } from '../../ui/toasts';
@@ -35,6 +45,8 @@ type Signed = { user: string; road: RoadAccess };
 /** The outbox with the sign-in it sends with, and the progress of the uploads it sends. */
 export type AppOutbox = {
   outbox: Outbox;
+  /** What is known of the way to the site; the outbox sends while offline is not known. */
+  reach: Reachability;
   setAccess(signed: Signed | undefined): void;
   /** Progress of the upload under way for a task; returns the unsubscribe. */
   watchUploads(task: string, listener: (progress: UploadProgress) => void): () => void;
@@ -52,7 +64,21 @@ const NOT_SIGNED_IN: SendResult = {
  * Builds the outbox over a store. Every request goes with the sign-in of the step's own user,
  * and is not made at all while another user (or nobody) is signed in.
  */
-export function createAppOutbox(store: OutboxStore, clock?: Clock, sharing?: Sharing): AppOutbox {
+export function createAppOutbox(
+  store: OutboxStore,
+  {
+    clock,
+    sharing,
+    reach = new Reachability({ ping: async () => true, clock }),
+    keep,
+  }: {
+    clock?: Clock;
+    sharing?: Sharing;
+    reach?: Reachability;
+    /** Where a completion the server got later is noted, so a kept list no longer offers it. */
+    keep?: Keep;
+  } = {},
+): AppOutbox {
   let signed: Signed | undefined;
   const progressListeners = new Map<string, Set<(progress: UploadProgress) => void>>();
   const report = (task: string, progress: UploadProgress) =>
@@ -75,10 +101,13 @@ export function createAppOutbox(store: OutboxStore, clock?: Clock, sharing?: Sha
   const outbox = new Outbox({ store, handlers, clock, sharing });
   // A completion sent after its screen was left: the list shows the task gone.
   outbox.onSentLater((entry) => {
-    if (entry.kind === 'complete') tasksChanged();
+    if (entry.kind !== 'complete') return;
+    if (keep) noteOutcome(keep, entry.user, entry.task, 'Done');
+    tasksChanged();
   });
   return {
     outbox,
+    reach,
     setAccess(next) {
       signed = next;
     },
@@ -98,30 +127,34 @@ let shared: AppOutbox | undefined;
 function appOutbox(): AppOutbox {
   if (!shared) {
     // The store's code and its opening wait for the first use, not for the first screen.
+    const reach = new Reachability({ ping: () => pingSite(`${BASE_URI}/api/method/ping`) });
     shared = createAppOutbox(
       deferredStore(() =>
         import('../../outbox/openOutboxStore').then((store) => store.openOutboxStore()),
       ),
-      undefined,
-      tabSharing(),
+      { reach, keep: appKeep(), sharing: tabSharing() },
     );
-    configureConnectivity(`${BASE_URI}/api/method/ping`);
-    triesOnReturn(shared.outbox);
+    configureConnectivity();
+    followConnection(shared.outbox, reach);
+    triesOnReturn(shared);
   }
   return shared;
 }
 
 /**
- * Hands the connectivity reports to the outbox. Every report is a change of network: what waits
- * is tried at once, as on a return to the foreground. Returns the unsubscribe.
+ * Hands the connectivity reports to the checks of the connection (the report alone decides
+ * nothing). Every report is a change of network: what waits is tried at once, as on a return to
+ * the foreground, which also asks the site again while offline is known. Returns the unsubscribe.
  */
-export function triesOnReturn(outbox: Outbox): () => void {
+export function triesOnReturn({ outbox, reach }: Pick<AppOutbox, 'outbox' | 'reach'>): () => void {
   const unwatch = watchConnectivity((online) => {
-    outbox.setOnline(online);
+    reach.platform(online);
     if (online) outbox.wake();
   });
   const foreground = AppState.addEventListener('change', (state) => {
-    if (state === 'active') outbox.wake();
+    if (state !== 'active') return;
+    outbox.wake();
+    if (reach.knownOffline()) void reach.checkNow();
   });
   return () => {
     unwatch();
@@ -149,7 +182,7 @@ export const useOptionalOutbox = (): Outbox | undefined => useContext(OutboxCont
  */
 export function OutboxProvider({ children, box }: { children?: ReactNode; box?: AppOutbox }) {
   const [current] = useState(() => box ?? appOutbox());
-  const { userInfo, fetchUserInfo } = useAuth();
+  const { userInfo, fetchUserInfo, profileKept } = useAuth();
   const { call, db, file } = useFrappe();
   const user = call && db && file ? (userInfo?.email ?? null) : null;
 
@@ -168,16 +201,16 @@ export function OutboxProvider({ children, box }: { children?: ReactNode; box?: 
     });
   }, [current, user]);
 
-  // Steps wait for the user whose they are: without a profile (a start in a dead spot), ask
-  // for it again when the connection returns.
+  // Steps wait for the user whose they are: without the server's profile (a start in a dead
+  // spot, on the profile kept or none), ask for it again when the connection returns.
   useEffect(() => {
-    if (user) return undefined;
+    if (user && !profileKept) return undefined;
     let wasOnline = current.outbox.summary().online;
     return current.outbox.subscribe(({ online }) => {
       if (online && !wasOnline) fetchUserInfo().catch(() => undefined);
       wasOnline = online;
     });
-  }, [current, user, fetchUserInfo]);
+  }, [current, user, profileKept, fetchUserInfo]);
 
   useEffect(
     () => () => {
@@ -189,5 +222,9 @@ export function OutboxProvider({ children, box }: { children?: ReactNode; box?: 
 
   useEffect(() => announceSentSteps(current.outbox, (text) => showToast(text)), [current]);
 
-  return <OutboxContext.Provider value={current}>{children}</OutboxContext.Provider>;
+  return (
+    <OutboxContext.Provider value={current}>
+      <ReachProvider value={current.reach}>{children}</ReachProvider>
+    </OutboxContext.Provider>
+  );
 }

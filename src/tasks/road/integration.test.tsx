@@ -4,10 +4,12 @@ import * as Location from 'expo-location';
 import { Alert, AppState } from 'react-native';
 
 import { createAppOutbox, triesOnReturn } from './OutboxProvider';
+import { Reachability } from '../../outbox/connectivity';
 import { MemoryOutboxStore } from '../../outbox/memoryStore';
 import type { OutboxEntry } from '../../outbox/types';
 import { METHOD_CALL_FAILED_MESSAGE } from '../../server/frappeClient';
 import { serverErrorFromReply, uploadServerError } from '../../server/ServerError';
+import { flush } from '../../test/fakeSteps';
 import { UPLOAD_REFUSALS, permissionReply, thrownReply } from '../../test/frappeReplies';
 import { fakeAuth, fakeCall, fakeFile, renderScreen, TEST_EMAIL } from '../../test/harness';
 import type { TaskRecord } from '../task';
@@ -52,7 +54,7 @@ const stored = (
 });
 
 /** An outbox with steps kept from an earlier start, and the phone offline. */
-async function outboxWith(entries: OutboxEntry[]) {
+async function outboxWith(entries: OutboxEntry[], reach?: Reachability) {
   const store = new MemoryOutboxStore();
   for (const entry of entries) {
     await store.add(
@@ -62,13 +64,13 @@ async function outboxWith(entries: OutboxEntry[]) {
         : undefined,
     );
   }
-  const box = createAppOutbox(store);
+  const box = createAppOutbox(store, reach ? { reach } : undefined);
   box.outbox.setOnline(false);
   return { box, store };
 }
 
-async function showList(entries: OutboxEntry[], tasks: TaskRecord[]) {
-  const { box, store } = await outboxWith(entries);
+async function showList(entries: OutboxEntry[], tasks: TaskRecord[], reach?: Reachability) {
+  const { box, store } = await outboxWith(entries, reach);
   const call = fakeCall((r) =>
     r.method === UPCOMING ? { status: 'green', data: [{ tasks }] } : { status: 'green' },
   );
@@ -92,12 +94,13 @@ const pressAlertButton = (callIndex: number, text: string) => {
 };
 
 describe('the task list and the outbox', () => {
-  it('shows the steps waiting per task and in all; a waiting completion is no longer open work', async () => {
+  it('shows the steps waiting per task; a waiting completion is no longer open work', async () => {
     await showList(
       [stored('complete', 'T-1'), stored('upload', 'T-2')],
       [task('T-1', 1), task('T-2', 2)],
     );
-    expect(screen.getByTestId('offline-line')).toHaveTextContent('Offline — 2 steps waiting');
+    // The phone says offline, but the list came: no notice of a missing connection.
+    expect(screen.queryByTestId('connection-notice')).toBeNull();
     expect(screen.getAllByTestId('task-waiting').map((line) => line.props.children)).toEqual([
       'Waiting to send (1)',
       'Waiting to send (1)',
@@ -117,7 +120,7 @@ describe('the task list and the outbox', () => {
     expect(call.calls.filter((c) => c.method === COMPLETE).map((c) => c.params)).toEqual([
       { name: 'T-1', customer_sign_on: '2026-12-24 09:15:02.123000' },
     ]);
-    expect(screen.queryByTestId('offline-line')).toBeNull();
+    expect(screen.queryByTestId('connection-notice')).toBeNull();
   });
 
   it('opens the waiting steps from the offline line: task, kind, age, last try; "Send now" sends', async () => {
@@ -132,9 +135,16 @@ describe('the task list and the outbox', () => {
         stored('upload', 'T-2', { capturedAt: Date.now() }),
       ],
       [task('T-1', 1), task('T-2', 1)],
+      new Reachability({ ping: async () => false }),
     );
-    expect(screen.getByTestId('offline-line')).toHaveTextContent('Offline — 2 steps waiting');
-    fireEvent.press(screen.getByTestId('offline-line'));
+    // Offline is known: a request went unanswered and the check after it failed.
+    await act(async () => {
+      box.reach.noReply();
+      await flush();
+    });
+    const notice = screen.getByTestId('connection-notice');
+    expect(notice).toHaveTextContent(/^No connection — tasks as of \d{1,2}:\d{2} [AP]M$/);
+    fireEvent.press(notice);
     const lines = within(screen.getByTestId('waiting-steps'))
       .getAllByTestId('waiting-step')
       .map((row) =>
@@ -168,7 +178,7 @@ describe('the task list and the outbox', () => {
       'Not sent: File type not allowed',
     );
     // Refused steps are not counted as waiting: they wait for the user.
-    expect(screen.queryByTestId('offline-line')).toBeNull();
+    expect(screen.queryByTestId('connection-notice')).toBeNull();
     expect(file.upload).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByLabelText('Open task T-1'));
@@ -398,7 +408,7 @@ describe('trying again at once', () => {
     });
     const box = createAppOutbox(new MemoryOutboxStore());
     const wake = jest.spyOn(box.outbox, 'wake');
-    const stop = triesOnReturn(box.outbox);
+    const stop = triesOnReturn(box);
     if (what === 'foreground') {
       foreground.forEach((listener) => listener('background'));
       expect(wake).not.toHaveBeenCalled();

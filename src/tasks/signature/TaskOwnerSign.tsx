@@ -6,6 +6,7 @@ import { HANDOVER_NOTICES } from './signatureChecks';
 import { SignatureScreen, type SignedEntries } from './SignatureScreen';
 import { playSuccessSound } from './successSound';
 import { useSignedIn } from '../../auth/useSignedIn';
+import { useKeep } from '../../keep';
 import { returnTo } from '../../lib/navigation';
 import { tasksChanged } from '../../lib/tasksChanged';
 import {
@@ -17,6 +18,7 @@ import {
 } from '../../lib/texts';
 import { showAlert } from '../../ui/alerts';
 import { showToast } from '../../ui/toasts';
+import { noteOutcome } from '../knownOutcomes';
 import { useOutbox } from '../road/OutboxProvider';
 import { completeTaskQueued } from '../road/takeStep';
 import type { HomeScreenProps } from '../routes';
@@ -30,8 +32,9 @@ const SUCCESS_IMAGE = require('../../../assets/successi.png');
  */
 export function TaskOwnerSign({ navigation, route }: HomeScreenProps<'TaskOwnerSign'>) {
   const { order, receiverName, rsignature, dateTime } = route.params;
-  const { call, db, file } = useSignedIn();
+  const { call, db, file, userInfo } = useSignedIn();
   const outbox = useOutbox();
+  const keep = useKeep();
   const [loading, setLoading] = useState(false);
   const [successShown, setSuccessShown] = useState(false);
   const mounted = useRef(true);
@@ -79,6 +82,8 @@ export function TaskOwnerSign({ navigation, route }: HomeScreenProps<'TaskOwnerS
       return;
     }
     confirmed.current = true;
+    // A list kept from before no longer offers the task, should the next load not come.
+    noteOutcome(keep, userInfo?.email, order.name, 'Done');
     if (!mounted.current) backToList();
     if (mounted.current) {
       try {
