@@ -4,7 +4,11 @@
 // the development server seeded with 50, 500 and 5,000 tasks. Headless chromium, CPU slowed 4×,
 // interleaved rounds. Also the phone bundles beside a bare navigation + kit app.
 // Run alone with `npx tsx bench/signed-in.ts`; BENCH_QUICK=1 for fewer rounds; BENCH_ONLY=search
-// for the search figure alone (web exports and the 5,000 tasks' search passes only).
+// for the search figure alone (web exports and the 5,000 tasks' search passes only); BENCH_ONLY=start
+// for the starts alone (web exports, fresh and restored starts, no list passes), BENCH_SIZES=50,500
+// for some list sizes only; BENCH_TRACE=<prefix> writes a chromium trace of each of the app's
+// restored starts (<prefix>-<tasks>-<round>.json) and a CPU profile of it (.cpuprofile; with
+// BENCH_PROFILE=1 the export has source maps).
 import { type ChildProcess, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo, Server } from 'node:net';
@@ -19,6 +23,11 @@ import { serveWeb } from '../scripts/serve-web';
 
 const QUICK = process.env.BENCH_QUICK === '1';
 const SEARCH_ONLY = process.env.BENCH_ONLY === 'search';
+const START_ONLY = process.env.BENCH_ONLY === 'start';
+const TRACE = process.env.BENCH_TRACE;
+const SIZES = process.env.BENCH_SIZES
+  ? LIST_SIZES.filter((n) => process.env.BENCH_SIZES!.split(',').map(Number).includes(n))
+  : LIST_SIZES;
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || (QUICK ? 3 : 7);
 const CPU_SLOWDOWN = 4;
 const IDLE_WINDOW_MS = 2000;
@@ -386,6 +395,8 @@ async function measureOnce(
     searchOnly?: boolean;
     /** Also restart with the site out of reach: only the app keeps the day on the phone. */
     offline?: boolean;
+    /** Where to write a trace of the restored start. */
+    trace?: string;
   },
 ): Promise<{ round: Round; list?: ListPass }> {
   const context = await browser.newContext({
@@ -427,8 +438,33 @@ async function measureOnce(
     await popup.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     const fresh = await firstCard(page);
     await page.waitForTimeout(500);
+    if (options.trace) {
+      await browser.startTracing(page, {
+        path: options.trace,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'blink.user_timing',
+          'v8.execute',
+          'disabled-by-default-v8.compile',
+          'loading',
+          'netlog',
+          'toplevel',
+        ],
+      });
+    }
+    if (options.trace) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     await page.reload();
     const restored = await firstCard(page);
+    if (options.trace) {
+      await browser.stopTracing();
+      const { profile: taken } = await cdp.send('Profiler.stop');
+      writeFileSync(options.trace.replace(/\.json$/, '.cpuprofile'), JSON.stringify(taken));
+    }
     await page.waitForTimeout(1500);
     const shot = process.env.BENCH_SHOT;
     if (shot && n === 5000) {
@@ -574,7 +610,7 @@ export async function measureSignedIn(): Promise<SignedInFigures> {
 
     // The phone bundles first, then the three web pages against this server.
     rmSync(OUT, { recursive: true, force: true });
-    if (!SEARCH_ONLY) {
+    if (!SEARCH_ONLY && !START_ONLY) {
       exportProject(ROOT, path.join(OUT, 'hermes-app'), ['android', 'ios'], {});
       exportProject(
         path.join(ROOT, 'bench', 'bare'),
@@ -597,7 +633,9 @@ export async function measureSignedIn(): Promise<SignedInFigures> {
       });
       return await measureSearchOnly(browser, api, urls);
     }
-    const hermes = {
+    const hermes = START_ONLY
+      ? { android: { app: NaN, bare: NaN }, ios: { app: NaN, bare: NaN } }
+      : {
       android: {
         app: hermesBytes(path.join(OUT, 'hermes-app'), 'android'),
         bare: hermesBytes(path.join(OUT, 'hermes-bare'), 'android'),
@@ -620,7 +658,7 @@ export async function measureSignedIn(): Promise<SignedInFigures> {
     const pooled: Record<Kind, SearchFigures[]> = { app: [], rn: [], paper: [] };
     // One untimed start of each page, so none pays alone for a cold browser and file cache.
     for (const kind of KINDS) await measureOnce(browser, api, urls[kind], 50, { listPass: false });
-    for (const n of LIST_SIZES) {
+    for (const n of SIZES) {
       runs[n] = { app: [], rn: [], paper: [] };
       lists[n] = {} as Record<Kind, ListPass>;
       for (let r = 0; r < ROUNDS; r += 1) {
@@ -631,12 +669,13 @@ export async function measureSignedIn(): Promise<SignedInFigures> {
           // The search in every round (its keys pooled), scrolling and the last card in the last.
           const searched = n === SEARCHED_SIZE;
           const { round, list } = await measureOnce(browser, api, urls[kind], n, {
-            listPass: last || searched,
+            listPass: !START_ONLY && (last || searched),
             searchOnly: searched && !last,
             offline: kind === 'app',
-            idle: r >= ROUNDS - IDLE_ROUNDS,
+            idle: !START_ONLY && r >= ROUNDS - IDLE_ROUNDS,
+            trace: TRACE && kind === 'app' ? `${TRACE}-${n}-${r}.json` : undefined,
             scripts:
-              kind === 'app' && n === LIST_SIZES[0] && r === 0
+              kind === 'app' && n === SIZES[0] && r === 0
                 ? (loaded) => {
                     // The login page is what index.html loads; the rest came with the sign-in.
                     const html = readFileSync(path.join(dirs.app, 'index.html'), 'utf8');
@@ -664,7 +703,7 @@ export async function measureSignedIn(): Promise<SignedInFigures> {
         }
       }
     }
-    for (const kind of KINDS) {
+    for (const kind of START_ONLY || !lists[SEARCHED_SIZE] ? [] : KINDS) {
       const all = pooled[kind];
       lists[SEARCHED_SIZE][kind].search = searchFigures(
         all.flatMap((p) => p.latencies),
@@ -696,6 +735,8 @@ export function reportSignedIn(f: SignedInFigures): string[] {
       ),
     ];
   }
+  const sizes = LIST_SIZES.filter((n) => f.runs[n]);
+  const startsOnly = Number.isNaN(f.hermes.android.app);
   const lines = [
     `signed-in web build beside bare list pages ("RN", "Paper"), headless chromium, CPU slowed ` +
       `${CPU_SLOWDOWN}×, median of ${f.rounds} interleaved rounds:`,
@@ -714,7 +755,7 @@ export function reportSignedIn(f: SignedInFigures): string[] {
     ['freshMs', 'first task card after "Allow" (fresh sign-in)', GOALS.freshRatio],
     ['restoredMs', 'first task card after a reload (restored sign-in)', GOALS.restoredRatio],
   ] as const) {
-    for (const n of LIST_SIZES) {
+    for (const n of sizes) {
       const ratio = med(n, 'app', key) / med(n, 'paper', key);
       lines.push(
         `  ${title}, ${n} tasks: ${spreadTrio(n, key)}; ${x(ratio)} Paper (goal ≤ ${x(goal)}: ` +
@@ -722,7 +763,7 @@ export function reportSignedIn(f: SignedInFigures): string[] {
       );
     }
   }
-  for (const n of LIST_SIZES) {
+  for (const n of sizes) {
     lines.push(
       `  first task card after a reload with no connection (the day kept on the phone), ${n} tasks: ` +
         `app ${ms(med(n, 'app', 'restoredOfflineMs'))}, beside ${ms(med(n, 'app', 'restoredMs'))} ` +
@@ -730,7 +771,7 @@ export function reportSignedIn(f: SignedInFigures): string[] {
         `${(med(n, 'app', 'keptListBytes') / 1e6).toFixed(2)} MB as JSON`,
     );
   }
-  for (const n of LIST_SIZES) {
+  for (const n of sizes) {
     const step = (kind: Kind, name: keyof Steps) => {
       const spans = f.runs[n][kind].map((r) => r.steps[name]).filter((v) => v !== undefined);
       if (spans.length === 0) return undefined;
@@ -749,7 +790,7 @@ export function reportSignedIn(f: SignedInFigures): string[] {
       `  restored start's steps, ${n} tasks (ms from the reload, fetch start–end): app ${of('app')}; Paper ${of('paper')} (no goal)`,
     );
   }
-  for (const n of LIST_SIZES) {
+  for (const n of sizes) {
     const ratio = med(n, 'app', 'heapMB') / med(n, 'paper', 'heapMB');
     const goal =
       n === 5000
@@ -766,6 +807,7 @@ export function reportSignedIn(f: SignedInFigures): string[] {
       `${GOALS.signedInRawKB} KB: ${met(f.signedInJs.raw / 1000 <= GOALS.signedInRawKB)}); login page's ` +
       `${kb(f.loginJs.raw)} in ${f.loginJs.files} (for reference)`,
   );
+  if (startsOnly) return lines;
   for (const platform of ['android', 'ios'] as const) {
     const { app, bare } = f.hermes[platform];
     const ratio = app / bare;
@@ -777,7 +819,7 @@ export function reportSignedIn(f: SignedInFigures): string[] {
   lines.push(
     `task list in the web build, same runs (scrolling and the last card: the last round; search: every round, keys pooled):`,
   );
-  for (const n of LIST_SIZES) {
+  for (const n of sizes) {
     const mounted = KINDS.map((k) => med(n, k, 'mounted'));
     const reach = KINDS.map((k) => {
       const l = f.lists[n][k];
@@ -788,15 +830,15 @@ export function reportSignedIn(f: SignedInFigures): string[] {
         `last card reachable: ${reach.join(', ')}`,
     );
   }
-  const appMounted = LIST_SIZES.map((n) => med(n, 'app', 'mounted'));
+  const appMounted = sizes.map((n) => med(n, 'app', 'mounted'));
   const flat =
     appMounted.every((m) => m === appMounted[0]) && appMounted.every((m) => m <= GOALS.mountedMax);
-  const allReached = LIST_SIZES.every((n) => f.lists[n].app.lastCardReached);
+  const allReached = sizes.every((n) => f.lists[n].app.lastCardReached);
   lines.push(
     `  app's cards mounted at 50/500/5,000: ${appMounted.join('/')} (goal ≤ ${GOALS.mountedMax} and ` +
       `flat: ${met(flat)}); its last card reachable at every size (goal: ${met(allReached)})`,
   );
-  for (const n of LIST_SIZES) {
+  for (const n of sizes) {
     const busy = med(n, 'app', 'idleBusyPct');
     lines.push(
       `  idle main thread with the list shown, ${n} tasks (last ${Math.min(IDLE_ROUNDS, f.rounds)} rounds): ${trio(n, 'idleBusyPct', (v) => `${v.toFixed(1)} %`)} busy ` +
@@ -804,6 +846,7 @@ export function reportSignedIn(f: SignedInFigures): string[] {
     );
   }
   const l = f.lists[5000];
+  if (!l) return lines;
   if (l.app.scroll && l.rn.scroll && l.paper.scroll) {
     const s = (k: Kind) => l[k].scroll!;
     lines.push(
