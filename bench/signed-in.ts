@@ -636,15 +636,15 @@ export async function measureSignedIn(): Promise<SignedInFigures> {
     const hermes = START_ONLY
       ? { android: { app: NaN, bare: NaN }, ios: { app: NaN, bare: NaN } }
       : {
-      android: {
-        app: hermesBytes(path.join(OUT, 'hermes-app'), 'android'),
-        bare: hermesBytes(path.join(OUT, 'hermes-bare'), 'android'),
-      },
-      ios: {
-        app: hermesBytes(path.join(OUT, 'hermes-app'), 'ios'),
-        bare: hermesBytes(path.join(OUT, 'hermes-bare'), 'ios'),
-      },
-    };
+          android: {
+            app: hermesBytes(path.join(OUT, 'hermes-app'), 'android'),
+            bare: hermesBytes(path.join(OUT, 'hermes-bare'), 'android'),
+          },
+          ios: {
+            app: hermesBytes(path.join(OUT, 'hermes-app'), 'ios'),
+            bare: hermesBytes(path.join(OUT, 'hermes-bare'), 'ios'),
+          },
+        };
 
     browser = await chromium.launch({
       executablePath: chromiumPath(),
