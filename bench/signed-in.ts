@@ -6,9 +6,9 @@
 // Run alone with `npx tsx bench/signed-in.ts`; BENCH_QUICK=1 for fewer rounds; BENCH_ONLY=search
 // for the search figure alone (web exports and the 5,000 tasks' search passes only); BENCH_ONLY=start
 // for the starts alone (web exports, fresh and restored starts, no list passes), BENCH_SIZES=50,500
-// for some list sizes only; BENCH_TRACE=<prefix> writes a chromium trace of each of the app's
-// restored starts (<prefix>-<tasks>-<round>.json) and a CPU profile of it (.cpuprofile; with
-// BENCH_PROFILE=1 the export has source maps).
+// for some list sizes only; BENCH_TRACE=<prefix> writes a chromium trace of each page's restored
+// starts (<prefix>-<page>-<tasks>-<round>.json), with BENCH_PROFILE=1 also a CPU profile of each
+// (.cpuprofile, which slows the page down) and source maps in the exports.
 import { type ChildProcess, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo, Server } from 'node:net';
@@ -441,29 +441,22 @@ async function measureOnce(
     if (options.trace) {
       await browser.startTracing(page, {
         path: options.trace,
-        categories: [
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          'blink.user_timing',
-          'v8.execute',
-          'disabled-by-default-v8.compile',
-          'loading',
-          'netlog',
-          'toplevel',
-        ],
+        // Light enough to leave the start's timing nearly as it is.
+        categories: ['devtools.timeline', 'blink.user_timing', 'v8.execute', 'loading', 'toplevel'],
       });
     }
-    if (options.trace) {
+    const cpuProfile = process.env.BENCH_PROFILE ? options.trace : undefined;
+    if (cpuProfile) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
     }
     await page.reload();
     const restored = await firstCard(page);
-    if (options.trace) {
-      await browser.stopTracing();
+    if (options.trace) await browser.stopTracing();
+    if (cpuProfile) {
       const { profile: taken } = await cdp.send('Profiler.stop');
-      writeFileSync(options.trace.replace(/\.json$/, '.cpuprofile'), JSON.stringify(taken));
+      writeFileSync(cpuProfile.replace(/\.json$/, '.cpuprofile'), JSON.stringify(taken));
     }
     await page.waitForTimeout(1500);
     const shot = process.env.BENCH_SHOT;
@@ -673,7 +666,7 @@ export async function measureSignedIn(): Promise<SignedInFigures> {
             searchOnly: searched && !last,
             offline: kind === 'app',
             idle: !START_ONLY && r >= ROUNDS - IDLE_ROUNDS,
-            trace: TRACE && kind === 'app' ? `${TRACE}-${n}-${r}.json` : undefined,
+            trace: TRACE ? `${TRACE}-${LABEL[kind]}-${n}-${r}.json` : undefined,
             scripts:
               kind === 'app' && n === SIZES[0] && r === 0
                 ? (loaded) => {

@@ -1,5 +1,13 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { Component, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Component,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 // React Native's own spinner: Paper's asks the web build for a native driver it lacks, and warns.
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -16,7 +24,7 @@ import {
 } from './navigators';
 import type { TabParamList } from './routes';
 import { useAuth } from '../auth/AuthContext';
-import { useFrappe } from '../auth/FrappeProvider';
+import { useFrappe, useHandlesFor } from '../auth/FrappeProvider';
 import { useKeep } from '../keep';
 import { TEXTS } from '../lib/texts';
 import type { CallHandle } from '../server/frappeClient';
@@ -31,9 +39,10 @@ export const navigationRef = createNavigationContainerRef<TabParamList>();
 
 /** Shows the signed-in world only while signed in; it is built afresh at every sign-in. */
 export function AppNavigator() {
-  const { isAuthenticated, restoring, userInfo, profileFailed } = useAuth();
+  const { isAuthenticated, restoring, userInfo, profileFailed, keptUser } = useAuth();
   const { call } = useFrappe();
-  const email = isAuthenticated ? userInfo?.email : undefined;
+  // A restored sign-in knows its user before any profile is in: the day is asked beside it.
+  const email = isAuthenticated ? (userInfo?.email ?? keptUser) : undefined;
   const [listAsked, setListAsked] = useState(false);
   const { rebuilds, keptDayIn } = useKeptSignIn(useKeep());
   const [listIn, setListIn] = useState(false);
@@ -103,8 +112,9 @@ type StartState = {
 };
 
 /**
- * Whether the sign-in's first requests are out: the profile is in, and the list it names has been
- * asked for (or there is none to ask for).
+ * Whether the sign-in's first requests are out: the day's list has been asked for (with the kept
+ * user of a restored sign-in, beside the profile request), or the profile is in and names no list
+ * to ask for.
  */
 export function startRequestsOut({
   isAuthenticated,
@@ -114,6 +124,7 @@ export function startRequestsOut({
   listAsked,
 }: StartState) {
   if (!isAuthenticated) return false;
+  if (listAsked) return true;
   if (!profile) return profileFailed;
   return !profile.email || !canAsk || listAsked;
 }
@@ -174,19 +185,31 @@ function useSignedInCode(wanted: boolean, requestsOut: boolean, attempt: number)
 }
 
 /**
- * The day's list is asked for as soon as the profile names the user: the moment the session
- * takes the profile, not at the next render. Only ever with the handles of the very token the
- * profile was fetched with; a profile that came without them asks once they are drawn. Asking
- * again is a no-op. `onAsked` is told once it has been asked, `onIn` once its reply is in (or
- * failed).
+ * The day's list is asked for as soon as the user is known: a restored sign-in's kept user the
+ * moment the sign-in is applied, beside its profile request, or else the moment the session takes
+ * the profile, not at the next render. Only ever with the handles of the very token the user came
+ * with; a profile that came without them asks once they are drawn. Asking again is a no-op.
+ * `onAsked` is told once it has been asked, `onIn` once its reply is in (or failed).
  */
 function useListAhead(email: string | undefined, onAsked: () => void, onIn: () => void) {
   const { call } = useFrappe();
-  const { accessToken, onProfile } = useAuth();
+  const handlesFor = useHandlesFor();
+  const { accessToken, onProfile, onKeptUser } = useAuth();
   const latest = useRef({ call, accessToken, onAsked, onIn });
   useEffect(() => {
     latest.current = { call, accessToken, onAsked, onIn };
   });
+  // A layout effect: the stored sign-in is applied before the first drawing's effects run.
+  useLayoutEffect(
+    () =>
+      onKeptUser?.((token, user) => {
+        const kept = handlesFor?.(token).call;
+        if (!kept) return;
+        void askAhead(kept, user).then(() => latest.current.onIn());
+        latest.current.onAsked();
+      }),
+    [onKeptUser, handlesFor],
+  );
   useEffect(
     () =>
       onProfile?.((fetchedWith, profile) => {
@@ -198,11 +221,16 @@ function useListAhead(email: string | undefined, onAsked: () => void, onIn: () =
       }),
     [onProfile],
   );
+  // Forgotten when the user is gone (a logout), not before one is known: the kept user's list
+  // may have been asked before this effect first runs.
+  const hadUser = useRef(false);
   useEffect(() => {
     if (!email) {
-      forgetListAhead();
+      if (hadUser.current) forgetListAhead();
+      hadUser.current = false;
       return;
     }
+    hadUser.current = true;
     if (call) {
       void askAhead(call, email).then(() => latest.current.onIn());
       latest.current.onAsked();

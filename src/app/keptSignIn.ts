@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { useAuth, type ProfileKeep } from '../auth/AuthContext';
 import type { Keep } from '../keep';
@@ -24,18 +24,35 @@ export function profileKeepOf(keep: Keep): ProfileKeep {
   };
 }
 
+/** Reads the user's kept list ahead; `onIn` once there is one, while that user is still the one. */
+function readDayAhead(keep: Keep, user: string, onIn: () => void) {
+  void readKeptDayAhead(keep, user).then((day) => {
+    if (day && keep.currentUser() === user) onIn();
+  });
+}
+
 /**
- * Each profile the session takes names the user whose copies may be read and written. A kept one
- * (a restored start) reads that user's kept list at once; the server's one drops every other
- * user's copies, and when it names another user than the kept profile did, what was read or asked
- * for the kept one is dropped and the signed-in world is built again (`rebuilds` rises).
- * `keptDayIn` is set once a kept list of the restored start is in hand.
+ * Each profile the session takes names the user whose copies may be read and written; before any,
+ * a restored sign-in's kept user does. A kept one (a restored start) reads that user's kept list
+ * at once; the server's one drops every other user's copies, and when it names another user than
+ * the kept one did, what was read or asked for the kept one is dropped and the signed-in world is
+ * built again (`rebuilds` rises). `keptDayIn` is set once a kept list of the restored start is in
+ * hand.
  */
 export function useKeptSignIn(keep: Keep): { rebuilds: number; keptDayIn: boolean } {
-  const { onProfile } = useAuth();
+  const { onProfile, onKeptUser } = useAuth();
   const [rebuilds, setRebuilds] = useState(0);
   const [keptDayIn, setKeptDayIn] = useState(false);
   const live = useRef(true);
+  // A layout effect: the stored sign-in is applied before the first drawing's effects run.
+  useLayoutEffect(
+    () =>
+      onKeptUser?.((_token, user) => {
+        keep.setUser(user);
+        readDayAhead(keep, user, () => live.current && setKeptDayIn(true));
+      }),
+    [onKeptUser, keep],
+  );
   useEffect(() => {
     live.current = true;
     const stop = onProfile?.((_token, profile, { kept }) => {
@@ -44,9 +61,7 @@ export function useKeptSignIn(keep: Keep): { rebuilds: number; keptDayIn: boolea
       keep.setUser(user);
       if (!user) return;
       if (kept) {
-        void readKeptDayAhead(keep, user).then((day) => {
-          if (day && live.current && keep.currentUser() === user) setKeptDayIn(true);
-        });
+        readDayAhead(keep, user, () => live.current && setKeptDayIn(true));
         return;
       }
       keep.forgetOthers(user).catch(logged('Kept copies of another user could not be deleted'));

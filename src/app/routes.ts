@@ -17,4 +17,7 @@ export type TabParamList = {
   Details: NavigatorScreenParams<DetailsStackParamList> | undefined;
 };
 
+/** Each tab's title, as its bar and its stand-in write it. */
+export const TAB_TITLES: Record<keyof TabParamList, string> = { Home: 'Home', Details: 'Team' };
+
 export type TabProps<R extends keyof TabParamList> = BottomTabScreenProps<TabParamList, R>;

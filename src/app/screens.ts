@@ -44,12 +44,16 @@ export function screenRows<P>(table: ScreenTable<P>) {
   }));
 }
 
-const TOP_BAR = createElement(
-  Fragment,
-  null,
-  createElement(AppTopBar),
-  createElement(ConnectionNotice),
-);
+/**
+ * The bar and the line under it. A component, not an element made here: the build runs the bar's
+ * module (and the kit's menu with it) when the bar is first drawn, after the first drawing's
+ * stand-in, not with this table.
+ */
+function ShellTopBar() {
+  return createElement(Fragment, null, createElement(AppTopBar), createElement(ConnectionNotice));
+}
+
+const TOP_BAR = createElement(ShellTopBar);
 
 /**
  * Every navigator drawing these tables lays each screen inside its own error boundary, with the

@@ -19,6 +19,9 @@ export type ProfileListener = (
   how: { kept: boolean },
 ) => void;
 
+/** Told as a restored sign-in is applied, with its access token and the user kept with it. */
+export type KeptUserListener = (accessToken: string, user: string) => void;
+
 /**
  * Where a sign-in's profile is kept between starts, so a start without signal opens on it. The
  * shell hands it in: sign-in knows nothing of the store.
@@ -43,6 +46,11 @@ export type AuthContextValue = {
   profileFailed?: boolean;
   /** `userInfo` is the profile kept with this sign-in; the server's has not arrived yet. */
   profileKept?: boolean;
+  /**
+   * A restored sign-in's user as it was last known (kept with the sign-in), there from the moment
+   * it is applied: for asking that user's day at once. The profile, once in, says who it is.
+   */
+  keptUser?: string;
   /** Back at the login because the server ended the sign-in (a refused renewal). */
   signInEnded?: boolean;
   request?: AuthRequest | null;
@@ -61,6 +69,12 @@ export type AuthContextValue = {
    * needs the user can start without waiting for a render). Returns the unsubscribe.
    */
   onProfile?: (listener: ProfileListener) => () => void;
+  /**
+   * Listens for a restored sign-in's kept user, told in the moment the sign-in is applied, right
+   * after its profile has been asked for: a listener that should hear it subscribes in a layout
+   * effect (the stored sign-in is applied before the first drawing's other effects run).
+   */
+  onKeptUser?: (listener: KeptUserListener) => () => void;
 };
 
 const notReady = async () => {

@@ -19,6 +19,7 @@ import {
 import {
   AuthContext,
   type AuthContextValue,
+  type KeptUserListener,
   type ProfileKeep,
   type ProfileListener,
   type UserProfile,
@@ -27,7 +28,7 @@ import { createLogout } from './logout';
 import { createProfileLoad } from './profileLoad';
 import { createRenewal } from './renewal';
 import { createSession } from './session';
-import { exchangeCode, startStoredRead } from './signIn';
+import { exchangeCode, inTurn, noteStoredUser, startStoredRead } from './signIn';
 import { type TokenStorage, tokenStorage as defaultStorage } from './tokenStorage';
 
 export type AuthProviderProps = {
@@ -44,8 +45,9 @@ export type AuthProviderProps = {
 };
 
 /** The session and the operations on it; each lives in its own module with the rules it keeps. */
-function createAuthOperations(client: AuthClient, storage: TokenStorage, keep?: ProfileKeep) {
+function createAuthOperations(client: AuthClient, tokenStore: TokenStorage, keep?: ProfileKeep) {
   const session = createSession();
+  const storage = inTurn(tokenStore);
   const profileListeners = new Set<ProfileListener>();
   const tell = (accessToken: string, profile: UserProfile, kept: boolean) => {
     for (const listener of profileListeners) {
@@ -59,6 +61,9 @@ function createAuthOperations(client: AuthClient, storage: TokenStorage, keep?: 
   const onApplied = (accessToken: string, profile: UserProfile) => {
     tell(accessToken, profile, false);
     keep?.write(accessToken, profile);
+    if (typeof profile.email === 'string' && profile.email) {
+      void noteStoredUser(storage, accessToken, profile.email);
+    }
   };
   // A restored start opens on the profile kept with its sign-in while the server's is asked for.
   const applyKept = (accessToken: string) => {
@@ -77,6 +82,22 @@ function createAuthOperations(client: AuthClient, storage: TokenStorage, keep?: 
       profileListeners.delete(listener);
     };
   };
+  const keptUserListeners = new Set<KeptUserListener>();
+  const onKeptUser = (listener: KeptUserListener) => {
+    keptUserListeners.add(listener);
+    return () => {
+      keptUserListeners.delete(listener);
+    };
+  };
+  const tellKeptUser = (accessToken: string, user: string) => {
+    for (const listener of keptUserListeners) {
+      try {
+        listener(accessToken, user);
+      } catch (error) {
+        console.error(`A kept-user listener failed: ${String(error)}`);
+      }
+    }
+  };
   const { logout, endSignIn, pending } = createLogout(session, client, storage, keep?.forget);
   const { renew, renewAfterUnauthorized } = createRenewal({
     session,
@@ -94,11 +115,14 @@ function createAuthOperations(client: AuthClient, storage: TokenStorage, keep?: 
   });
   return {
     session,
+    storage,
     logout,
     renew,
     renewAfterUnauthorized,
     loadProfile,
     onProfile,
+    onKeptUser,
+    tellKeptUser,
     applyKept,
   };
 }
@@ -115,7 +139,7 @@ export function AuthProvider({
   const [ops] = useState(() => createAuthOperations(client, storage, profileKeep));
   // The stored sign-in is read as the app starts, not after its first screen has been drawn, and
   // the signed-in code is fetched as soon as one is found.
-  const [storedRead] = useState(() => startStoredRead(storage, onStoredSignIn));
+  const [storedRead] = useState(() => startStoredRead(ops.storage, onStoredSignIn));
   const [restoring, setRestoring] = useState(true);
   const { session } = ops;
   const view = useSyncExternalStore(session.subscribe, session.view, session.view);
@@ -124,11 +148,13 @@ export function AuthProvider({
 
   // A sign-in asks for its profile at once: waiting for the effect would wait for the first
   // render of the whole signed-in world.
-  const begin = (tokens: Parameters<typeof session.begin>[0]) => {
-    session.begin(tokens);
+  const begin = (tokens: Parameters<typeof session.begin>[0], keptUser?: string) => {
+    session.begin(tokens, keptUser);
     if (tokens.accessToken) {
       profileAsked.current = tokens.accessToken;
       void ops.loadProfile(tokens.accessToken, false);
+      // What needs only the user (the day's list) leaves beside the profile request.
+      if (keptUser) ops.tellKeptUser(tokens.accessToken, keptUser);
     }
   };
 
@@ -142,7 +168,7 @@ export function AuthProvider({
       setRestoring(false);
       if (restored.kind === 'failed') return;
       if (restored.kind === 'restored') {
-        begin(restored.tokens);
+        begin(restored.tokens, restored.user);
         if (restored.tokens.accessToken) ops.applyKept(restored.tokens.accessToken);
         return;
       }
@@ -152,7 +178,7 @@ export function AuthProvider({
         console.log('Not authenticated');
         return;
       }
-      const tokens = await exchangeCode(client, storage, code, request);
+      const tokens = await exchangeCode(client, ops.storage, code, request);
       if (tokens && !cancelled) begin(tokens);
     })();
     return () => {
@@ -182,6 +208,7 @@ export function AuthProvider({
       userInfo: view.userInfo,
       profileFailed: view.profileFailed ?? false,
       profileKept: view.profileKept ?? false,
+      keptUser: view.keptUser,
       signInEnded: view.ended ?? false,
       request,
       // iOS: a private browser session that keeps no cookies, so a shared phone's next sign-in
@@ -201,6 +228,7 @@ export function AuthProvider({
       },
       renewAfterUnauthorized: ops.renewAfterUnauthorized,
       onProfile: ops.onProfile,
+      onKeptUser: ops.onKeptUser,
     }),
     [view, restoring, request, prompt, ops, session],
   );

@@ -25,6 +25,19 @@ export function useFrappe(): FrappeContextValue {
   return useContext(FrappeContext);
 }
 
+/** The handles of an access token, the very ones the provider hands out once it draws that token. */
+export type HandlesFor = (accessToken: string) => FrappeContextValue;
+
+const HandlesForContext = createContext<HandlesFor | undefined>(undefined);
+
+/**
+ * For a request that leaves the moment a sign-in is applied, before any render has drawn its
+ * token: what it is sent with is what the screens later find in `useFrappe`.
+ */
+export function useHandlesFor(): HandlesFor | undefined {
+  return useContext(HandlesForContext);
+}
+
 type Published = { seenToken: string | undefined; handles: FrappeContextValue };
 
 export function FrappeProvider({ baseUri, children }: { baseUri: string; children?: ReactNode }) {
@@ -38,6 +51,18 @@ export function FrappeProvider({ baseUri, children }: { baseUri: string; childre
     return () => relay.set(undefined);
   }, [relay, renewAfterUnauthorized]);
 
+  // One token's handles at a time, built once for it.
+  const [handlesFor] = useState(() => {
+    let last: { token: string; handles: FrappeContextValue } | undefined;
+    const handlesOf: HandlesFor = (token) => {
+      if (last?.token !== token) {
+        last = { token, handles: buildHandles(baseUri, token, relay.renew) };
+      }
+      return last.handles;
+    };
+    return handlesOf;
+  });
+
   const [published, setPublished] = useState<Published>({
     seenToken: undefined,
     handles: NO_HANDLES,
@@ -49,12 +74,16 @@ export function FrappeProvider({ baseUri, children }: { baseUri: string; childre
   if (accessToken !== published.seenToken) {
     current = {
       seenToken: accessToken,
-      handles: accessToken ? buildHandles(baseUri, accessToken, relay.renew) : published.handles,
+      handles: accessToken ? handlesFor(accessToken) : published.handles,
     };
     setPublished(current);
   }
 
-  return <FrappeContext.Provider value={current.handles}>{children}</FrappeContext.Provider>;
+  return (
+    <HandlesForContext.Provider value={handlesFor}>
+      <FrappeContext.Provider value={current.handles}>{children}</FrappeContext.Provider>
+    </HandlesForContext.Provider>
+  );
 }
 
 function buildHandles(baseUri: string, token: string, onUnauthorized: Renew): FrappeContextValue {

@@ -13,6 +13,11 @@ export type SessionView = {
   source?: 'sign-in' | 'refresh';
   /** `userInfo` is the one kept with this sign-in at its last start; the server's has not come. */
   profileKept?: boolean;
+  /**
+   * The user a restored sign-in was last known to be (kept with it): enough to ask for that user's
+   * day before any profile is in. Not a profile: the server's profile has the last word.
+   */
+  keptUser?: string;
   /** Signed out because the server refused to renew the sign-in, not by the user's logout. */
   ended?: boolean;
 };
@@ -31,7 +36,7 @@ export type Session = {
   view(): SessionView;
   subscribe(listener: () => void): () => void;
   /** A new sign-in: a new generation with these tokens and no profile yet. */
-  begin(tokens: Tokens): number;
+  begin(tokens: Tokens, keptUser?: string): number;
   /** Logout: a new generation with nothing in it; `ended` when the server ended the sign-in. */
   end(ended?: boolean): void;
   /** The tokens a refresh asked in `generation` brought; false, and nothing applied, once it is over. */
@@ -80,10 +85,10 @@ export function createSession(): Session {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    begin(tokens) {
+    begin(tokens, keptUser) {
       startGeneration();
       if (tokens.accessToken) issued.add(tokens.accessToken);
-      publish({ isAuthenticated: true, tokens, userInfo: undefined, source: 'sign-in' });
+      publish({ isAuthenticated: true, tokens, userInfo: undefined, source: 'sign-in', keptUser });
       return generation;
     },
     end(ended = false) {

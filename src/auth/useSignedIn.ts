@@ -12,6 +12,8 @@ export type SignedIn = {
   userInfo: UserProfile | undefined;
   /** The last profile request failed, so `userInfo` may not come by itself. */
   profileFailed: boolean;
+  /** A restored sign-in's user as last known, before any profile is in (see the auth context). */
+  keptUser: string | undefined;
   logout: () => Promise<LogoutResult>;
   fetchUserInfo: () => Promise<void>;
 };
@@ -22,10 +24,11 @@ export type SignedIn = {
  * them missing is not inside the signed-in world at all. The token itself stays in the handles.
  */
 export function useSignedIn(): SignedIn {
-  const { accessToken, userInfo, profileFailed = false, logout, fetchUserInfo } = useAuth();
+  const { accessToken, userInfo, profileFailed = false, logout, fetchUserInfo, keptUser } =
+    useAuth();
   const { call, db, auth, file } = useFrappe();
   if (!call || !db || !auth || !file || !accessToken) {
     throw new Error('useSignedIn used outside the signed-in world');
   }
-  return { call, db, auth, file, userInfo, profileFailed, logout, fetchUserInfo };
+  return { call, db, auth, file, userInfo, profileFailed, logout, fetchUserInfo, keptUser };
 }

@@ -1,22 +1,12 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
-import { Dialog, Text } from 'react-native-paper';
 
-import { cancelButtonOf, DEFAULT_BUTTONS, type AlertButton, type AlertOptions } from './alertTypes';
-import { Button } from './buttons';
-import { ModalDialog } from './modalLayer';
-import { shades, statusColors } from './theme';
+import { AlertDialog, type DrawnAlert } from './AlertDialog';
+import { DEFAULT_BUTTONS, type AlertButton, type AlertOptions } from './alertTypes';
 import { displayText } from '../lib/valueText';
 
 export type { AlertButton, AlertOptions } from './alertTypes';
 
-type QueuedAlert = {
-  id: number;
-  title: string;
-  message?: string;
-  buttons: readonly AlertButton[];
-  cancelable: boolean;
-};
+type QueuedAlert = DrawnAlert & { id: number };
 
 // react-native-web's Alert.alert does nothing, so the web build draws its own alerts, one at a
 // time, in the order they were raised.
@@ -63,46 +53,12 @@ function close(alert: QueuedAlert, action?: () => void) {
   action?.();
 }
 
-/** Draws the web build's alerts; mount once inside Paper's Provider. */
+/**
+ * Draws the web build's alerts; mount once inside Paper's Provider. The dialog's code (the kit's
+ * dialog with it) runs with the first alert, not at the start.
+ */
 export function AlertHost() {
   const alert = useSyncExternalStore(subscribe, currentAlert, currentAlert);
   if (!alert) return null;
-
-  return (
-    <ModalDialog key={alert.id} label={alert.title || alert.message || ''}>
-      <Dialog
-        visible
-        dismissable={alert.cancelable}
-        onDismiss={() => close(alert, cancelButtonOf(alert.buttons)?.onPress)}
-        style={styles.surface}
-        testID="alert-dialog"
-      >
-        {alert.title ? <Dialog.Title>{alert.title}</Dialog.Title> : null}
-        {alert.message ? (
-          <Dialog.Content>
-            <Text variant="bodyMedium">{alert.message}</Text>
-          </Dialog.Content>
-        ) : null}
-        <Dialog.Actions style={styles.actions}>
-          {alert.buttons.map((button, index) => (
-            <Button
-              key={`${index}-${button.text}`}
-              testID={`alert-button-${index}`}
-              onPress={() => close(alert, button.onPress)}
-              textColor={button.style === 'destructive' ? statusColors.danger : undefined}
-            >
-              {button.text}
-            </Button>
-          ))}
-        </Dialog.Actions>
-      </Dialog>
-    </ModalDialog>
-  );
+  return <AlertDialog key={alert.id} alert={alert} onClose={(action) => close(alert, action)} />;
 }
-
-const styles = StyleSheet.create({
-  // White, not the kit's tinted dialog surface: the primary blue of the buttons' text reaches
-  // 4.5:1 only on white.
-  surface: { backgroundColor: shades.white },
-  actions: { flexWrap: 'wrap' },
-});

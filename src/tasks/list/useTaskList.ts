@@ -48,8 +48,9 @@ function tasksOf(reply: UpcomingTasksReply | undefined): TaskRecord[] | undefine
  * view ends with it.
  */
 export function useTaskList(): TaskList {
-  const { call, userInfo, fetchUserInfo, profileFailed } = useSignedIn();
-  const email = userInfo?.email;
+  const { call, userInfo, fetchUserInfo, profileFailed, keptUser } = useSignedIn();
+  // A restored sign-in's kept user until a profile is in: its day was asked for beside the profile.
+  const email = userInfo?.email ?? keptUser;
   const keep = useKeep();
   // A refusal hides the kept list for good: it stands in only for an answer that did not come.
   const [keptRefused, setKeptRefused] = useState(false);
