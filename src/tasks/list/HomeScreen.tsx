@@ -170,7 +170,7 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
           />
         }
         keyboardShouldPersistTaps="handled"
-        initialNumToRender={6}
+        initialNumToRender={3}
         maxToRenderPerBatch={6}
         // A screen's worth drawn ahead on each side: each search key draws the window's cards
         // afresh, and with two screens' worth a key drew eight cards for the three in view.
