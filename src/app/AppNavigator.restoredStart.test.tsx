@@ -23,6 +23,11 @@ describe('the sign-in’s first requests', () => {
     ['the profile failed', { profile: undefined, profileFailed: true }, true],
     ['the list not asked yet', {}, false],
     ['the list asked', { listAsked: true }, true],
+    [
+      'the list asked for the kept user, the profile on its way',
+      { profile: undefined, listAsked: true },
+      true,
+    ],
     ['a profile without an e-mail: no list to ask for', { profile: {} }, true],
     ['no server handles: no list to ask for', { canAsk: false }, true],
   ])('%s: out is %s', (_case, state, expected) => {

@@ -1,9 +1,11 @@
 import { act, render, waitFor } from '@testing-library/react-native';
+import { useLayoutEffect } from 'react';
 
 import type { AuthClient } from './authClient';
 import { type AuthContextValue, useAuth } from './AuthContext';
 import { AuthProvider } from './AuthProvider';
 import type { TokenStorage } from './tokenStorage';
+import { deferred } from '../test/harness';
 
 // The app starts fetching the signed-in code on this signal, so it must come before the sign-in
 // is applied, and only for a sign-in that will be applied. The profile request does not wait for
@@ -30,6 +32,12 @@ function setup(stored: string | null, fetchProfile?: () => Promise<{ email: stri
   const seen: { current?: AuthContextValue } = {};
   function Probe() {
     seen.current = useAuth();
+    const { onKeptUser } = seen.current;
+    // As the app listens: in a layout effect, before the stored sign-in is applied.
+    useLayoutEffect(
+      () => onKeptUser?.((token, user) => order.push(`kept user ${user} of ${token}`)),
+      [onKeptUser],
+    );
     if (seen.current.isAuthenticated && !order.includes('signed in')) order.push('signed in');
     return null;
   }
@@ -106,5 +114,39 @@ describe('the profile told to listeners', () => {
     await act(async () => answer({ email: 'crew@vorad.test' }));
     expect(auth().userInfo).toBeUndefined();
     expect(told).not.toHaveBeenCalled();
+  });
+});
+
+describe('the user kept with the stored sign-in', () => {
+  it('is told the moment the sign-in is applied, right after the profile is asked for', async () => {
+    const profile = deferred<{ email: string }>();
+    const stored = JSON.stringify({ accessToken: 'a', refreshToken: 'r', user: 'anna@vorad.test' });
+    const { order, auth } = setup(stored, () => {
+      order.push('profile');
+      return profile.promise;
+    });
+    await waitFor(() => expect(auth().isAuthenticated).toBe(true));
+    // Before the profile's reply, and before the sign-in was drawn.
+    expect(order).toEqual([
+      'stored sign-in',
+      'profile',
+      'kept user anna@vorad.test of a',
+      'signed in',
+    ]);
+    expect(auth().keptUser).toBe('anna@vorad.test');
+    expect(auth().userInfo).toBeUndefined();
+  });
+
+  it('is not told for a sign-in stored without one; its profile notes it for the next start', async () => {
+    const { order, auth, storage } = setup(JSON.stringify({ accessToken: 'a', refreshToken: 'r' }));
+    await waitFor(() => expect(auth().userInfo).toBeDefined());
+    expect(order.some((step) => step.startsWith('kept user'))).toBe(false);
+    expect(auth().keptUser).toBeUndefined();
+    await waitFor(() =>
+      expect(storage.setItem).toHaveBeenCalledWith(
+        'AuthState',
+        JSON.stringify({ accessToken: 'a', refreshToken: 'r', user: 'crew@vorad.test' }),
+      ),
+    );
   });
 });

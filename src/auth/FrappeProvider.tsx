@@ -29,6 +29,8 @@ export function useFrappe(): FrappeContextValue {
 export type HandlesFor = (accessToken: string) => FrappeContextValue;
 
 const HandlesForContext = createContext<HandlesFor | undefined>(undefined);
+/** What the provider hands out as `useHandlesFor` (tests hand in their own). */
+export const HandlesForProvider = HandlesForContext.Provider;
 
 /**
  * For a request that leaves the moment a sign-in is applied, before any render has drawn its
@@ -80,9 +82,9 @@ export function FrappeProvider({ baseUri, children }: { baseUri: string; childre
   }
 
   return (
-    <HandlesForContext.Provider value={handlesFor}>
+    <HandlesForProvider value={handlesFor}>
       <FrappeContext.Provider value={current.handles}>{children}</FrappeContext.Provider>
-    </HandlesForContext.Provider>
+    </HandlesForProvider>
   );
 }
 

@@ -24,8 +24,14 @@ export type SignedIn = {
  * them missing is not inside the signed-in world at all. The token itself stays in the handles.
  */
 export function useSignedIn(): SignedIn {
-  const { accessToken, userInfo, profileFailed = false, logout, fetchUserInfo, keptUser } =
-    useAuth();
+  const {
+    accessToken,
+    userInfo,
+    profileFailed = false,
+    logout,
+    fetchUserInfo,
+    keptUser,
+  } = useAuth();
   const { call, db, auth, file } = useFrappe();
   if (!call || !db || !auth || !file || !accessToken) {
     throw new Error('useSignedIn used outside the signed-in world');

@@ -284,6 +284,20 @@ describe('HomeScreen and the list asked ahead', () => {
     expect(upcomingCalls(call)).toHaveLength(2);
   });
 
+  it('shows the list asked for the user kept with a restored sign-in before any profile is in', async () => {
+    const call = fakeCall(() => tasksReply([task('VT-1')]));
+    askListAhead(call, TEST_EMAIL);
+    renderScreen({
+      routes: [{ name: 'HomeMain' }],
+      call,
+      auth: { userInfo: undefined, keptUser: TEST_EMAIL },
+    });
+    await waitFor(() => expect(cardNames()).toEqual(['VT-1']));
+    expect(upcomingCalls(call)).toEqual([
+      { verb: 'GET', method: UPCOMING, params: { user_id: TEST_EMAIL } },
+    ]);
+  });
+
   it("never shows the list asked for the previous crew member's sign-in", async () => {
     const before = deferred();
     askListAhead(

@@ -5,10 +5,10 @@ import { completionWaits } from './useTaskListOutbox';
 import { formatDateTime } from '../../lib/formatDateTime';
 import { OUTBOX_TEXTS, TEXTS } from '../../lib/texts';
 import type { TaskSummary } from '../../outbox';
-import { TonalIconButton } from '../../ui/TonalIconButton';
 import { RecordCard, StatusLine } from '../../ui/cards';
 import { CardText as Text } from '../../ui/CardText';
 import { palette, shades, statusColors } from '../../ui/theme';
+import { TonalIconButton } from '../../ui/TonalIconButton';
 import type { TaskRecord } from '../task';
 
 /** The statuses the task list shows in the green highlight. */
