@@ -2,7 +2,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+// The bar alone: the kit's whole bottom navigation (its scenes) is of no use here.
+import BottomNavigationBar from 'react-native-paper/lib/module/components/BottomNavigation/BottomNavigationBar';
 
 import { TAB_TITLES, type TabParamList } from './routes';
 
@@ -19,7 +20,7 @@ export function BottomTabBar({ state, navigation, insets }: BottomTabBarProps) {
   return (
     // The tabs are the app's navigation landmark.
     <View role="navigation">
-      <BottomNavigation.Bar
+      <BottomNavigationBar
         navigationState={state}
         safeAreaInsets={insets}
         onTabPress={({ route }) => {

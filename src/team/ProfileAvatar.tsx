@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { Avatar } from 'react-native-paper';
+// The icon alone: the kit's avatar module brings its text and image avatars too.
+import AvatarIcon from 'react-native-paper/lib/module/components/Avatar/AvatarIcon';
 
 import { AuthImage } from './AuthImage';
 import { shades } from '../ui/theme';
@@ -10,7 +11,7 @@ const SIZE = 44;
 export function ProfileAvatar({ picture }: { picture: string | null | undefined }) {
   return (
     <View style={styles.circle} testID="profile-avatar">
-      <Avatar.Icon size={SIZE} icon="account" style={styles.placeholder} />
+      <AvatarIcon size={SIZE} icon="account" style={styles.placeholder} />
       <AuthImage uri={picture} style={StyleSheet.absoluteFill} testID="profile-avatar-image" />
     </View>
   );

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, List, Text, useTheme } from 'react-native-paper';
+import { Dialog, Text, useTheme } from 'react-native-paper';
+// The row alone: the kit's list module brings its accordions and sections too.
+import ListItem from 'react-native-paper/lib/module/components/List/ListItem';
 
 import { AppIcon } from './icons';
 import { ModalDialog } from './modalLayer';
@@ -81,7 +83,7 @@ export function ChoiceField({
               <ScrollView>
                 <View role="menu" aria-label={label}>
                   {options.map((option) => (
-                    <List.Item
+                    <ListItem
                       key={option}
                       title={option}
                       onPress={() => pick(option)}
