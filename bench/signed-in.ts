@@ -7,8 +7,9 @@
 // for the search figure alone (web exports and the 5,000 tasks' search passes only); BENCH_ONLY=start
 // for the starts alone (web exports, fresh and restored starts, no list passes), BENCH_SIZES=50,500
 // for some list sizes only; BENCH_TRACE=<prefix> writes a chromium trace of each page's restored
-// starts (<prefix>-<page>-<tasks>-<round>.json), with BENCH_PROFILE=1 also a CPU profile of each
-// (.cpuprofile, which slows the page down) and source maps in the exports.
+// starts (<prefix>-<page>-<tasks>-<round>.json, the app's start without signal in -offline.json),
+// with BENCH_PROFILE=1 also a CPU profile of each (.cpuprofile, which slows the page down) and
+// source maps in the exports.
 import { type ChildProcess, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo, Server } from 'node:net';
@@ -182,6 +183,9 @@ function watchCards() {
     });
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
+
+/** What a start's trace records: light enough to leave its timing nearly as it is. */
+const TRACED = ['devtools.timeline', 'blink.user_timing', 'v8.execute', 'loading', 'toplevel'];
 
 async function slowDown(context: BrowserContext, page: Page) {
   const cdp = await context.newCDPSession(page);
@@ -439,11 +443,7 @@ async function measureOnce(
     const fresh = await firstCard(page);
     await page.waitForTimeout(500);
     if (options.trace) {
-      await browser.startTracing(page, {
-        path: options.trace,
-        // Light enough to leave the start's timing nearly as it is.
-        categories: ['devtools.timeline', 'blink.user_timing', 'v8.execute', 'loading', 'toplevel'],
-      });
+      await browser.startTracing(page, { path: options.trace, categories: TRACED });
     }
     const cpuProfile = process.env.BENCH_PROFILE ? options.trace : undefined;
     if (cpuProfile) {
@@ -497,8 +497,12 @@ async function measureOnce(
       keptListBytes = await keptListSize(page);
       // Every request to the site fails as without signal; the page's own files still load.
       await page.route(`${api}/**`, (route) => route.abort('internetdisconnected'));
+      const offlineTrace = options.trace?.replace(/\.json$/, '-offline.json');
+      if (offlineTrace)
+        await browser.startTracing(page, { path: offlineTrace, categories: TRACED });
       await page.reload();
       restoredOfflineMs = (await firstCard(page)).perf;
+      if (offlineTrace) await browser.stopTracing();
       // Back online, as the other pages are measured from here on.
       await page.unroute(`${api}/**`);
       await page.reload();

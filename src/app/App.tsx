@@ -21,6 +21,8 @@ installForegroundRule();
 
 const keep = appKeep();
 const profileKeep = profileKeepOf(keep);
+// While the app's first drawing is made: a restored start reads its kept profile and day from it.
+keep.open();
 
 // The web's InteractionManager waits for an idle callback before lists render further rows, and
 // a browser may hold idle callbacks back as long as it likes (seen: for good, in a busy headless

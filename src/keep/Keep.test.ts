@@ -55,6 +55,22 @@ describe('kept copies', () => {
     await expect(keep.read(ANNA, 'list')).resolves.toMatchObject({ value: ['now'] });
   });
 
+  it('opens the store ahead of the first read; an opening that fails is tried again by it', async () => {
+    const store = new MemoryKeptStore();
+    const opened = jest
+      .fn<Promise<MemoryKeptStore>, []>()
+      .mockRejectedValueOnce(new Error('blocked'))
+      .mockResolvedValue(store);
+    const keep = new Keep({ store: opened, digest: async (text) => text, now: () => NOW });
+    keep.open();
+    await Promise.resolve();
+    expect(opened).toHaveBeenCalledTimes(1);
+    keep.setUser(ANNA);
+    await keep.write(ANNA, 'list', '', ['VT-1'], NOW);
+    await expect(keep.read(ANNA, 'list')).resolves.toMatchObject({ value: ['VT-1'] });
+    expect(opened).toHaveBeenCalledTimes(2);
+  });
+
   it('drops copies older than three days', async () => {
     const { keep, store, later } = setup();
     keep.setUser(ANNA);

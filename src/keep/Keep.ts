@@ -33,6 +33,15 @@ export class Keep {
     this.now = now;
   }
 
+  /**
+   * Opens the store (and drops what has grown too old) ahead of the first read: a start that
+   * reads the kept day has the database open by the time it knows the user. A failure here is
+   * the first read's to meet again.
+   */
+  open(): void {
+    this.run(async () => undefined).catch(() => undefined);
+  }
+
   /** The user whose copies may be read and written; null while nobody is known to be signed in. */
   setUser(user: string | null): void {
     this.user = user;

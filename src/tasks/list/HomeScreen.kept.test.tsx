@@ -93,6 +93,24 @@ afterEach(() => {
 });
 
 describe('the task list kept on the phone', () => {
+  it('keeps a list that was in before the screen was first drawn, as it keeps a load of its own', async () => {
+    const keep = memoryKeep();
+    keep.setUser(TEST_EMAIL);
+    const { call, db } = wireHandles(() => ({
+      status: 200,
+      body: JSON.stringify({ data: [{ tasks: FRESH }] }),
+    }));
+    const askedAt = Date.now();
+    await askListAhead(call, TEST_EMAIL);
+    const box = createAppOutbox(new MemoryOutboxStore(), {
+      reach: new Reachability({ ping: async () => true }),
+    });
+    renderScreen({ routes: [{ name: 'HomeMain' }], call, db, outbox: box, keep });
+    expect(cardNames()).toEqual(['VT-7']);
+    await waitFor(async () => expect((await keep.read(TEST_EMAIL, 'list'))?.value).toEqual(FRESH));
+    expect((await keep.read(TEST_EMAIL, 'list'))?.loadedAt).toBeGreaterThanOrEqual(askedAt);
+  });
+
   it('shows the day as last loaded at a restart with no connection, under the notice with its time', async () => {
     const view = await restart({ list: 'no-reply' });
     stops.push(view.stop);

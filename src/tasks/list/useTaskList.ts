@@ -33,6 +33,9 @@ const KEEP = Symbol('keep');
 
 const timeNow = () => Date.now();
 
+/** The longest a loaded list waits for an idle moment to be kept. */
+const KEEP_DAY_WITHIN_MS = 1000;
+
 /** The reply's task list; KEEP when it carried no list of results at all (keep what is shown). */
 function tasksOf(reply: UpcomingTasksReply | undefined): TaskRecord[] | undefined | typeof KEEP {
   const data = reply?.data;
@@ -108,13 +111,14 @@ export function useTaskList(): TaskList {
       },
     );
 
-  // Written once the list is drawn: a long day's list takes a while to copy.
+  // Written once the list is drawn: a long day's list takes a while to copy. Within a second all
+  // the same: an app closed soon after its list came must find the day at its next start.
   const keepDay = (userId: string, tasks: TaskRecord[] | null, askedAt: number) =>
     whenIdle(() => {
       keep.write(userId, 'list', '', tasks, askedAt).catch((failure: unknown) => {
         console.error(`The list could not be kept: ${String(failure)}`);
       });
-    });
+    }, KEEP_DAY_WITHIN_MS);
 
   const startFirstLoad = useEffectEvent((userId: string) => {
     firstLoadStarted.current = true;
@@ -123,8 +127,14 @@ export function useTaskList(): TaskList {
   });
 
   useEffect(() => {
+    if (!arrived || !call || !email) return;
+    const reply = arrivedListAhead(call, email);
+    const askedAt = listAheadAskedAt(call, email) ?? timeNow();
     // Shown from the first render: taken, so no later load is handed the same reply.
-    if (arrived && call && email) takeListAhead(call, email);
+    takeListAhead(call, email);
+    // And kept, as the answer of a load is: the next start without signal shows it.
+    const tasks = tasksOf(reply);
+    if (reply && tasks !== KEEP) keepDay(email, tasks ?? null, askedAt);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the first render's, once
   }, []);
 
