@@ -1,4 +1,4 @@
-// Expo's Metro settings, with five changes to what is bundled.
+// Expo's Metro settings, with five changes to what is bundled and one to how phones compile it.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -60,12 +60,20 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 // imports run in, and the entry sets the runtime up before anything else runs.
 const ownCode = `${path.join(__dirname, 'src')}${path.sep}`;
 const notOwnCode = new Proxy({}, { has: (_, file) => !String(file).startsWith(ownCode) });
+// On phones, imports and exports are compiled by Babel's CommonJS transform (React Native's own)
+// instead of Metro's live-binding one, which wraps every export in a getter function: in Hermes
+// bytecode the getters cost about 170 KB. Imports stay live (read from the exporting module at
+// each use), and modules keep their strict mode (babel.config.js). The web build keeps ES modules.
 const defaultTransformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (...args) => {
-  const options = await defaultTransformOptions(...args);
+config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
+  const defaults = await defaultTransformOptions(entryPoints, options, ...rest);
   return {
-    ...options,
-    transform: { ...options.transform, inlineRequires: { blockList: notOwnCode } },
+    ...defaults,
+    transform: {
+      ...defaults.transform,
+      ...(options.platform !== 'web' && { experimentalImportSupport: false }),
+      inlineRequires: { blockList: notOwnCode },
+    },
   };
 };
 
