@@ -1,10 +1,11 @@
-// Expo's Metro settings, with five changes to what is bundled and one to how phones compile it.
+// Expo's Metro settings, with six changes to what is bundled and one to how phones compile it.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { isFullFontRequest, writeFontSubset } = require('./scripts/icon-font');
 const { isFullGlyphMapRequest, writeGlyphSubset } = require('./scripts/icon-glyphs');
+const { writePackageEntries } = require('./scripts/package-parts');
 
 const config = getDefaultConfig(__dirname);
 
@@ -30,6 +31,11 @@ const glyphSubset = writeGlyphSubset(__dirname);
 // lists the project's files: one written later is not found.
 const fontSubset = writeFontSubset(__dirname, glyphSubset);
 
+// On phones, the app's imports of a few packages are taken from the modules that define what it
+// uses, not from their indexes (scripts/package-parts.js).
+const ownCode = `${path.join(__dirname, 'src')}${path.sep}`;
+const packageEntries = writePackageEntries(__dirname);
+
 // The web build's barcode decoder is WebAssembly, shipped as a file of the build.
 config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
 
@@ -52,13 +58,19 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (!context.dev && DEV_ONLY.has(moduleName) && origin.includes(database)) {
     return { type: 'empty' };
   }
+  if (
+    platform !== 'web' &&
+    Object.hasOwn(packageEntries, moduleName) &&
+    origin.startsWith(ownCode)
+  ) {
+    return { type: 'sourceFile', filePath: packageEntries[moduleName] };
+  }
   return context.resolveRequest(context, moduleName, platform);
 };
 
 // The app's own modules are evaluated when first used, not when the file that imports them is: a
 // start runs only what it draws. Only the app's code: a package may count on the order its
 // imports run in, and the entry sets the runtime up before anything else runs.
-const ownCode = `${path.join(__dirname, 'src')}${path.sep}`;
 const notOwnCode = new Proxy({}, { has: (_, file) => !String(file).startsWith(ownCode) });
 // On phones, imports and exports are compiled by Babel's CommonJS transform (React Native's own)
 // instead of Metro's live-binding one, which wraps every export in a getter function: in Hermes
