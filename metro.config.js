@@ -1,4 +1,4 @@
-// Expo's Metro settings, with six changes to what is bundled and one to how phones compile it.
+// Expo's Metro settings, with seven changes to what is bundled and one to how phones compile it.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -6,6 +6,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 const { isFullFontRequest, writeFontSubset } = require('./scripts/icon-font');
 const { isFullGlyphMapRequest, writeGlyphSubset } = require('./scripts/icon-glyphs');
 const { writePackageEntries } = require('./scripts/package-parts');
+const { isKitColorTableRequest, writeColorSubset } = require('./scripts/paper-colors');
 
 const config = getDefaultConfig(__dirname);
 
@@ -30,6 +31,8 @@ const glyphSubset = writeGlyphSubset(__dirname);
 // Their font is cut down to those glyphs (1.3 MB to about 14 KB). Made here, before the bundler
 // lists the project's files: one written later is not found.
 const fontSubset = writeFontSubset(__dirname, glyphSubset);
+// And the kit's modules get a colour table of the few colours they name (scripts/paper-colors.js).
+const colorSubset = writeColorSubset(__dirname);
 
 // On phones, the app's imports of a few packages are taken from the modules that define what it
 // uses, not from their indexes (scripts/package-parts.js).
@@ -51,6 +54,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (!context.dev && isFullFontRequest(moduleName, origin)) {
     return context.resolveRequest(context, fontSubset, platform);
+  }
+  if (!context.dev && colorSubset && isKitColorTableRequest(__dirname, moduleName, origin)) {
+    return { type: 'sourceFile', filePath: colorSubset };
   }
   if (SHARED_FROM_ROOT.has(moduleName) && sharing.some((dir) => origin.includes(dir))) {
     return context.resolveRequest({ ...context, originModulePath: fromRoot }, moduleName, platform);
