@@ -1,6 +1,6 @@
 import { MemoryOutboxStore } from './memoryStore';
 import { Outbox, type StepInput } from './Outbox';
-import type { SendResult } from './outcomes';
+import type { KindHandler, SendResult } from './outcomes';
 import type { OutboxStore } from './types';
 import { FakeSteps, flush, NO_CONNECTION, SENT } from '../test/fakeSteps';
 
@@ -46,6 +46,12 @@ const keptUploads = async (store: MemoryOutboxStore, files: [task: string, name:
       step.file,
     );
   }
+};
+
+/** The fake handlers, with the upload's own members laid over. */
+const withUpload = (steps: FakeSteps, own: Partial<KindHandler>) => {
+  const handlers = steps.handlers();
+  return { ...handlers, upload: { ...handlers.upload, ...own } };
 };
 
 const setup = async (
@@ -392,25 +398,20 @@ describe("the next upload's baseline read while the one before is sent", () => {
     ]);
     const steps = new FakeSteps();
     const reads: string[] = [];
-    const handlers = steps.handlers();
     const outbox = new Outbox({
       store,
-      handlers: {
-        ...handlers,
-        upload: {
-          ...handlers.upload,
-          prepare: (entry) => {
-            reads.push(entry.file?.name ?? '');
-            const list = lists[reads.length - 1] ?? Promise.resolve(['F?']);
-            return typeof list === 'function' ? list() : list;
-          },
-          // The File the upload before made, as its reply names it, joins the list.
-          extendBaseline: (baseline, _earlier, reply) => {
-            const made = (reply as { made?: string } | undefined)?.made;
-            return made === undefined ? undefined : [...(baseline as string[]), made];
-          },
+      handlers: withUpload(steps, {
+        prepare: (entry) => {
+          reads.push(entry.file?.name ?? '');
+          const list = lists[reads.length - 1] ?? Promise.resolve(['F?']);
+          return typeof list === 'function' ? list() : list;
         },
-      },
+        // The File the upload before made, as its reply names it, joins the list.
+        extendBaseline: (baseline, _earlier, reply) => {
+          const made = (reply as { made?: string } | undefined)?.made;
+          return made === undefined ? undefined : [...(baseline as string[]), made];
+        },
+      }),
     });
     outbox.setUser(ANNA);
     await outbox.start();
@@ -810,19 +811,14 @@ describe('what a step is checked against', () => {
     const reads: string[] = [];
     const answers = [Promise.reject(new Error('no reply')), Promise.resolve(['Fa1', 'Fb2'])];
     answers[0].catch(() => undefined);
-    const handlers = steps.handlers();
     const outbox = new Outbox({
       store,
-      handlers: {
-        ...handlers,
-        upload: {
-          ...handlers.upload,
-          prepare: (entry) => {
-            reads.push(`${entry.task}:${entry.attempts}`);
-            return answers[reads.length - 1];
-          },
+      handlers: withUpload(steps, {
+        prepare: (entry) => {
+          reads.push(`${entry.task}:${entry.attempts}`);
+          return answers[reads.length - 1];
         },
-      },
+      }),
     });
     outbox.setUser(ANNA);
     await outbox.enqueue(upload('T-1'));
