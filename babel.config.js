@@ -6,7 +6,8 @@ module.exports = function (api) {
   return {
     presets: ['babel-preset-expo'],
     env: {
-      production: { plugins: ['react-native-paper/babel'] },
+      development: { plugins: [moduleStrictMode] },
+      production: { plugins: ['react-native-paper/babel', moduleStrictMode] },
       test: { plugins: [dynamicImportToRequire] },
     },
   };
@@ -22,6 +23,22 @@ function dynamicImportToRequire({ template }) {
       CallExpression(path) {
         if (path.node.callee.type !== 'Import') return;
         path.replaceWith(deferredRequire({ SOURCE: path.node.arguments[0] }));
+      },
+    },
+  };
+}
+
+// ES modules are strict. Metro adds the directive to the modules it transforms itself; on phones,
+// where Babel's CommonJS transform turns them into scripts first (metro.config.js), this keeps it.
+function moduleStrictMode({ types: t }) {
+  return {
+    name: 'module-strict-mode',
+    visitor: {
+      Program(path) {
+        const { node } = path;
+        if (node.sourceType !== 'module') return;
+        if (node.directives.some((directive) => directive.value.value === 'use strict')) return;
+        path.unshiftContainer('directives', t.directive(t.directiveLiteral('use strict')));
       },
     },
   };

@@ -4,6 +4,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+const { PACKAGE_PARTS } = require('./scripts/package-parts');
+
 const nodeBuiltins = [...builtinModules, ...builtinModules.map((name) => `node:${name}`)];
 
 // The app runs on phones: no Node built-ins, no development server, no test helpers.
@@ -18,6 +20,11 @@ const appFence = {
       importNames: ['Button', 'IconButton'],
       message: 'Buttons come from src/ui/buttons, which gives them a 48×48 touch area.',
     },
+    ...Object.entries(PACKAGE_PARTS).map(([name, parts]) => ({
+      name,
+      allowImportNames: Object.keys(parts),
+      message: `Phones take ${name} from the modules listed in scripts/package-parts.js: list a new name there.`,
+    })),
   ],
   patterns: [
     {

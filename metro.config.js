@@ -1,10 +1,12 @@
-// Expo's Metro settings, with five changes to what is bundled.
+// Expo's Metro settings, with seven changes to what is bundled and one to how phones compile it.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { isFullFontRequest, writeFontSubset } = require('./scripts/icon-font');
 const { isFullGlyphMapRequest, writeGlyphSubset } = require('./scripts/icon-glyphs');
+const { writePackageEntries } = require('./scripts/package-parts');
+const { isKitColorTableRequest, writeColorSubset } = require('./scripts/paper-colors');
 
 const config = getDefaultConfig(__dirname);
 
@@ -29,6 +31,13 @@ const glyphSubset = writeGlyphSubset(__dirname);
 // Their font is cut down to those glyphs (1.3 MB to about 14 KB). Made here, before the bundler
 // lists the project's files: one written later is not found.
 const fontSubset = writeFontSubset(__dirname, glyphSubset);
+// And the kit's modules get a colour table of the few colours they name (scripts/paper-colors.js).
+const colorSubset = writeColorSubset(__dirname);
+
+// On phones, the app's imports of a few packages are taken from the modules that define what it
+// uses, not from their indexes (scripts/package-parts.js).
+const ownCode = `${path.join(__dirname, 'src')}${path.sep}`;
+const packageEntries = writePackageEntries(__dirname);
 
 // The web build's barcode decoder is WebAssembly, shipped as a file of the build.
 config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
@@ -46,11 +55,21 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (!context.dev && isFullFontRequest(moduleName, origin)) {
     return context.resolveRequest(context, fontSubset, platform);
   }
+  if (!context.dev && colorSubset && isKitColorTableRequest(__dirname, moduleName, origin)) {
+    return { type: 'sourceFile', filePath: colorSubset };
+  }
   if (SHARED_FROM_ROOT.has(moduleName) && sharing.some((dir) => origin.includes(dir))) {
     return context.resolveRequest({ ...context, originModulePath: fromRoot }, moduleName, platform);
   }
   if (!context.dev && DEV_ONLY.has(moduleName) && origin.includes(database)) {
     return { type: 'empty' };
+  }
+  if (
+    platform !== 'web' &&
+    Object.hasOwn(packageEntries, moduleName) &&
+    origin.startsWith(ownCode)
+  ) {
+    return { type: 'sourceFile', filePath: packageEntries[moduleName] };
   }
   return context.resolveRequest(context, moduleName, platform);
 };
@@ -58,14 +77,21 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 // The app's own modules are evaluated when first used, not when the file that imports them is: a
 // start runs only what it draws. Only the app's code: a package may count on the order its
 // imports run in, and the entry sets the runtime up before anything else runs.
-const ownCode = `${path.join(__dirname, 'src')}${path.sep}`;
 const notOwnCode = new Proxy({}, { has: (_, file) => !String(file).startsWith(ownCode) });
+// On phones, imports and exports are compiled by Babel's CommonJS transform (React Native's own)
+// instead of Metro's live-binding one, which wraps every export in a getter function: in Hermes
+// bytecode the getters cost about 170 KB. Imports stay live (read from the exporting module at
+// each use), and modules keep their strict mode (babel.config.js). The web build keeps ES modules.
 const defaultTransformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (...args) => {
-  const options = await defaultTransformOptions(...args);
+config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
+  const defaults = await defaultTransformOptions(entryPoints, options, ...rest);
   return {
-    ...options,
-    transform: { ...options.transform, inlineRequires: { blockList: notOwnCode } },
+    ...defaults,
+    transform: {
+      ...defaults.transform,
+      ...(options.platform !== 'web' && { experimentalImportSupport: false }),
+      inlineRequires: { blockList: notOwnCode },
+    },
   };
 };
 

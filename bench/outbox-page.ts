@@ -66,13 +66,20 @@ async function sendQueued(accessToken: string): Promise<number> {
       return ((await reply.json()) as { data: Record<string, unknown>[] }).data;
     },
     digest: async () => undefined,
-    upload: (source, name, type, _fields, signal) =>
-      uploadFile('blob' in source ? source.blob : source.uri, name, type, {
+    // Resolves with the reply, as the app's does: it names the File the next upload's list adds.
+    upload: async (source, name, type, _fields, signal) => {
+      let reply: unknown;
+      await uploadFile('blob' in source ? source.blob : source.uri, name, type, {
         baseUri: BASE_URI,
         accessToken,
         isPrivate: false,
         signal,
-      }),
+        onUploadComplete: (body) => {
+          reply = body;
+        },
+      });
+      return reply;
+    },
   };
   const outbox = new Outbox({ store, handlers: roadHandlers(() => access) });
   outbox.setUser(USER);

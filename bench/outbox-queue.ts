@@ -29,12 +29,16 @@ export type OutboxQueueResult = {
   curlMBps: number;
   heapBaselineMB: number;
   heapGrowthMB: number;
+  /** Each figure's rounds, lowest to highest MB/s. */
+  spread: { queue: string; alone: string; curl: string };
 };
 
 const MB = 1024 * 1024;
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+const spreadOf = (rates: number[]) =>
+  `${Math.min(...rates).toFixed(0)}–${Math.max(...rates).toFixed(0)}`;
 
 export async function runOutboxQueueBench(): Promise<OutboxQueueResult> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vorad-outbox-bench-'));
@@ -104,6 +108,7 @@ export async function runOutboxQueueBench(): Promise<OutboxQueueResult> {
       curlSeconds.push(curlUploads(url, token, files));
     }
     const totalMB = PHOTOS * PHOTO_MB;
+    const rates = (ms: number[]) => ms.map((value) => totalMB / (value / 1000));
     const queueMBps = totalMB / (median(queueMs) / 1000);
     const aloneMBps = totalMB / (median(aloneMs) / 1000);
     return {
@@ -113,6 +118,11 @@ export async function runOutboxQueueBench(): Promise<OutboxQueueResult> {
       curlMBps: totalMB / median(curlSeconds),
       heapBaselineMB: baseline,
       heapGrowthMB: peak - baseline,
+      spread: {
+        queue: spreadOf(rates(queueMs)),
+        alone: spreadOf(rates(aloneMs)),
+        curl: spreadOf(rates(curlSeconds.map((seconds) => seconds * 1000))),
+      },
     };
   } finally {
     await browser.close();
@@ -127,12 +137,13 @@ export async function runOutboxQueueBench(): Promise<OutboxQueueResult> {
 export function reportOutboxQueue(r: OutboxQueueResult): string[] {
   return [
     `${PHOTOS} queued photos of ${PHOTO_MB} MB sent by the outbox when the connection returns: ` +
-      `${r.queueMBps.toFixed(0)} MB/s; uploadFile alone, the same stored photos in the same page: ` +
-      `${r.aloneMBps.toFixed(0)} MB/s (medians of ${ROUNDS})`,
+      `${r.queueMBps.toFixed(0)} MB/s (rounds ${r.spread.queue}); uploadFile alone, the same ` +
+      `stored photos in the same page: ${r.aloneMBps.toFixed(0)} MB/s (${r.spread.alone}) ` +
+      `(medians of ${ROUNDS})`,
     `outbox throughput: ${r.ratio.toFixed(2)}× uploadFile ` +
       `(goal ≥ ${OUTBOX_GOALS.ratioToUploadFile}×: ${met(r.ratio >= OUTBOX_GOALS.ratioToUploadFile)})`,
     `outbox throughput beside curl sending ${PHOTOS} files of ${PHOTO_MB} MB one after another ` +
-      `(${r.curlMBps.toFixed(0)} MB/s): ${(r.queueMBps / r.curlMBps).toFixed(2)}× curl ` +
+      `(${r.curlMBps.toFixed(0)} MB/s, ${r.spread.curl}): ${(r.queueMBps / r.curlMBps).toFixed(2)}× curl ` +
       `(goal ≥ ${OUTBOX_GOALS.ratioToCurl}×: ${met(r.queueMBps / r.curlMBps >= OUTBOX_GOALS.ratioToCurl)})`,
     `page JavaScript heap while sending: ${r.heapBaselineMB.toFixed(1)} MB at the start, grew ` +
       `${r.heapGrowthMB.toFixed(1)} MB (goal flat, < ${OUTBOX_GOALS.heapGrowthMB} MB: ` +

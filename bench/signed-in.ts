@@ -108,7 +108,7 @@ const percentile = (values: number[], p: number) => {
 };
 const bin = (name: string) => path.join(ROOT, 'node_modules', '.bin', name);
 
-function exportProject(
+export function exportProject(
   projectDir: string,
   outDir: string,
   platforms: string[],
@@ -129,7 +129,7 @@ function exportProject(
   if (built.status !== 0) throw new Error(`export of ${projectDir} failed:\n${built.stderr}`);
 }
 
-function hermesBytes(outDir: string, platform: string): number {
+export function hermesBytes(outDir: string, platform: string): number {
   const dir = path.join(outDir, '_expo', 'static', 'js', platform);
   return readdirSync(dir)
     .filter((f) => f.endsWith('.hbc') || f.endsWith('.js'))

@@ -68,6 +68,8 @@ test('a day in a dead spot: the accepted task through a restart, finished on the
   await page.getByRole('button', { name: 'Open task VT-9401' }).click();
   await button(page, 'Accept and Next').click();
   await expect(page.getByText('Gold bars')).toBeVisible();
+  // The acceptance is known on the phone before the restart it comes before.
+  await expect.poll(() => keptRows(page)).toContain(`${CREW}:outcome`);
 
   // Into the vault; the phone restarts there.
   await setServerReachable(page, false);

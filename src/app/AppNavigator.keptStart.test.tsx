@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect, useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 
-import { MemoryKeptStore } from '../keep';
+import { MemoryKeptStore } from '../keep/memoryStore';
 import { forgetKeptDay } from '../tasks/list/keptDay';
 import { forgetListAhead, takeListAhead } from '../tasks/list/listAhead';
 import { deferred, fakeCall, memoryKeep, TEST_TOKEN } from '../test/harness';

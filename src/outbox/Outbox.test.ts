@@ -1,5 +1,6 @@
 import { MemoryOutboxStore } from './memoryStore';
 import { Outbox, type StepInput } from './Outbox';
+import type { KindHandler, SendResult } from './outcomes';
 import type { OutboxStore } from './types';
 import { FakeSteps, flush, NO_CONNECTION, SENT } from '../test/fakeSteps';
 
@@ -45,6 +46,12 @@ const keptUploads = async (store: MemoryOutboxStore, files: [task: string, name:
       step.file,
     );
   }
+};
+
+/** The fake handlers, with the upload's own members laid over. */
+const withUpload = (steps: FakeSteps, own: Partial<KindHandler>) => {
+  const handlers = steps.handlers();
+  return { ...handlers, upload: { ...handlers.upload, ...own } };
 };
 
 const setup = async (
@@ -376,6 +383,90 @@ describe('the next step marked while the one before is sent', () => {
     await flush();
     expect(third.steps.checks.map((check) => check.entry.file?.name)).toEqual(['b.jpg']);
     expect(third.steps.open()).toHaveLength(0);
+  });
+});
+
+describe("the next upload's baseline read while the one before is sent", () => {
+  type Reading = Promise<string[]> | (() => Promise<string[]>);
+  /** Kept uploads a.jpg, b.jpg, c.jpg of T-1; each read of the Files answers the next list. */
+  const readingSetup = async (lists: Reading[]) => {
+    const store = new MemoryOutboxStore();
+    await keptUploads(store, [
+      ['T-1', 'a.jpg'],
+      ['T-1', 'b.jpg'],
+      ['T-1', 'c.jpg'],
+    ]);
+    const steps = new FakeSteps();
+    const reads: string[] = [];
+    const outbox = new Outbox({
+      store,
+      handlers: withUpload(steps, {
+        prepare: (entry) => {
+          reads.push(entry.file?.name ?? '');
+          const list = lists[reads.length - 1] ?? Promise.resolve(['F?']);
+          return typeof list === 'function' ? list() : list;
+        },
+        // The File the upload before made, as its reply names it, joins the list.
+        extendBaseline: (baseline, _earlier, reply) => {
+          const made = (reply as { made?: string } | undefined)?.made;
+          return made === undefined ? undefined : [...(baseline as string[]), made];
+        },
+      }),
+    });
+    outbox.setUser(ANNA);
+    await outbox.start();
+    await flush();
+    const stored = async (name: string) =>
+      (await store.load()).find((entry) => entry.file?.name === name);
+    return { steps, reads, stored };
+  };
+
+  it('records it with the File the one before made, before its own request goes', async () => {
+    const { steps, reads, stored } = await readingSetup([
+      Promise.resolve(['F0']),
+      Promise.resolve(['F0']),
+    ]);
+    // b's list is read while a is sent; b is marked only once a's File is known.
+    expect(reads).toEqual(['a.jpg', 'b.jpg']);
+    expect(await stored('b.jpg')).toMatchObject({ state: 'waiting' });
+    expect((await stored('b.jpg'))?.baseline).toBeUndefined();
+
+    steps.answerNext({ kind: 'sent', reply: { made: 'Fa' } });
+    await flush();
+    expect(steps.open().map((call) => call.entry.file?.name)).toEqual(['b.jpg']);
+    expect(steps.open()[0].entry).toMatchObject({ state: 'sending', baseline: ['F0', 'Fa'] });
+    // As stored, should the app die during its request: a later check knows what was there.
+    expect(await stored('b.jpg')).toMatchObject({ state: 'sending', baseline: ['F0', 'Fa'] });
+    expect(reads).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+  });
+
+  it.each<[string, Reading, SendResult, string[]]>([
+    ['the reply named no File', Promise.resolve(['F0']), SENT, ['F1']],
+    [
+      'the early reading failed',
+      () => Promise.reject(new Error('no reply')),
+      { kind: 'sent', reply: { made: 'Fa' } },
+      ['F1'],
+    ],
+  ])('reads it again in its own turn when %s', async (_, early, reply, baseline) => {
+    const { steps, reads } = await readingSetup([
+      Promise.resolve(['F0']),
+      early,
+      Promise.resolve(['F1']),
+    ]);
+    steps.answerNext(reply);
+    await flush();
+    expect(reads.slice(0, 3)).toEqual(['a.jpg', 'b.jpg', 'b.jpg']);
+    expect(steps.open()[0].entry).toMatchObject({ file: { name: 'b.jpg' }, baseline });
+  });
+
+  it('is read again when the one before it is sent again', async () => {
+    const { steps, reads } = await readingSetup([Promise.resolve(['F0']), Promise.resolve(['F0'])]);
+    steps.answerNext(NO_CONNECTION);
+    await jest.advanceTimersByTimeAsync(5_000);
+    // A list read during the failed try says nothing of what the next try adds.
+    expect(reads).toEqual(['a.jpg', 'b.jpg', 'b.jpg']);
+    expect(steps.open().map((call) => call.entry.file?.name)).toEqual(['a.jpg']);
   });
 });
 
@@ -720,19 +811,14 @@ describe('what a step is checked against', () => {
     const reads: string[] = [];
     const answers = [Promise.reject(new Error('no reply')), Promise.resolve(['Fa1', 'Fb2'])];
     answers[0].catch(() => undefined);
-    const handlers = steps.handlers();
     const outbox = new Outbox({
       store,
-      handlers: {
-        ...handlers,
-        upload: {
-          ...handlers.upload,
-          prepare: (entry) => {
-            reads.push(`${entry.task}:${entry.attempts}`);
-            return answers[reads.length - 1];
-          },
+      handlers: withUpload(steps, {
+        prepare: (entry) => {
+          reads.push(`${entry.task}:${entry.attempts}`);
+          return answers[reads.length - 1];
         },
-      },
+      }),
     });
     outbox.setUser(ANNA);
     await outbox.enqueue(upload('T-1'));

@@ -46,7 +46,19 @@ const sameRecord = (a: OutboxEntry, b: OutboxEntry): boolean =>
   (a.baseline === undefined) === (b.baseline === undefined) &&
   (a.found === undefined) === (b.found === undefined);
 
-type Premark = { from: OutboxEntry; ready: Promise<{ kept: boolean; file?: FileSource }> };
+/** The next step of a task, made ready while the step before it is sent. */
+type Premark = {
+  from: OutboxEntry;
+  /** Its stored file, looked up meanwhile. */
+  file: Promise<FileSource | undefined>;
+  /** Its mark as under way, as written meanwhile; whether the step was still stored. */
+  mark?: { record: OutboxEntry; kept: Promise<boolean> };
+  /**
+   * Its baseline, read meanwhile (`read` once it is), for when the request of the step before
+   * it (`after`, as sent) is through: only then is it known what that step added.
+   */
+  reading?: { after: OutboxEntry; read?: { baseline: unknown } };
+};
 
 /**
  * The queue. Each step is stored before its first request; the steps of one task go one at a
@@ -89,9 +101,10 @@ export class Outbox {
   /** Tries in a row that the server closed, by entry. */
   private readonly closedTries = new Map<string, number>();
   /**
-   * The next step of a task, marked as under way in the store (and its file looked up) while
-   * the step before it is sent, so the storage's time is not added to every request. An early
-   * mark costs at most a check on the server after a restart.
+   * The next step of a task, marked as under way in the store (and its file looked up, and its
+   * baseline read) while the step before it is sent, so the storage's and the server's time is
+   * not added to every request. An early mark costs at most a check on the server after a
+   * restart.
    */
   private readonly premarked = new Map<string, Premark>();
   private readonly answers: FirstAnswers;
@@ -446,7 +459,10 @@ export class Outbox {
         return;
       }
       const { prepare } = this.handlers[head.kind];
-      if (prepare && head.baseline === undefined && head.attempts === 0) {
+      // A mark written early carries the baseline read meanwhile.
+      const early = this.premarked.get(head.id);
+      const marked = early?.from === head && early.mark !== undefined;
+      if (prepare && head.baseline === undefined && head.attempts === 0 && !marked) {
         let baseline: unknown;
         try {
           baseline = await prepare(head);
@@ -489,6 +505,8 @@ export class Outbox {
       }
       const result = this.judgeClosed(current, tried);
       if (result.kind === 'sent') {
+        // Before the removal of this one, so the next request does not wait for it.
+        this.markAfter(current, result.reply);
         await this.finish(current, result);
         continue;
       }
@@ -574,17 +592,20 @@ export class Outbox {
       return;
     }
     const justTaken = head.attempts === 0 && !head.revised && this.answers.waits(head.id);
-    const sending: OutboxEntry = { ...head, state: 'sending', attempts: head.attempts + 1 };
+    let sending: OutboxEntry = { ...head, state: 'sending', attempts: head.attempts + 1 };
     const early = this.premarked.get(head.id);
     this.premarked.delete(head.id);
+    // An entry's file never changes; its record may have since the early look-up.
+    const earlyFile = early?.from.id === head.id ? early.file : undefined;
     let file: FileSource | undefined;
-    if (early && early.from === head) {
-      const ready = await early.ready;
-      if (!ready.kept) {
+    if (early?.mark && early.from === head) {
+      const [kept, source] = await Promise.all([early.mark.kept, early.file]);
+      if (!kept) {
         this.forget(head.id);
         return;
       }
-      file = ready.file;
+      sending = early.mark.record;
+      file = source;
       if (this.entries.get(head.id) === head) {
         this.entries.set(head.id, sending);
         this.publish();
@@ -594,12 +615,12 @@ export class Outbox {
       // deleted meanwhile (another tab's logout) is not sent.
       const [kept, source] = await Promise.all([
         this.save(sending),
-        head.file ? this.store.openFile(head.id) : undefined,
+        earlyFile ?? (head.file ? this.store.openFile(head.id) : undefined),
       ]);
       if (!kept) return;
       file = source;
     }
-    this.premark(head);
+    this.premark(sending);
     if (head.file && !file) return { kind: 'refused', reason: STEP_REASONS.fileGone };
     const control = new AbortController();
     this.inFlight.set(head.id, control);
@@ -617,33 +638,84 @@ export class Outbox {
     }
   }
 
-  /** Marks the step after `head` in its task, unless it waits for a check or the user. */
+  /**
+   * Readies the step after `head` (as it is being sent) in its task, unless it waits for a check
+   * or the user: its file looked up, and its mark written; a step that reads a baseline first
+   * reads it now, and is marked once this request of `head` is through (`markAfter`).
+   */
   private premark(head: OutboxEntry): void {
-    const next = [...this.entries.values()]
+    const next = this.nextAfter(head);
+    if (!next || next.state !== 'waiting') return;
+    // A reading made during an earlier request of `head` is read again.
+    const known = this.premarked.get(next.id);
+    if (known && (known.mark || known.reading?.after === head)) return;
+    const file: Promise<FileSource | undefined> = next.file
+      ? this.store.openFile(next.id)
+      : Promise.resolve(undefined);
+    const early: Premark = { from: next, file };
+    // A failure here shows again when the step's own turn looks it up.
+    file.catch(() => this.unready(early));
+    const { prepare, extendBaseline } = this.handlers[next.kind];
+    if (prepare && next.baseline === undefined && next.attempts === 0) {
+      if (extendBaseline) {
+        const reading: NonNullable<Premark['reading']> = { after: head };
+        early.reading = reading;
+        // A failed reading is made again in the step's own turn, which then tells of it.
+        prepare(next).then(
+          (baseline) => {
+            reading.read = { baseline: baseline ?? null };
+          },
+          () => undefined,
+        );
+      }
+    } else {
+      this.markEarly(early, { ...next, state: 'sending', attempts: next.attempts + 1 });
+    }
+    this.premarked.set(next.id, early);
+  }
+
+  /**
+   * `done` got through: the step after it, whose baseline was read meanwhile, has it brought up
+   * to date and is marked now, its mark written ahead of `done`'s removal.
+   */
+  private markAfter(done: OutboxEntry, reply: unknown): void {
+    const next = this.nextAfter(done);
+    const early = next && this.premarked.get(next.id);
+    if (!next || !early || early.mark || early.from !== next || this.closed || !this.turn) return;
+    if (early.reading?.after !== done || !early.reading.read || next.user !== this.user) return;
+    const extend = this.handlers[next.kind].extendBaseline;
+    const baseline = extend?.(early.reading.read.baseline, done, reply);
+    if (baseline === undefined) return;
+    this.markEarly(early, { ...next, baseline, state: 'sending', attempts: next.attempts + 1 });
+  }
+
+  private markEarly(early: Premark, record: OutboxEntry): void {
+    const kept = this.write(record.id, () => this.store.update(record));
+    kept.catch(() => this.unready(early));
+    early.mark = { record, kept };
+  }
+
+  private unready(early: Premark): void {
+    if (this.premarked.get(early.from.id) === early) this.premarked.delete(early.from.id);
+  }
+
+  /** The step after `entry` in its task, of its user. */
+  private nextAfter(entry: OutboxEntry): OutboxEntry | undefined {
+    return [...this.entries.values()]
       .filter(
-        (entry) => entry.task === head.task && entry.user === head.user && entry.order > head.order,
+        (other) =>
+          other.task === entry.task && other.user === entry.user && other.order > entry.order,
       )
       .sort(byOrder)[0];
-    if (!next || next.state !== 'waiting' || this.premarked.has(next.id)) return;
-    const record: OutboxEntry = { ...next, state: 'sending', attempts: next.attempts + 1 };
-    const ready = Promise.all([
-      this.write(next.id, () => this.store.update(record)),
-      next.file ? this.store.openFile(next.id) : undefined,
-    ]).then(([kept, file]) => ({ kept, file }));
-    // A failure here shows again when the step's own turn writes its mark.
-    ready.catch(() => this.premarked.delete(next.id));
-    this.premarked.set(next.id, { from: next, ready });
   }
 
   /** At the end of a turn, early marks not used go back, so the next tab's turn sees no leftover. */
   private async unmarkEarly(): Promise<void> {
     const marks = [...this.premarked.values()];
     this.premarked.clear();
-    for (const { from, ready } of marks) {
-      const kept = await ready.then(
-        (value) => value.kept,
-        () => false,
-      );
+    for (const { from, mark } of marks) {
+      if (!mark) continue;
+      const kept = await mark.kept.catch(() => false);
       if (kept && this.entries.get(from.id) === from)
         await this.write(from.id, () => this.store.update(from)).catch(() => undefined);
     }
@@ -778,7 +850,8 @@ export class Outbox {
       if (!entry) continue;
       stored.add(entry.id);
       this.lastOrder = Math.max(this.lastOrder, entry.order);
-      if (newer(entry.id) || this.inFlight.has(entry.id) || this.premarked.has(entry.id)) continue;
+      if (newer(entry.id) || this.inFlight.has(entry.id) || this.premarked.get(entry.id)?.mark)
+        continue;
       const mine = this.entries.get(entry.id);
       if (mine && sameRecord(mine, entry)) continue;
       this.entries.set(entry.id, entry);

@@ -58,7 +58,8 @@ export class IdbOutboxStore implements OutboxStore {
   async update(entry: OutboxEntry): Promise<boolean> {
     const tx = (await this.open()).transaction('entries', 'readwrite');
     const kept = (await tx.store.getKey(entry.id)) !== undefined;
-    if (kept) await tx.store.put(entry);
+    if (kept) tx.store.put(entry).catch(() => undefined);
+    tx.commit?.();
     await tx.done;
     return kept;
   }

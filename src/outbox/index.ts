@@ -29,7 +29,6 @@ export type {
   OutboxStore,
   Payload,
 } from './types';
-export { MemoryOutboxStore } from './memoryStore';
 export { isNoRoom } from './noRoom';
 export { openOutboxStore } from './openOutboxStore';
 export { watchConnectivity, isOnline } from './connectivity';

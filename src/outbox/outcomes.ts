@@ -50,6 +50,12 @@ export type KindHandler = {
   verify?: StepVerifier;
   prepare?: StepPreparer;
   /**
+   * A baseline read while the step before it in its task was under way (`earlier`, as sent),
+   * brought up to date once that step got through with `reply`: what a reading made now would
+   * give. Undefined where it cannot tell; the step then reads its own before it goes.
+   */
+  extendBaseline?: (baseline: unknown, earlier: OutboxEntry, reply: unknown) => unknown;
+  /**
    * The screen is told the step waits on the phone this long after it was taken; a request
    * still running this long after it started is dropped.
    */

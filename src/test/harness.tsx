@@ -17,7 +17,8 @@ import type { DetailsStackParamList, HomeStackParamList } from '../app/routes';
 import { DETAILS_SCREENS, HOME_SCREENS, screenLayout, screenRows } from '../app/screens';
 import { AuthContext, type AuthContextValue } from '../auth/AuthContext';
 import { FrappeContext, type FrappeContextValue } from '../auth/FrappeProvider';
-import { Keep, KeepProvider, MemoryKeptStore } from '../keep';
+import { Keep, KeepProvider } from '../keep';
+import { MemoryKeptStore } from '../keep/memoryStore';
 import { MemoryOutboxStore } from '../outbox/memoryStore';
 import {
   createFrappeClient,

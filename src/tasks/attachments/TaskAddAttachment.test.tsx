@@ -241,6 +241,8 @@ describe('TaskAddAttachment: picking and uploading', () => {
     ]);
     expect(uploads[0].args[3]).toEqual({
       onUploadProgress: expect.any(Function),
+      // The reply names the stored File, for the check of the task's next upload.
+      onUploadComplete: expect.any(Function),
       signal: expect.anything(),
       isPrivate: false,
       doctype: 'VL Task',

@@ -35,16 +35,25 @@ export const roadAccessOf = (
   readTask: (name) => db.getDoc(DOCTYPE_TASK, name),
   listFiles: (query) => db.listDocs(DOCTYPE_FILE, query),
   digest: fileDigest,
-  upload: (source, name, type, fields, signal) =>
-    file
+  upload: (source, name, type, fields, signal) => {
+    // The stored File the reply names tells the next upload's check what this one added.
+    let reply: unknown;
+    return file
       .upload('blob' in source ? source.blob : source.uri, name, type, {
         ...(fields as FileUploadOptions),
         signal,
         onUploadProgress: (value) => progress(String(fields.docname ?? ''), value),
+        onUploadComplete: (body) => {
+          reply = body;
+        },
       })
-      .catch((failure: unknown) => {
-        // A file refused for good is shown, here and on the list, with the attachments
-        // screen's words for it.
-        throw toldAs(failure, refusalOf(failure) ?? siteTextOfFailure(failure));
-      }),
+      .then(
+        () => reply,
+        (failure: unknown) => {
+          // A file refused for good is shown, here and on the list, with the attachments
+          // screen's words for it.
+          throw toldAs(failure, refusalOf(failure) ?? siteTextOfFailure(failure));
+        },
+      );
+  },
 });

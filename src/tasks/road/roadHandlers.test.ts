@@ -40,6 +40,7 @@ const recordingAccess = (
 };
 
 const signal = new AbortController().signal;
+const PREV_REPLY = { message: { name: 'Fprev' } };
 
 describe('roadHandlers', () => {
   it('sends the goods save and the completion with their payloads as taken', async () => {
@@ -196,6 +197,35 @@ describe('roadHandlers', () => {
         listFiles: () => Promise.reject({ httpStatus: 403, message: 'Not permitted' }),
       } as RoadAccess;
       await expect(roadHandlers(() => access).upload.prepare?.(upload())).resolves.toBeNull();
+    });
+
+    // The list was read while the upload before it was sent: that upload's File is added.
+    it.each<[string, unknown, Partial<OutboxEntry>, unknown, unknown]>([
+      [
+        'after an upload sent at its first request, whose reply names its File',
+        { files: ['Fold'] },
+        {},
+        { message: { name: 'Fprev', file_url: '/private/files/a.jpg' } },
+        { files: ['Fold', 'Fprev'] },
+      ],
+      [
+        'its File already listed',
+        { files: ['Fold', 'Fprev'] },
+        {},
+        { message: { name: 'Fprev' } },
+        { files: ['Fold', 'Fprev'] },
+      ],
+      ['a site that will not list Files', null, {}, undefined, null],
+      // An earlier try's File may have come after the list was read.
+      ['after an upload sent again', { files: ['Fold'] }, { attempts: 2 }, PREV_REPLY, undefined],
+      ['after another kind of step', { files: ['Fold'] }, { kind: 'goods' }, PREV_REPLY, undefined],
+      ['after a reply that names no File', { files: ['Fold'] }, {}, { message: {} }, undefined],
+      ['after no reply (found by a check)', { files: ['Fold'] }, {}, undefined, undefined],
+    ])('a list read early, %s', (_, baseline, earlier, reply, extended) => {
+      const before = entry({ kind: 'upload', attempts: 1, ...earlier });
+      expect(
+        roadHandlers(() => undefined).upload.extendBaseline?.(baseline, before, reply),
+      ).toEqual(extended);
     });
 
     it('waits for a server that answers before the first send', async () => {

@@ -25,7 +25,7 @@ export const roadHandlers = (
   limits: RoadLimits = {},
 ): Record<RoadKind, KindHandler> => {
   const handler = (step: RoadStep, timeLimitMs: number | undefined): KindHandler => {
-    const { verify, prepare } = step;
+    const { verify, prepare, extendBaseline } = step;
     const signedIn = () => {
       const server = access();
       if (!server) throw new Error(STEP_REASONS.notSignedIn);
@@ -43,6 +43,7 @@ export const roadHandlers = (
       },
       verify: verify ? async (entry, file) => verify(signedIn(), entry, file) : undefined,
       prepare: prepare ? async (entry) => prepare(signedIn(), entry) : undefined,
+      extendBaseline,
     };
   };
   return {

@@ -38,7 +38,10 @@ export type RoadAccess = {
   listFiles(query: ListQuery): Promise<readonly Record<string, unknown>[]>;
   /** The MD5 of a stored file as the server keeps it (`content_hash`); undefined if unknown. */
   digest(file: FileSource): Promise<string | undefined>;
-  /** The file upload, streamed from the stored file, with the fields the screen gave. */
+  /**
+   * The file upload, streamed from the stored file, with the fields the screen gave; resolves
+   * with the server's reply body.
+   */
   upload(
     file: FileSource,
     name: string,
@@ -68,6 +71,11 @@ export type RoadStep = {
   verify?(server: RoadAccess, entry: OutboxEntry, file?: FileSource): Promise<boolean>;
   /** Before the first request: what the checks compare with later; throws when it cannot tell. */
   prepare?(server: RoadAccess, entry: OutboxEntry): Promise<unknown>;
+  /**
+   * A baseline `prepare` read while the step before it in the task (`earlier`) was sent, brought
+   * up to date with that step's `reply`; undefined when it cannot be, and it is read again.
+   */
+  extendBaseline?(baseline: unknown, earlier: OutboxEntry, reply: unknown): unknown;
   /** A waiting step of this kind ends the task's open work. */
   closesTask?: boolean;
   /** At most this many of the kind queued at a time over all tasks. */
@@ -149,6 +157,12 @@ const ownFilesOf = (
   limit: 0,
 });
 
+/** The File an upload's reply names as stored. */
+const madeFileOf = (reply: unknown): string | undefined => {
+  const name = (bodyOf(reply).message as { name?: unknown } | null | undefined)?.name;
+  return typeof name === 'string' && name !== '' ? name : undefined;
+};
+
 /** The connection ended without a reply (not a time-out, not our own abort). */
 const closedUnanswered = (failure: unknown): boolean =>
   typeof failure === 'object' &&
@@ -206,6 +220,17 @@ const upload: RoadStep = {
       if (judgeFailure(failure).kind === 'refused') return null;
       throw failure;
     }
+  },
+  // Read while the upload before it went: the same list once that upload's File is added, as
+  // its reply names it. Only an upload sent at its first request: an earlier try's File may
+  // have come after the list was read. A site that will not list stays so.
+  extendBaseline: (baseline, earlier, reply) => {
+    if (baseline === null) return null;
+    const before = filesBefore(baseline);
+    const made = madeFileOf(reply);
+    if (!before || earlier.kind !== 'upload' || earlier.attempts !== 1 || made === undefined)
+      return undefined;
+    return uploadBaselineOf([...new Set([...before, made])].map((name) => ({ name })));
   },
   verify: async (server, entry, file) => {
     const before = filesBefore(entry.baseline);

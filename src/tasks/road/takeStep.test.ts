@@ -244,6 +244,7 @@ describe('an upload the phone cannot keep', () => {
     expect(outcome).toEqual({ kind: 'sent' });
     expect(file.upload).toHaveBeenCalledWith('file:///c/a.pdf', 'a.pdf', 'application/pdf', {
       onUploadProgress: expect.any(Function),
+      onUploadComplete: expect.any(Function),
       signal: expect.any(AbortSignal),
       isPrivate: false,
       doctype: 'VL Task',
@@ -256,6 +257,19 @@ describe('an upload the phone cannot keep', () => {
     onUploadProgress({ loaded: 5, total: 10 });
     expect(onProgress).toHaveBeenCalledWith({ loaded: 5, total: 10 });
   });
+});
+
+it("the road's upload resolves with the server's reply, which names the stored File", async () => {
+  const file = fakeFile();
+  const reply = { message: { name: 'f0a1b2', file_url: '/private/files/a.pdf' } };
+  file.upload.mockImplementationOnce(async (_location, _name, _type, options) => {
+    options?.onUploadComplete?.(reply);
+  });
+  const access = roadAccessOf({ call: fakeCall(), db: fakeDb(), file });
+  const signal = new AbortController().signal;
+  await expect(
+    access.upload({ uri: 'file:///c/a.pdf' }, 'a.pdf', 'application/pdf', {}, signal),
+  ).resolves.toBe(reply);
 });
 
 describe('an upload the site refuses, sent straight away', () => {
