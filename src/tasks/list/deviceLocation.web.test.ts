@@ -14,6 +14,7 @@ function browserAnswering(answer: Answer | undefined) {
 }
 
 afterEach(() => {
+  delete (globalThis as { isSecureContext?: boolean }).isSecureContext;
   if (before) Object.defineProperty(globalThis, 'navigator', before);
   else delete (globalThis as { navigator?: unknown }).navigator;
 });
@@ -41,5 +42,12 @@ describe("the web build's one position reading", () => {
     await expect(askPositionOnce()).resolves.toEqual(expected);
     // Asked once: the reading is what asks for the permission.
     if (geolocation) expect(geolocation.getCurrentPosition).toHaveBeenCalledTimes(1);
+  });
+
+  it('is nothing on a page on plain http, where the browser refuses without asking anyone', async () => {
+    const geolocation = browserAnswering((_ok, fail) => fail(failure(1)));
+    Object.assign(globalThis, { isSecureContext: false });
+    await expect(askPositionOnce()).resolves.toEqual({ kind: 'none' });
+    expect(geolocation?.getCurrentPosition).not.toHaveBeenCalled();
   });
 });

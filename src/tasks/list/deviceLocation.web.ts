@@ -10,6 +10,10 @@ export type { PositionOutcome } from './deviceLocation';
 export function askPositionOnce(): Promise<PositionOutcome> {
   const geolocation = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
   if (!geolocation) return Promise.resolve({ kind: 'none' });
+  // A page on plain http gets a refusal from the browser itself: nobody was asked, nothing to say.
+  if (typeof window !== 'undefined' && window.isSecureContext === false) {
+    return Promise.resolve({ kind: 'none' });
+  }
   return new Promise((resolve) => {
     try {
       geolocation.getCurrentPosition(
