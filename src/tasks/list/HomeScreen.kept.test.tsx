@@ -16,7 +16,7 @@ import {
 } from '../../test/harness';
 import { createAppOutbox } from '../road/OutboxProvider';
 import type { TaskRecord } from '../task';
-import { forgetKeptDay } from './keptDay';
+import { forgetKeptDay, keptDayIn, readKeptDayAhead } from './keptDay';
 import { askListAhead, forgetListAhead } from './listAhead';
 
 jest.mock('expo-location', () => ({
@@ -170,6 +170,21 @@ describe('the task list kept on the phone', () => {
     await act(async () => undefined);
     expect(cardNames()).toEqual(['VT-7']);
     expect(read).not.toHaveBeenCalled();
+  });
+
+  it('lets go of a kept day read ahead once the list asked ahead is drawn', async () => {
+    const keep = memoryKeep();
+    keep.setUser(TEST_EMAIL);
+    await keep.write(TEST_EMAIL, 'list', '', KEPT, loadedToday());
+    // A restored start reads the kept day beside its list request; here both are in.
+    await readKeptDayAhead(keep, TEST_EMAIL);
+    expect(keptDayIn(TEST_EMAIL)?.value).toEqual(KEPT);
+    const call = fakeCall(() => ({ data: [{ tasks: FRESH }] }));
+    await askListAhead(call, TEST_EMAIL);
+    renderScreen({ routes: [{ name: 'HomeMain' }], call, keep });
+    await act(async () => undefined);
+    expect(cardNames()).toEqual(['VT-7']);
+    expect(keptDayIn(TEST_EMAIL)).toBeUndefined();
   });
 
   it("never shows another user's kept day", async () => {

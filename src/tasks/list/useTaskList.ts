@@ -132,6 +132,9 @@ export function useTaskList(): TaskList {
     const askedAt = listAheadAskedAt(call, email) ?? timeNow();
     // Shown from the first render: taken, so no later load is handed the same reply.
     takeListAhead(call, email);
+    // A kept day read meanwhile (a restored start reads it beside the request) is not needed:
+    // held, a long day's copy would stay in memory for the whole sign-in.
+    forgetKeptDay();
     // And kept, as the answer of a load is: the next start without signal shows it.
     const tasks = tasksOf(reply);
     if (reply && tasks !== KEEP) keepDay(email, tasks ?? null, askedAt);
