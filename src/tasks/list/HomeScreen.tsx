@@ -73,21 +73,11 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
   const { offerRefused } = waiting;
   // Not for each key: it looks through the whole day's list.
   const refusedBeyond = useMemo(() => waiting.refusedBeyond(fullList), [waiting, fullList]);
-  const handleEyePress = useCallback(
-    (order: TaskRecord) => {
-      const correctGoods = () => navigation.navigate('TaskAddForm', { order });
-      if (!offerRefused(order, correctGoods)) navigation.navigate('TaskDetailsScreen', { order });
-    },
-    [navigation, offerRefused],
+  const { handleEyePress, handleMapPress, handleCallPress } = useCardActions(
+    navigation,
+    offerRefused,
+    position,
   );
-  const handleMapPress = useCallback(
-    (task: TaskRecord) => {
-      if (!position) showAlert(TEXTS.locationUnavailable);
-      else openLink(directionsLink(position, task));
-    },
-    [position],
-  );
-  const handleCallPress = useCallback((task: TaskRecord) => openLink(telephoneLink(task)), []);
   // Stable between keys, so a key that only changes the field leaves the cards alone.
   const renderItem = useCallback(
     ({ item }: { item: TaskRecord }) => (
@@ -183,6 +173,33 @@ export function HomeScreen({ navigation }: HomeScreenProps<'HomeMain'>) {
 }
 
 const EMPTY: TaskRecord[] = [];
+
+/**
+ * The cards' buttons. Made in a function of their own: a callback kept across renders holds the
+ * scope it was made in, and made in the screen's it would hold that render's whole list.
+ */
+function useCardActions(
+  navigation: HomeScreenProps<'HomeMain'>['navigation'],
+  offerRefused: ReturnType<typeof useTaskListOutbox>['offerRefused'],
+  position: ReturnType<typeof useDevicePosition>,
+) {
+  const handleEyePress = useCallback(
+    (order: TaskRecord) => {
+      const correctGoods = () => navigation.navigate('TaskAddForm', { order });
+      if (!offerRefused(order, correctGoods)) navigation.navigate('TaskDetailsScreen', { order });
+    },
+    [navigation, offerRefused],
+  );
+  const handleMapPress = useCallback(
+    (task: TaskRecord) => {
+      if (!position) showAlert(TEXTS.locationUnavailable);
+      else openLink(directionsLink(position, task));
+    },
+    [position],
+  );
+  const handleCallPress = useCallback((task: TaskRecord) => openLink(telephoneLink(task)), []);
+  return { handleEyePress, handleMapPress, handleCallPress };
+}
 
 /** Asks for location once when the screen is first shown and keeps the one reading. */
 function useDevicePosition(): Position | undefined {
