@@ -195,24 +195,28 @@ async function slowDown(context: BrowserContext, page: Page) {
 
 type Cdp = Awaited<ReturnType<typeof slowDown>>;
 
-const firstCard = (page: Page) =>
-  page
-    .waitForFunction(
-      () => {
-        const b = (window as unknown as { __bench?: { firstCardPerf?: number } }).__bench;
-        return b?.firstCardPerf !== undefined && b.firstCardPerf > 0;
-      },
-      null,
-      { timeout: 120_000, polling: 50 },
-    )
-    .then(() =>
-      page.evaluate(() => {
-        const b = (
-          window as unknown as { __bench: { firstCardWall: number; firstCardPerf: number } }
-        ).__bench;
-        return { wall: b.firstCardWall, perf: b.firstCardPerf };
-      }),
-    );
+/**
+ * The first card's stamps, asked over the DevTools protocol itself: a Playwright wait would first
+ * put its own script of some 330 KB into the page, and running it (slowed 4×) would fall inside
+ * the start being timed.
+ */
+async function firstCard(cdp: Cdp): Promise<{ wall: number; perf: number }> {
+  const deadline = Date.now() + 120_000;
+  const expression = `(() => {
+    const b = window.__bench;
+    return b && b.firstCardPerf > 0 ? { wall: b.firstCardWall, perf: b.firstCardPerf } : null;
+  })()`;
+  for (;;) {
+    const stamps = await cdp
+      .send('Runtime.evaluate', { expression, returnByValue: true })
+      // A page between documents has no context to ask in: asked again.
+      .then(({ result }) => result.value as { wall: number; perf: number } | null)
+      .catch(() => null);
+    if (stamps) return stamps;
+    if (Date.now() > deadline) throw new Error('no task card within 120 s');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 const countCards = (page: Page) =>
   page.evaluate(() => document.querySelectorAll('[data-testid="task-card"]').length);
@@ -440,7 +444,7 @@ async function measureOnce(
     if (!box) throw new Error('no Allow button');
     const allowedAt = Date.now();
     await popup.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    const fresh = await firstCard(page);
+    const fresh = await firstCard(cdp);
     await page.waitForTimeout(500);
     if (options.trace) {
       await browser.startTracing(page, { path: options.trace, categories: TRACED });
@@ -452,7 +456,7 @@ async function measureOnce(
       await cdp.send('Profiler.start');
     }
     await page.reload();
-    const restored = await firstCard(page);
+    const restored = await firstCard(cdp);
     if (options.trace) await browser.stopTracing();
     if (cpuProfile) {
       const { profile: taken } = await cdp.send('Profiler.stop');
@@ -501,12 +505,12 @@ async function measureOnce(
       if (offlineTrace)
         await browser.startTracing(page, { path: offlineTrace, categories: TRACED });
       await page.reload();
-      restoredOfflineMs = (await firstCard(page)).perf;
+      restoredOfflineMs = (await firstCard(cdp)).perf;
       if (offlineTrace) await browser.stopTracing();
       // Back online, as the other pages are measured from here on.
       await page.unroute(`${api}/**`);
       await page.reload();
-      await firstCard(page);
+      await firstCard(cdp);
       await page.waitForTimeout(1500);
     }
     const round: Round = {

@@ -39,14 +39,7 @@ export function preloadSignedInWorld(): Promise<SignedInModule> {
   return pending;
 }
 
-/**
- * Fetches the signed-in code without running it (the web build's file of its own; nothing to do
- * on phones): running it takes the app's script for a while, and on a restored start that would
- * hold back the profile's reply, which the day's list waits for. Errors are left to the import.
- */
-export function fetchSignedInWorld(): void {
-  __prefetchImport('./SignedInWorld');
-}
+export { fetchSignedInWorld } from './signedInCode';
 
 /** Whether the signed-in code is in: the tabs then render without waiting. */
 export const signedInWorldLoaded = (): boolean => loaded !== undefined;
