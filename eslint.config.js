@@ -39,8 +39,8 @@ const appFence = {
 };
 
 // The layers run one way: app shell → features (tasks, team) → outbox, auth, push, keep → server
-// → ui → lib. Each lists the rooms it must not import; a probe file in each room proves the
-// refusal (its disable directive would be reported unused if the fence let the import through).
+// → ui → lib. Each lists the rooms it must not import; scripts/test/fences.test.ts proves each
+// refusal on imports it lints as text, so no upward import stands in src/.
 const FEATURES = ['app', 'tasks', 'team'];
 const SERVICES = ['outbox', 'auth', 'push', 'keep'];
 const LAYER_FENCES = {

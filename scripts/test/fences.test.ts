@@ -63,14 +63,13 @@ for (const [file, spec, refused] of ROWS) {
   });
 }
 
-test('each fenced room has a probe that lint refuses', async () => {
+test('every fenced room refuses an import of the shell', async () => {
   const rooms = readdirSync(path.join(ROOT, 'src'), { withFileTypes: true })
     .filter((entry) => entry.isDirectory() && !['app', 'test'].includes(entry.name))
     .map((entry) => entry.name);
-  const results = await eslint.lintFiles(rooms.map((room) => `src/${room}/fence.probe.ts`));
-  for (const result of results) {
-    const fence = result.messages.filter((message) => message.ruleId === 'no-restricted-imports');
-    assert.equal(fence.length, 1, `${path.relative(ROOT, result.filePath)} is not refused`);
+  assert.ok(rooms.length >= 9, rooms.join(', '));
+  for (const room of rooms) {
+    const messages = await refusals(`src/${room}/x.ts`, '../app/routes');
+    assert.equal(messages.length, 1, `src/${room} lets the shell in`);
   }
-  assert.equal(results.length, rooms.length);
 });
