@@ -4,7 +4,8 @@ import { Text } from 'react-native-paper';
 
 import { AppNavigator } from './AppNavigator';
 import { profileKeepOf } from './keptSignIn';
-import { fetchSignedInWorld, preloadSignedInWorld } from './navigators';
+import { preloadSignedInWorld } from './navigators';
+import { fetchSignedInWorld } from './signedInCode';
 import { AuthProvider } from '../auth/AuthProvider';
 import { FrappeProvider } from '../auth/FrappeProvider';
 import { BASE_URI, baseUriProblem } from '../auth/settings';

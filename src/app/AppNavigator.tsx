@@ -16,13 +16,13 @@ import { useKeptSignIn } from './keptSignIn';
 import { webLinking } from './linking';
 import {
   AuthNavigator,
-  fetchSignedInWorld,
   TabNavigator,
   loadTabNavigator,
   preloadSignedInWorld,
   signedInWorldLoaded,
 } from './navigators';
 import type { TabParamList } from './routes';
+import { fetchSignedInWorld } from './signedInCode';
 import { useAuth } from '../auth/AuthContext';
 import { useFrappe, useHandlesFor } from '../auth/FrappeProvider';
 import { useKeep } from '../keep';

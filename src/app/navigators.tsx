@@ -39,8 +39,6 @@ export function preloadSignedInWorld(): Promise<SignedInModule> {
   return pending;
 }
 
-export { fetchSignedInWorld } from './signedInCode';
-
 /** Whether the signed-in code is in: the tabs then render without waiting. */
 export const signedInWorldLoaded = (): boolean => loaded !== undefined;
 
