@@ -44,20 +44,35 @@ export type AuthProviderProps = {
   profileKeep?: ProfileKeep;
 };
 
+/** Listeners told in turn; one that throws is logged and the others are still told. */
+function listeners<Args extends unknown[]>(what: string) {
+  const all = new Set<(...args: Args) => void>();
+  return {
+    add: (listener: (...args: Args) => void) => {
+      all.add(listener);
+      return () => {
+        all.delete(listener);
+      };
+    },
+    tell: (...args: Args) => {
+      for (const listener of all) {
+        try {
+          listener(...args);
+        } catch (error) {
+          console.error(`A ${what} listener failed: ${String(error)}`);
+        }
+      }
+    },
+  };
+}
+
 /** The session and the operations on it; each lives in its own module with the rules it keeps. */
 function createAuthOperations(client: AuthClient, tokenStore: TokenStorage, keep?: ProfileKeep) {
   const session = createSession();
   const storage = inTurn(tokenStore);
-  const profileListeners = new Set<ProfileListener>();
-  const tell = (accessToken: string, profile: UserProfile, kept: boolean) => {
-    for (const listener of profileListeners) {
-      try {
-        listener(accessToken, profile, { kept });
-      } catch (error) {
-        console.error(`A profile listener failed: ${String(error)}`);
-      }
-    }
-  };
+  const profileListeners = listeners<Parameters<ProfileListener>>('profile');
+  const tell = (accessToken: string, profile: UserProfile, kept: boolean) =>
+    profileListeners.tell(accessToken, profile, { kept });
   const onApplied = (accessToken: string, profile: UserProfile) => {
     tell(accessToken, profile, false);
     keep?.write(accessToken, profile);
@@ -76,28 +91,10 @@ function createAuthOperations(client: AuthClient, tokenStore: TokenStorage, keep
         console.error(`The kept profile could not be read: ${String(error)}`);
       });
   };
-  const onProfile = (listener: ProfileListener) => {
-    profileListeners.add(listener);
-    return () => {
-      profileListeners.delete(listener);
-    };
-  };
-  const keptUserListeners = new Set<KeptUserListener>();
-  const onKeptUser = (listener: KeptUserListener) => {
-    keptUserListeners.add(listener);
-    return () => {
-      keptUserListeners.delete(listener);
-    };
-  };
-  const tellKeptUser = (accessToken: string, user: string) => {
-    for (const listener of keptUserListeners) {
-      try {
-        listener(accessToken, user);
-      } catch (error) {
-        console.error(`A kept-user listener failed: ${String(error)}`);
-      }
-    }
-  };
+  const onProfile = profileListeners.add;
+  const keptUserListeners = listeners<Parameters<KeptUserListener>>('kept-user');
+  const onKeptUser = keptUserListeners.add;
+  const tellKeptUser = keptUserListeners.tell;
   const { logout, endSignIn, pending } = createLogout(session, client, storage, keep?.forget);
   const { renew, renewAfterUnauthorized } = createRenewal({
     session,
